@@ -1,0 +1,19 @@
+/** The signed-in Firebase user, as the app sees it. */
+export interface AuthUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+}
+
+/** Firebase Authentication (or its local stand-in). Failures are raised as AuthFailure. */
+export interface Auth {
+  /** Resolves once a remembered sign-in has been restored (or found absent). */
+  ready(): Promise<void>;
+  currentUser(): AuthUser | null;
+  /** Signs in with a Google credential made of the Google account's tokens. */
+  signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Deletes the signed-in user; fails when there is none. */
+  deleteCurrentUser(): Promise<void>;
+}

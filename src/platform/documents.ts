@@ -1,0 +1,63 @@
+/**
+ * A document database on a path model ("students/uid",
+ * "all_activities/uid/student_activities/id", "reports/id"), as Cloud Firestore offers it.
+ *
+ * Values keep their JSON types. A JavaScript Date written into a document is stored as a
+ * timestamp and read back as a Timestamp. Failures are raised as FirebaseFailure.
+ */
+export type DocumentData = Record<string, unknown>;
+
+export interface Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+  toDate(): Date;
+  toMillis(): number;
+}
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Timestamp).toDate === 'function' &&
+    typeof (value as Timestamp).toMillis === 'function' &&
+    typeof (value as Timestamp).seconds === 'number' &&
+    typeof (value as Timestamp).nanoseconds === 'number'
+  );
+}
+
+export interface DocumentSnapshot {
+  /** The document's own id (the last path segment). */
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface CollectionQuery {
+  /** Path of the collection, for instance "all_activities/uid/student_activities". */
+  collection: string;
+  orderBy: string;
+  direction: 'asc' | 'desc';
+  limit: number;
+  /** Start after this document of an earlier result. */
+  startAfter?: DocumentSnapshot;
+}
+
+export interface Documents {
+  get(path: string): Promise<DocumentSnapshot>;
+  /** Writes the document; with merge the given keys replace stored ones and other keys stay. */
+  set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /** Adds a document with a generated 20-character id; answers the id. */
+  add(collection: string, data: DocumentData): Promise<string>;
+  delete(path: string): Promise<void>;
+  /**
+   * A live query: onNext receives the whole result at once and again whenever a document of
+   * the collection changes. Answers the function that ends the subscription.
+   */
+  watch(
+    query: CollectionQuery,
+    onNext: (documents: DocumentSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
+}

@@ -1,0 +1,52 @@
+import type { Auth } from './auth';
+import type { BackgroundService } from './background_service';
+import type { Connectivity } from './connectivity';
+import type { Documents } from './documents';
+import type { FileStorage } from './file_storage';
+import type { FileSystem } from './file_system';
+import type { GoogleSignIn } from './google_sign_in';
+import type { HttpUploader } from './http_upload';
+import type { LocalNotifications } from './notifications';
+import type { Orientation } from './orientation';
+import type { Permissions } from './permissions';
+import type { MediaPickers } from './pickers';
+import type { VideoThumbnails } from './video_thumbnails';
+
+/** Addresses of the outside services the app's HTTP clients talk to. */
+export interface Endpoints {
+  /** Base of the Google Photos Library API, e.g. https://photoslibrary.googleapis.com */
+  photosBase: string;
+  /** Base of the Google Drive upload API, e.g. https://www.googleapis.com */
+  driveBase: string;
+}
+
+/** Every platform facility the app uses, wired once by the composition root. */
+export interface AppPlatform {
+  os: 'android' | 'ios' | 'web' | 'node';
+  endpoints: Endpoints;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  pickers: MediaPickers;
+  videoThumbnails: VideoThumbnails;
+  fileSystem: FileSystem;
+  uploader: HttpUploader;
+  notifications: LocalNotifications;
+  backgroundService: BackgroundService;
+  googleSignIn: GoogleSignIn;
+  orientation: Orientation;
+  auth: Auth;
+  documents: Documents;
+  files: FileStorage;
+}
+
+let current: AppPlatform | null = null;
+
+export function setAppPlatform(platform: AppPlatform): void {
+  current = platform;
+}
+
+/** The wired platform; reading it before the composition root has run is a programming error. */
+export function appPlatform(): AppPlatform {
+  if (current === null) throw new Error('The app platform has not been wired yet');
+  return current;
+}

@@ -1,0 +1,39 @@
+import type { BaseModel } from '../../services/base_model';
+import type { DialogStack } from './dialog_stack';
+
+/** Names of the app's screens on the navigation stack. */
+export type RouteName =
+  | 'AuthScreen'
+  | 'HomeScreen'
+  | 'WaitingApproval'
+  | 'ActivityScreen'
+  | 'SettingsScreen'
+  | 'ReportAProblem'
+  | 'GoogleDriveTesting';
+
+export interface AppNavigator {
+  /** Opens the screen on top of the current one. */
+  push(route: RouteName): void;
+  /** Closes the top screen. */
+  pop(): void;
+  /** Replaces the whole stack with the one screen. */
+  replaceAll(route: RouteName): void;
+  canPop(): boolean;
+}
+
+/** A view model class, made by its constructor without arguments. */
+export type ViewModelType<T extends BaseModel> = new () => T;
+
+/** Finds a shared view model by its class without subscribing to it. */
+export interface ViewModelReader {
+  read<T extends BaseModel>(type: ViewModelType<T>): T;
+}
+
+/**
+ * What a view hands to a view-model operation: the navigation stack, the dialog stack
+ * shown above it and the shared view models.
+ */
+export interface ViewContext extends ViewModelReader {
+  readonly navigator: AppNavigator;
+  readonly dialogs: DialogStack;
+}
