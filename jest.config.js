@@ -29,19 +29,23 @@ module.exports = {
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       transform: {
+        ...require('jest-expo/jest-preset').transform,
         '\\.mjs$': 'babel-jest',
       },
-      transformIgnorePatterns: [`node_modules/(?!((${transformAllowList})/))`],
-      setupFiles: ['@react-native-google-signin/google-signin/jest/build/jest/setup.js'],
+      transformIgnorePatterns: [`node_modules/(?!(${transformAllowList}))`],
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devstack', '<rootDir>/bench'],
-      testMatch: ['**/*.node.test.ts'],
+      roots: ['<rootDir>'],
+      testMatch: ['<rootDir>/{src,devstack,bench}/**/*.node.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.devstack/'],
       transform: nodeTransform,
-      transformIgnorePatterns: [`node_modules/(?!((${transformAllowList})/))`],
+      transformIgnorePatterns: [`node_modules/(?!(${transformAllowList}))`],
     },
   ],
 };

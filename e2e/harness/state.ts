@@ -1,0 +1,15 @@
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface HarnessState {
+  appUrl: string;
+  chromium: string;
+  artifacts: string;
+}
+
+export const harnessStateFile = join(tmpdir(), `hand-in-e2e-${process.ppid}-${process.getuid?.() ?? 0}.json`);
+
+export function readHarnessState(): HarnessState {
+  return JSON.parse(readFileSync(harnessStateFile, 'utf8')) as HarnessState;
+}

@@ -1,0 +1,66 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import { useTestPlatform } from '../testing/test_platform';
+import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
+import { createViewContext } from './main';
+import { MyApp } from './my_app';
+import { ViewContextProvider } from './registry_context';
+
+const student = { uid: 'uid-7', displayName: 'Sam Student', email: 'sam@school.test', photoURL: null };
+const account = { id: 'g-7', email: 'sam@school.test', displayName: 'Sam Student', photoUrl: null };
+
+function renderApp() {
+  const context = createViewContext();
+  render(
+    <ViewContextProvider context={context}>
+      <MyApp />
+    </ViewContextProvider>,
+  );
+  return context;
+}
+
+describe('the landing decision', () => {
+  it('shows the sign-in screen at once, without any lookup, when nobody is signed in', async () => {
+    const platform = useTestPlatform();
+    const silent = jest.spyOn(platform.googleSignIn, 'signInSilently');
+    const reads = jest.spyOn(platform.documents, 'get');
+    renderApp();
+    expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+    expect(screen.queryByTestId('landing-waiting')).toBeNull();
+    expect(silent).not.toHaveBeenCalled();
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('waits, then shows the sign-in screen when no Google account signs in silently', async () => {
+    const platform = useTestPlatform({ user: student, rememberedAccount: null });
+    renderApp();
+    expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
+    expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+    // the remembered Firebase sign-in itself is not ended
+    expect(platform.auth.currentUser()).toEqual(student);
+  });
+
+  it('waits, then shows the home screen when the lookup succeeds, with the stored record', async () => {
+    const platform = useTestPlatform({ user: student, rememberedAccount: account });
+    await platform.documents.set('students/uid-7', {
+      id: 'uid-7',
+      fullName: 'Sam Student',
+      email: 'sam@school.test',
+      profileUrl: '',
+      lastActivityDateTime: new Date(2026, 0, 5),
+      fcmToken: '',
+      allowToUpload: true,
+    });
+    const context = renderApp();
+    expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    await waitFor(() => expect(context.read(FirebaseAuthViewModel).studentModel.allowToUpload).toBe(true));
+  });
+
+  it('goes home with the initial record when the student has no document', async () => {
+    useTestPlatform({ user: student, rememberedAccount: account });
+    const context = renderApp();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(context.read(FirebaseAuthViewModel).studentModel.fullName).toBe('');
+    expect(context.read(FirebaseAuthViewModel).studentModel.allowToUpload).toBe(false);
+  });
+});

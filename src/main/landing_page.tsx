@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { AuthUser } from '../platform/auth';
+import { auth } from '../utils/constants/firebase_constants';
+import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
+import { AuthScreen } from '../views/ui/authentication/auth';
+import { HomeScreen } from '../views/ui/home/home_view';
+import { useViewContext } from './registry_context';
+
+type Landing = { kind: 'signIn' } | { kind: 'waiting' } | { kind: 'home' };
+
+/**
+ * The first screen: the sign-in screen when nobody is signed in; otherwise a waiting view
+ * while the student is looked up, then the home screen (or the sign-in screen when the
+ * lookup fails).
+ */
+export function LandingPage() {
+  const context = useViewContext();
+  const [landing, setLanding] = useState<Landing>(() =>
+    auth().currentUser() === null ? { kind: 'signIn' } : { kind: 'waiting' },
+  );
+
+  useEffect(() => {
+    const user: AuthUser | null = auth().currentUser();
+    if (user === null) return;
+    let active = true;
+    const viewModel = context.read(FirebaseAuthViewModel);
+    void viewModel.getStudentDataFromFirebase(context, user.uid, user).then((result) => {
+      if (active) setLanding(result === null ? { kind: 'signIn' } : { kind: 'home' });
+    });
+    return () => {
+      active = false;
+    };
+  }, [context]);
+
+  switch (landing.kind) {
+    case 'signIn':
+      return <AuthScreen />;
+    case 'home':
+      return <HomeScreen />;
+    case 'waiting':
+      return (
+        <View style={styles.waiting} testID="landing-waiting">
+          <ActivityIndicator />
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,174 @@
+import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
+import { isTimestamp } from '../documents';
+import { FirebaseFailure } from '../failures';
+import { MemoryTimestamp } from './memory_timestamp';
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function splitPath(path: string): string[] {
+  const segments = path.split('/');
+  if (segments.some((segment) => segment.length === 0 || segment === '..' || segment === '.')) {
+    throw new FirebaseFailure('invalid-argument', `Invalid path: ${path}`);
+  }
+  return segments;
+}
+
+function documentPath(path: string): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0)
+    throw new FirebaseFailure('invalid-argument', `Not a document path: ${path}`);
+  return segments.join('/');
+}
+
+function collectionPath(path: string): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1)
+    throw new FirebaseFailure('invalid-argument', `Not a collection path: ${path}`);
+  return segments.join('/');
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+/** Stored form of a value: dates become timestamps, everything else is copied. */
+function store(value: unknown): unknown {
+  if (value instanceof Date) return MemoryTimestamp.fromDate(value);
+  if (isTimestamp(value)) return new MemoryTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(store);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, store(entry)]));
+  }
+  if (value === undefined)
+    throw new FirebaseFailure('invalid-argument', 'Unsupported field value: undefined');
+  return value;
+}
+
+function compare(a: unknown, b: unknown): number {
+  const rank = (value: unknown): number =>
+    value === undefined || value === null
+      ? 0
+      : typeof value === 'boolean'
+        ? 1
+        : typeof value === 'number'
+          ? 2
+          : isTimestamp(value)
+            ? 3
+            : typeof value === 'string'
+              ? 4
+              : 5;
+  const difference = rank(a) - rank(b);
+  if (difference !== 0) return difference;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  if (isTimestamp(a) && isTimestamp(b)) return a.toMillis() - b.toMillis() || a.nanoseconds - b.nanoseconds;
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  return 0;
+}
+
+class Snapshot implements DocumentSnapshot {
+  constructor(
+    readonly path: string,
+    private readonly fields: DocumentData | undefined,
+  ) {}
+
+  get id(): string {
+    return this.path.slice(this.path.lastIndexOf('/') + 1);
+  }
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : (store(this.fields) as DocumentData);
+  }
+}
+
+interface Watcher {
+  query: CollectionQuery;
+  onNext: (documents: DocumentSnapshot[]) => void;
+}
+
+/** Documents kept in memory, for tests and for running the app without any backend. */
+export class MemoryDocuments implements Documents {
+  private readonly documents = new Map<string, DocumentData>();
+  private readonly watchers = new Set<Watcher>();
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    const key = documentPath(path);
+    return new Snapshot(key, this.documents.get(key));
+  }
+
+  async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    const key = documentPath(path);
+    const stored = store(data) as DocumentData;
+    const previous = this.documents.get(key);
+    this.documents.set(key, options?.merge && previous ? { ...previous, ...stored } : stored);
+    this.changed(parentOf(key));
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    const parent = collectionPath(collection);
+    let id = '';
+    do {
+      id = Array.from({ length: 20 }, () => idAlphabet[Math.floor(Math.random() * idAlphabet.length)]).join(
+        '',
+      );
+    } while (this.documents.has(`${parent}/${id}`));
+    this.documents.set(`${parent}/${id}`, store(data) as DocumentData);
+    this.changed(parent);
+    return id;
+  }
+
+  async delete(path: string): Promise<void> {
+    const key = documentPath(path);
+    this.documents.delete(key);
+    this.changed(parentOf(key));
+  }
+
+  watch(
+    query: CollectionQuery,
+    onNext: (documents: DocumentSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const watcher: Watcher = { query, onNext };
+    try {
+      collectionPath(query.collection);
+    } catch (error) {
+      queueMicrotask(() => onError(error));
+      return () => undefined;
+    }
+    this.watchers.add(watcher);
+    queueMicrotask(() => {
+      if (this.watchers.has(watcher)) onNext(this.run(query));
+    });
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** The result of a query at this moment. */
+  run(query: CollectionQuery): DocumentSnapshot[] {
+    const parent = collectionPath(query.collection);
+    const direction = query.direction === 'asc' ? 1 : -1;
+    let rows = [...this.documents.entries()]
+      .filter(([key]) => parentOf(key) === parent)
+      .map(([key, fields]) => new Snapshot(key, fields))
+      .sort(
+        (a, b) =>
+          direction * compare(a.data()?.[query.orderBy], b.data()?.[query.orderBy]) || (a.id < b.id ? -1 : 1),
+      );
+    if (query.startAfter !== undefined) {
+      const index = rows.findIndex((row) => row.path === query.startAfter?.path);
+      rows = index >= 0 ? rows.slice(index + 1) : rows;
+    }
+    return rows.slice(0, query.limit);
+  }
+
+  private changed(collection: string): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.query.collection === collection) watcher.onNext(this.run(watcher.query));
+    }
+  }
+}

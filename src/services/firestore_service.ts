@@ -1,0 +1,53 @@
+import { StudentModel } from '../models/student_model';
+import type { AuthUser } from '../platform/auth';
+import { firebaseFirestore } from '../utils/constants/firebase_constants';
+
+/** The app's reads and writes of Cloud Firestore. Holds no state; make one for each use. */
+export class FirestoreService {
+  /** Whether "students"/uid exists; false on any failure. */
+  async checkIfUserDataExists(user: AuthUser): Promise<boolean> {
+    try {
+      const snapshot = await firebaseFirestore().get(`students/${user.uid}`);
+      return snapshot.exists;
+    } catch (error) {
+      console.log('Here it comes while checking if user data exists in firestore ', String(error));
+      return false;
+    }
+  }
+
+  /** The student's record, or null when it is missing or cannot be read. */
+  async getUserFromFirestore(uid: string): Promise<StudentModel | null> {
+    try {
+      const snapshot = await firebaseFirestore().get(`students/${uid}`);
+      const data = snapshot.data();
+      if (data === undefined) throw new TypeError(`No student document for ${uid}`);
+      return StudentModel.fromMap(data);
+    } catch (error) {
+      console.log('Here it comes while getting student data from firestore ', String(error));
+      return null;
+    }
+  }
+
+  /** Registers the student, merged into any existing document; failures go to the console only. */
+  async addStudentToFirestore(user: AuthUser): Promise<void> {
+    try {
+      if (user.displayName === null) throw new TypeError('The Google account has no display name');
+      if (user.email === null) throw new TypeError('The Google account has no e-mail address');
+      await firebaseFirestore().set(
+        `students/${user.uid}`,
+        {
+          id: user.uid.trim(),
+          fullName: user.displayName.trim(),
+          email: user.email.trim(),
+          profileUrl: user.photoURL ?? '',
+          lastActivityDateTime: new Date(),
+          fcmToken: '',
+          allowToUpload: false,
+        },
+        { merge: true },
+      );
+    } catch (error) {
+      console.log('Here it comes while writing users data into firestore ', String(error));
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import type { NotificationChannel } from '../platform/notifications';
+import { appPlatform } from '../platform';
+
+/** The one notification channel of the app. */
+export const basicChannel: NotificationChannel = {
+  key: 'basic_channel',
+  name: 'Basic notifications',
+  description: 'Notification channel for basic tests',
+  groupKey: 'basic_channel_group',
+  defaultColor: 0xff9d50dd,
+  ledColor: 0xffffffff,
+};
+
+/** Local notifications about upload outcomes. */
+export class FcmHelper {
+  private static unsubscribe: (() => void) | null = null;
+
+  /** Registers the channel (without waiting for the facility) and subscribes to taps. Never fails. */
+  static async initFcm(): Promise<void> {
+    try {
+      appPlatform()
+        .notifications.initialize(basicChannel)
+        .catch((error: unknown) => console.log('Notification set-up failed: ', String(error)));
+      FcmHelper.listenToActionButtons();
+    } catch (error) {
+      console.log('Notification set-up failed: ', String(error));
+    }
+  }
+
+  /** Taps on notifications are ignored; the subscription lasts for the run. */
+  static listenToActionButtons(): void {
+    FcmHelper.unsubscribe?.();
+    FcmHelper.unsubscribe = appPlatform().notifications.onAction(() => undefined);
+  }
+
+  /**
+   * Shows the notification when notifications are allowed; otherwise asks for permission and
+   * drops this notification. Resolves as soon as the check has been started.
+   */
+  static async showNotification(body: string, title: string): Promise<void> {
+    try {
+      const notifications = appPlatform().notifications;
+      notifications
+        .isAllowed()
+        .then((allowed) =>
+          allowed
+            ? notifications.show({
+                id: 0,
+                channelKey: basicChannel.key,
+                title,
+                body,
+                showWhen: true,
+                autoDismissible: true,
+              })
+            : notifications.requestPermission().then(() => undefined),
+        )
+        .catch((error: unknown) => console.log('Notification failed: ', String(error)));
+    } catch (error) {
+      console.log('Notification failed: ', String(error));
+    }
+  }
+}
