@@ -1,8 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { setAppPlatform } from '../platform';
-import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
-import { HomeViewModel } from '../viewmodels/home_view_model';
-import { ReportAProblemViewModel } from '../viewmodels/report_a_problem_view_model';
 import { FcmHelper } from '../services/notification_services';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { ViewContext } from '../utils/context/view_context';
@@ -12,10 +9,8 @@ import { createAppPlatform } from './composition_root';
 import { MyApp } from './my_app';
 import { StackNavigator } from './navigation';
 import { ViewContextProvider } from './registry_context';
+import { sharedViewModels } from './shared_view_models';
 import { ViewModelRegistry } from './view_model_registry';
-
-/** The three shared view models, in the order in which they are registered. */
-export const sharedViewModels = [FirebaseAuthViewModel, HomeViewModel, ReportAProblemViewModel] as const;
 
 /** Builds the view context of the app: navigator, dialogs and the registry of shared view models. */
 export function createViewContext(

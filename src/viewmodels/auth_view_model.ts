@@ -5,9 +5,11 @@ import { appPlatform } from '../platform';
 import { BaseModel } from '../services/base_model';
 import { FirestoreService } from '../services/firestore_service';
 import { googleSignInScopes } from '../utils/constants/google_scopes';
-import { auth } from '../utils/constants/firebase_constants';
+import { auth, firebaseFirestore } from '../utils/constants/firebase_constants';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
+import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
+import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
 
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
@@ -25,6 +27,104 @@ export class FirebaseAuthViewModel extends BaseModel {
 
   get firebaseAuth() {
     return auth();
+  }
+
+  /**
+   * Interactive Google sign-in, then Firebase sign-in with the account's tokens. Answers the
+   * Firebase user, or null when the student backed out. Failures go to the caller.
+   */
+  async signInWithGoogle(): Promise<AuthUser | null> {
+    try {
+      const account = await this.googleSignIn.signIn();
+      if (account === null) return null;
+      this.requestAuthHeaders();
+      const tokens = await this.googleSignIn.getTokens();
+      return await auth().signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+    } catch (error) {
+      if (!(
+        error instanceof SocketFailure ||
+        error instanceof PlatformFailure ||
+        error instanceof AuthFailure
+      )) {
+        console.log(String(error));
+      }
+      throw error;
+    }
+  }
+
+  /** The action of the sign-in button: signs in, finds or registers the student, opens the home screen. */
+  async logInWithGoogle(context: ViewContext): Promise<void> {
+    this.setState(ViewState.Busy);
+    try {
+      const user = await this.signInWithGoogle();
+      if (user === null) {
+        void exceptionDialog(
+          context,
+          'Signin Failed!',
+          'Something went wrong while google signin either you cancelled the signin or missed to allow some permissions.',
+        );
+        console.log('object is null');
+        this.setState(ViewState.Idle);
+        return;
+      }
+      const service = new FirestoreService();
+      if (await service.checkIfUserDataExists(user)) {
+        await this.getStudentDataFromFirebase(context, user.uid);
+        context.navigator.push('HomeScreen');
+        this.setState(ViewState.Idle);
+        return;
+      }
+      await service.addStudentToFirestore(user);
+      if (user.displayName === null) throw new TypeError('The Google account has no display name');
+      if (user.email === null) throw new TypeError('The Google account has no e-mail address');
+      const student = this.studentModel;
+      student.fullName = user.displayName.trim();
+      student.email = user.email.trim();
+      student.profileUrl = user.photoURL?.trim() ?? '';
+      student.id = user.uid.trim();
+      student.fcmToken = '';
+      student.lastActivityDateTime = new Date();
+      student.allowToUpload = false;
+      this.firebaseUser = user;
+      context.navigator.replaceAll('HomeScreen');
+      this.setState(ViewState.Idle);
+    } catch (error) {
+      this.reportSignInFailure(context, error);
+    }
+  }
+
+  private reportSignInFailure(context: ViewContext, error: unknown): void {
+    console.log(String(error));
+    if (error instanceof AuthFailure) {
+      this.setState(ViewState.Idle);
+      void exceptionDialog(
+        context,
+        'Signin Failed!',
+        'Something went wrong while google signin please try again later.',
+      );
+      console.log(`FirebaseAuthException: ${error.code}`);
+    } else if (error instanceof PlatformFailure && error.code === 'network_error') {
+      void exceptionDialog(context, 'Signin Failed!', 'Please check your internet connection and try again.');
+      this.setState(ViewState.Idle);
+    } else if (error instanceof PlatformFailure) {
+      void exceptionDialog(
+        context,
+        'Signin Failed!',
+        'Something went wrong while google signin please try again and allow all permissions.',
+      );
+      this.setState(ViewState.Idle);
+    } else if (error instanceof SocketFailure) {
+      this.setState(ViewState.Idle);
+      void exceptionDialog(context, 'Signin Failed!', 'Please check your internet connection and try again.');
+    } else {
+      void exceptionDialog(
+        context,
+        'Signin Failed!!',
+        'Something went wrong while google signin please try again later.',
+      );
+      this.setState(ViewState.Idle);
+      console.log(`Catch Error: ${String(error)}`);
+    }
   }
 
   /**
@@ -55,6 +155,52 @@ export class FirebaseAuthViewModel extends BaseModel {
   getDayNight(now: Date = new Date()): string {
     const hour = now.getHours();
     return hour >= 1 && hour <= 12 ? 'Good Morning' : 'Good Afternoon';
+  }
+
+  /** Signs out of Google and Firebase and leaves only the sign-in screen on the stack. */
+  async signOut(context: ViewContext): Promise<void> {
+    try {
+      await this.googleSignIn.signOut();
+    } catch (error) {
+      console.log(`Google sign-out failed: ${String(error)}`);
+      return;
+    }
+    this.firebaseUser = null;
+    this.studentModel = StudentModel.initial();
+    this.firebaseAuth
+      .signOut()
+      .catch((error: unknown) => console.log(`Firebase sign-out failed: ${String(error)}`));
+    context.navigator.replaceAll('AuthScreen');
+  }
+
+  /**
+   * Deletes the student's document and then the Firebase user. Answers true when the
+   * deletion ran (also when one of the two deletions was refused), false when there was
+   * no valid student id or something unexpected failed.
+   */
+  async deleteMyAccount(): Promise<boolean> {
+    try {
+      const id = this.studentModel.id;
+      if (id === undefined) throw new TypeError('The student record has no id');
+      if (id === '') {
+        console.log('user is not valid: ');
+        return false;
+      }
+      try {
+        await firebaseFirestore().delete(`students/${id}`);
+      } catch (error) {
+        console.log(`user data deletion error${String(error)}`);
+      }
+      try {
+        await auth().deleteCurrentUser();
+      } catch (error) {
+        console.log(`user deletion error${String(error)}`);
+      }
+      return true;
+    } catch (error) {
+      console.log(`delete catch error: ${String(error)}`);
+      return false;
+    }
   }
 
   /** Asks for the account's headers without waiting; whoever needs them awaits the pending result. */

@@ -1,0 +1,54 @@
+import { DialogStack } from '../utils/context/dialog_stack';
+import type { AppNavigator, RouteName, ViewContext } from '../utils/context/view_context';
+import { ViewModelRegistry } from '../main/view_model_registry';
+import { sharedViewModels } from '../main/shared_view_models';
+
+/** A navigator that records the stack it would show. */
+export class RecordingNavigator implements AppNavigator {
+  stack: RouteName[] = [];
+
+  constructor(initial: RouteName[] = []) {
+    this.stack = [...initial];
+  }
+
+  push(route: RouteName): void {
+    this.stack.push(route);
+  }
+
+  pop(): void {
+    this.stack.pop();
+  }
+
+  replaceAll(route: RouteName): void {
+    this.stack = [route];
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+}
+
+export interface FakeContext extends ViewContext {
+  navigator: RecordingNavigator;
+  registry: ViewModelRegistry;
+  /** Title and message of every open message dialog, lowest first. */
+  messages(): { title: string; message: string }[];
+}
+
+/** A view context for view-model tests: a recording navigator, a real dialog stack and registry. */
+export function fakeContext(initialStack: RouteName[] = []): FakeContext {
+  const registry = new ViewModelRegistry(sharedViewModels);
+  const dialogs = new DialogStack();
+  return {
+    navigator: new RecordingNavigator(initialStack),
+    dialogs,
+    registry,
+    read: (type) => registry.read(type),
+    messages: () =>
+      dialogs.current.flatMap((entry) =>
+        entry.content.type === 'message'
+          ? [{ title: entry.content.title, message: entry.content.message }]
+          : [],
+      ),
+  };
+}

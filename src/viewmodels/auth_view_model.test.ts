@@ -1,0 +1,211 @@
+import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
+import { fakeContext } from '../testing/fake_context';
+import { useTestPlatform } from '../testing/test_platform';
+import { ViewState } from '../utils/enums/view_state';
+import { FirebaseAuthViewModel } from './auth_view_model';
+
+const account = { id: 'g-1', email: ' kim@school.test ', displayName: ' Kim Lee ', photoUrl: null };
+
+describe('FirebaseAuthViewModel.logInWithGoogle', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  it.each([
+    {
+      name: 'backed out of the chooser',
+      arrange: () => useTestPlatform({ chooseAccount: async () => null }),
+      title: 'Signin Failed!',
+      message:
+        'Something went wrong while google signin either you cancelled the signin or missed to allow some permissions.',
+      line: 'object is null',
+    },
+    {
+      name: 'Firebase auth failure',
+      arrange: () => {
+        const platform = useTestPlatform({ chooseAccount: async () => account });
+        jest
+          .spyOn(platform.auth, 'signInWithGoogleCredential')
+          .mockRejectedValue(new AuthFailure('user-disabled'));
+      },
+      title: 'Signin Failed!',
+      message: 'Something went wrong while google signin please try again later.',
+      line: 'FirebaseAuthException: user-disabled',
+    },
+    {
+      name: 'platform network_error',
+      arrange: () => {
+        const platform = useTestPlatform();
+        jest.spyOn(platform.googleSignIn, 'signIn').mockRejectedValue(new PlatformFailure('network_error'));
+      },
+      title: 'Signin Failed!',
+      message: 'Please check your internet connection and try again.',
+    },
+    {
+      name: 'other platform failure',
+      arrange: () => {
+        const platform = useTestPlatform();
+        jest
+          .spyOn(platform.googleSignIn, 'signIn')
+          .mockRejectedValue(new PlatformFailure('sign_in_required'));
+      },
+      title: 'Signin Failed!',
+      message: 'Something went wrong while google signin please try again and allow all permissions.',
+    },
+    {
+      name: 'socket failure',
+      arrange: () => {
+        const platform = useTestPlatform({ chooseAccount: async () => account });
+        jest
+          .spyOn(platform.googleSignIn, 'getTokens')
+          .mockRejectedValue(new SocketFailure('Connection refused'));
+      },
+      title: 'Signin Failed!',
+      message: 'Please check your internet connection and try again.',
+    },
+    {
+      name: 'anything else: a new account without a display name',
+      arrange: () => useTestPlatform({ chooseAccount: async () => ({ ...account, displayName: null }) }),
+      title: 'Signin Failed!!',
+      message: 'Something went wrong while google signin please try again later.',
+      line: 'Catch Error: TypeError: The Google account has no display name',
+    },
+  ])('$name', async ({ arrange, title, message, line }) => {
+    arrange();
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    const states: ViewState[] = [];
+    viewModel.addListener(() => states.push(viewModel.state));
+
+    await viewModel.logInWithGoogle(context);
+
+    expect(context.messages()).toEqual([{ title, message }]);
+    expect(states[0]).toBe(ViewState.Busy);
+    expect(viewModel.state).toBe(ViewState.Idle);
+    expect(context.navigator.stack).toEqual(['AuthScreen']);
+    if (line) expect(log.mock.calls.map((call) => call.join(' '))).toContain(line);
+  });
+
+  it('registers a new student as not admitted and makes home the only screen', async () => {
+    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+
+    await viewModel.logInWithGoogle(context);
+
+    const user = platform.auth.currentUser();
+    expect(user).not.toBeNull();
+    const stored = (await platform.documents.get(`students/${user?.uid}`)).data();
+    expect(stored).toMatchObject({
+      id: user?.uid,
+      fullName: 'Kim Lee',
+      email: 'kim@school.test',
+      profileUrl: '',
+      fcmToken: '',
+      allowToUpload: false,
+    });
+    expect(viewModel.studentModel).toMatchObject({
+      fullName: 'Kim Lee',
+      email: 'kim@school.test',
+      allowToUpload: false,
+    });
+    expect(viewModel.firebaseUser).toEqual(user);
+    expect(context.navigator.stack).toEqual(['HomeScreen']);
+    expect(await viewModel.authHeaders).toEqual({
+      Authorization: expect.stringMatching(/^Bearer /),
+      'X-Goog-AuthUser': '0',
+    });
+    expect(context.messages()).toEqual([]);
+  });
+
+  it('opens home on top of the sign-in screen for an existing student, with the stored record', async () => {
+    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const first = fakeContext(['AuthScreen']);
+    await first.read(FirebaseAuthViewModel).logInWithGoogle(first);
+    const uid = platform.auth.currentUser()?.uid ?? '';
+    await platform.documents.set(`students/${uid}`, { allowToUpload: true }, { merge: true });
+
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    await viewModel.logInWithGoogle(context);
+
+    expect(context.navigator.stack).toEqual(['AuthScreen', 'HomeScreen']);
+    expect(viewModel.studentModel.allowToUpload).toBe(true);
+    expect(viewModel.firebaseUser).toBeNull();
+  });
+});
+
+describe('FirebaseAuthViewModel account operations', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { time: [0, 30], greeting: 'Good Afternoon' },
+    { time: [1, 0], greeting: 'Good Morning' },
+    { time: [12, 59], greeting: 'Good Morning' },
+    { time: [13, 0], greeting: 'Good Afternoon' },
+    { time: [23, 59], greeting: 'Good Afternoon' },
+  ])('greets at $time with $greeting', ({ time: [hour, minute], greeting }) => {
+    useTestPlatform();
+    expect(new FirebaseAuthViewModel().getDayNight(new Date(2026, 11, 19, hour, minute))).toBe(greeting);
+  });
+
+  it('answers false for an empty id and deletes nothing', async () => {
+    const platform = useTestPlatform();
+    const remove = jest.spyOn(platform.documents, 'delete');
+    const viewModel = new FirebaseAuthViewModel();
+    viewModel.studentModel.id = '';
+    expect(await viewModel.deleteMyAccount()).toBe(false);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('still deletes the document and answers true when the user deletion is refused', async () => {
+    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    await viewModel.logInWithGoogle(context);
+    const uid = viewModel.studentModel.id ?? '';
+    jest
+      .spyOn(platform.auth, 'deleteCurrentUser')
+      .mockRejectedValue(new AuthFailure('requires-recent-login'));
+
+    expect(await viewModel.deleteMyAccount()).toBe(true);
+    expect((await platform.documents.get(`students/${uid}`)).exists).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('user deletion errorAuthFailure: requires-recent-login');
+  });
+
+  it('signs out: resets the record, signs out of Firebase and leaves only the sign-in screen', async () => {
+    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    await viewModel.logInWithGoogle(context);
+    context.navigator.push('SettingsScreen');
+
+    await viewModel.signOut(context);
+
+    expect(viewModel.studentModel).toEqual(
+      expect.objectContaining({ fullName: '', email: '', allowToUpload: false }),
+    );
+    expect(viewModel.studentModel.id).toBeUndefined();
+    expect(viewModel.firebaseUser).toBeNull();
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(await platform.googleSignIn.signInSilently()).toBeNull();
+    expect(context.navigator.stack).toEqual(['AuthScreen']);
+  });
+
+  it('changes nothing when the Google sign-out fails', async () => {
+    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    await viewModel.logInWithGoogle(context);
+    jest.spyOn(platform.googleSignIn, 'signOut').mockRejectedValue(new PlatformFailure('network_error'));
+
+    await viewModel.signOut(context);
+
+    expect(viewModel.studentModel.fullName).toBe('Kim Lee');
+    expect(platform.auth.currentUser()).not.toBeNull();
+    expect(context.navigator.stack).toEqual(['HomeScreen']);
+  });
+});
