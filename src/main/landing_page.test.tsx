@@ -1,5 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
-import { useTestPlatform } from '../testing/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { createViewContext } from './main';
 import { MyApp } from './my_app';
@@ -20,7 +20,7 @@ function renderApp() {
 
 describe('the landing decision', () => {
   it('shows the sign-in screen at once, without any lookup, when nobody is signed in', async () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     const silent = jest.spyOn(platform.googleSignIn, 'signInSilently');
     const reads = jest.spyOn(platform.documents, 'get');
     renderApp();
@@ -31,7 +31,7 @@ describe('the landing decision', () => {
   });
 
   it('waits, then shows the sign-in screen when no Google account signs in silently', async () => {
-    const platform = useTestPlatform({ user: student, rememberedAccount: null });
+    const platform = installTestPlatform({ user: student, rememberedAccount: null });
     renderApp();
     expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
     expect(await screen.findByTestId('auth-screen')).toBeTruthy();
@@ -40,7 +40,7 @@ describe('the landing decision', () => {
   });
 
   it('waits, then shows the home screen when the lookup succeeds, with the stored record', async () => {
-    const platform = useTestPlatform({ user: student, rememberedAccount: account });
+    const platform = installTestPlatform({ user: student, rememberedAccount: account });
     await platform.documents.set('students/uid-7', {
       id: 'uid-7',
       fullName: 'Sam Student',
@@ -57,7 +57,7 @@ describe('the landing decision', () => {
   });
 
   it('goes home with the initial record when the student has no document', async () => {
-    useTestPlatform({ user: student, rememberedAccount: account });
+    installTestPlatform({ user: student, rememberedAccount: account });
     const context = renderApp();
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(context.read(FirebaseAuthViewModel).studentModel.fullName).toBe('');

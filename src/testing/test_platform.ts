@@ -25,7 +25,7 @@ export interface TestPlatform extends AppPlatform {
 }
 
 /** A platform of in-memory facilities, wired as the app's platform for one test. */
-export function useTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const googleSignIn = new MemoryGoogleSignIn(
     options.chooseAccount ?? (async () => null),
     options.rememberedAccount ?? null,

@@ -1,6 +1,6 @@
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { fakeContext } from '../testing/fake_context';
-import { useTestPlatform } from '../testing/test_platform';
+import { installTestPlatform } from '../testing/test_platform';
 import { ViewState } from '../utils/enums/view_state';
 import { FirebaseAuthViewModel } from './auth_view_model';
 
@@ -16,7 +16,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   it.each([
     {
       name: 'backed out of the chooser',
-      arrange: () => useTestPlatform({ chooseAccount: async () => null }),
+      arrange: () => installTestPlatform({ chooseAccount: async () => null }),
       title: 'Signin Failed!',
       message:
         'Something went wrong while google signin either you cancelled the signin or missed to allow some permissions.',
@@ -25,7 +25,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'Firebase auth failure',
       arrange: () => {
-        const platform = useTestPlatform({ chooseAccount: async () => account });
+        const platform = installTestPlatform({ chooseAccount: async () => account });
         jest
           .spyOn(platform.auth, 'signInWithGoogleCredential')
           .mockRejectedValue(new AuthFailure('user-disabled'));
@@ -37,7 +37,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'platform network_error',
       arrange: () => {
-        const platform = useTestPlatform();
+        const platform = installTestPlatform();
         jest.spyOn(platform.googleSignIn, 'signIn').mockRejectedValue(new PlatformFailure('network_error'));
       },
       title: 'Signin Failed!',
@@ -46,7 +46,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'other platform failure',
       arrange: () => {
-        const platform = useTestPlatform();
+        const platform = installTestPlatform();
         jest
           .spyOn(platform.googleSignIn, 'signIn')
           .mockRejectedValue(new PlatformFailure('sign_in_required'));
@@ -57,7 +57,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'socket failure',
       arrange: () => {
-        const platform = useTestPlatform({ chooseAccount: async () => account });
+        const platform = installTestPlatform({ chooseAccount: async () => account });
         jest
           .spyOn(platform.googleSignIn, 'getTokens')
           .mockRejectedValue(new SocketFailure('Connection refused'));
@@ -67,7 +67,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     },
     {
       name: 'anything else: a new account without a display name',
-      arrange: () => useTestPlatform({ chooseAccount: async () => ({ ...account, displayName: null }) }),
+      arrange: () => installTestPlatform({ chooseAccount: async () => ({ ...account, displayName: null }) }),
       title: 'Signin Failed!!',
       message: 'Something went wrong while google signin please try again later.',
       line: 'Catch Error: TypeError: The Google account has no display name',
@@ -89,7 +89,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 
   it('registers a new student as not admitted and makes home the only screen', async () => {
-    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const platform = installTestPlatform({ chooseAccount: async () => account });
     const context = fakeContext(['AuthScreen']);
     const viewModel = context.read(FirebaseAuthViewModel);
 
@@ -121,7 +121,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 
   it('opens home on top of the sign-in screen for an existing student, with the stored record', async () => {
-    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const platform = installTestPlatform({ chooseAccount: async () => account });
     const first = fakeContext(['AuthScreen']);
     await first.read(FirebaseAuthViewModel).logInWithGoogle(first);
     const uid = platform.auth.currentUser()?.uid ?? '';
@@ -148,12 +148,12 @@ describe('FirebaseAuthViewModel account operations', () => {
     { time: [13, 0], greeting: 'Good Afternoon' },
     { time: [23, 59], greeting: 'Good Afternoon' },
   ])('greets at $time with $greeting', ({ time: [hour, minute], greeting }) => {
-    useTestPlatform();
+    installTestPlatform();
     expect(new FirebaseAuthViewModel().getDayNight(new Date(2026, 11, 19, hour, minute))).toBe(greeting);
   });
 
   it('answers false for an empty id and deletes nothing', async () => {
-    const platform = useTestPlatform();
+    const platform = installTestPlatform();
     const remove = jest.spyOn(platform.documents, 'delete');
     const viewModel = new FirebaseAuthViewModel();
     viewModel.studentModel.id = '';
@@ -162,7 +162,7 @@ describe('FirebaseAuthViewModel account operations', () => {
   });
 
   it('still deletes the document and answers true when the user deletion is refused', async () => {
-    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const platform = installTestPlatform({ chooseAccount: async () => account });
     const context = fakeContext(['AuthScreen']);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
@@ -177,7 +177,7 @@ describe('FirebaseAuthViewModel account operations', () => {
   });
 
   it('signs out: resets the record, signs out of Firebase and leaves only the sign-in screen', async () => {
-    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const platform = installTestPlatform({ chooseAccount: async () => account });
     const context = fakeContext(['AuthScreen']);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
@@ -196,7 +196,7 @@ describe('FirebaseAuthViewModel account operations', () => {
   });
 
   it('changes nothing when the Google sign-out fails', async () => {
-    const platform = useTestPlatform({ chooseAccount: async () => account });
+    const platform = installTestPlatform({ chooseAccount: async () => account });
     const context = fakeContext(['AuthScreen']);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
