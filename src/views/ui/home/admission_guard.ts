@@ -1,0 +1,29 @@
+import { useEffect, useRef } from 'react';
+import type { ViewContext } from '../../../utils/context/view_context';
+import type { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+
+/** How long a student who is not admitted sees the home screen before the approval screen. */
+export const admissionDelayMs = 2000;
+
+/**
+ * Checked at every build of the home screen: a student who is not admitted is moved to the
+ * approval screen, with nothing beneath it, two seconds later. One move is pending at a time.
+ */
+export function useAdmissionGuard(context: ViewContext, auth: FirebaseAuthViewModel): void {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    if (auth.studentModel.allowToUpload === true || pending.current !== null) return;
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      context.navigator.replaceAll('WaitingApproval');
+    }, admissionDelayMs);
+  });
+
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+}
