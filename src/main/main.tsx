@@ -3,6 +3,7 @@ import { setAppPlatform } from '../platform';
 import { FcmHelper } from '../services/notification_services';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { ViewContext } from '../utils/context/view_context';
+import { chooseDevAccount } from '../views/widgets/dev_account_chooser';
 import { readAppConfig } from './app_config';
 import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
@@ -26,7 +27,10 @@ export async function main(): Promise<void> {
   const dialogs = new DialogStack();
   const platform = createAppPlatform({
     config: readAppConfig(),
-    chooseAccount: async () => null,
+    chooseAccount: async () => {
+      const chosen = await chooseDevAccount(dialogs, null);
+      return chosen === null ? null : { id: chosen.email, ...chosen };
+    },
   });
   setAppPlatform(platform);
   await platform.auth.ready();
