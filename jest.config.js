@@ -21,6 +21,8 @@ const transformAllowList = [
 const nodeTransform = { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
 module.exports = {
+  // a cold run transforms the whole React Native tree in its first test
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
