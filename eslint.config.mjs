@@ -5,7 +5,18 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.devstack/', 'artifacts/', 'coverage/', 'android/', 'ios/', '.expo/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.devstack/',
+      'artifacts/',
+      'coverage/',
+      'android/',
+      'ios/',
+      '.expo/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

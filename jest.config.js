@@ -2,12 +2,15 @@
 //  - app: components and view models, under the jest-expo preset (*.test.ts / *.test.tsx in src/);
 //  - node: the local backend and the HTTP clients over real HTTP on 127.0.0.1 (*.node.test.ts);
 //  - e2e: the exported web app in headless Chromium (e2e/*.e2e.ts), run by `npm run test:e2e`.
+const fs = require('fs');
+const path = require('path');
+
 const transformAllowList = [
-  '(jest-)?react-native',
+  '(jest-)?react-native(-[^/]+)?',
   '@react-native(-community)?',
   '@react-native-async-storage',
   '@react-native-google-signin',
-  'expo(nent)?',
+  'expo(nent)?(-[^/]+)?',
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'react-navigation',
@@ -17,6 +20,9 @@ const transformAllowList = [
   'firebase',
   '@firebase',
 ].join('|');
+
+// Roots that are not checked out yet (a fresh worktree) are left out instead of failing the run.
+const existingRoots = (...dirs) => dirs.filter((dir) => fs.existsSync(path.join(__dirname, dir)));
 
 const nodeTransform = { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 
@@ -32,13 +38,15 @@ module.exports = {
         '\\.mjs$': 'babel-jest',
       },
       transformIgnorePatterns: [`node_modules/(?!((${transformAllowList})/))`],
-      setupFiles: ['@react-native-google-signin/google-signin/jest/build/jest/setup.js'],
+      setupFiles: [
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      ],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devstack', '<rootDir>/bench'],
+      roots: existingRoots('src', 'devstack', 'bench').map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.node.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: [`node_modules/(?!((${transformAllowList})/))`],

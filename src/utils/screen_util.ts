@@ -8,7 +8,7 @@ export const designSize = { width: 390, height: 844 } as const;
 /** Screens lower than this are scaled as if they were this high (split-screen mode). */
 const minimumScaledHeight = 700;
 
-let screen = { width: designSize.width, height: designSize.height };
+let screen: { width: number; height: number } = { width: designSize.width, height: designSize.height };
 
 export function setScreenSize(width: number, height: number): void {
   screen = { width, height };
