@@ -159,9 +159,9 @@ describe('DialogHost', () => {
   });
 
   describe('custom entries', () => {
-    const sheet = (label: string): DialogContent => ({
+    const sheet = (label: string, presentation: 'sheet' | 'dialog' = 'sheet'): DialogContent => ({
       type: 'custom',
-      presentation: 'sheet',
+      presentation,
       render: (close) => (
         <Text accessibilityRole="button" onPress={() => close(label)}>
           {label}
@@ -180,7 +180,7 @@ describe('DialogHost', () => {
 
     it('its content closes it with an answer; a centred one is drawn in a card', async () => {
       const { open } = setup();
-      const outcome = open({ ...sheet('Pick'), presentation: 'dialog' });
+      const outcome = open(sheet('Pick', 'dialog'));
       expect(screen.queryByTestId('dialog-sheet')).toBeNull();
       expect(within(screen.getByTestId('dialog')).getByText('Pick')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByText('Pick')));
