@@ -188,6 +188,57 @@ describe('DialogHost', () => {
     });
   });
 
+  describe('dragging a sheet', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** The touch history of one finger that has moved `dy` down in `ms` milliseconds. */
+    const touch = (dy: number, ms: number) => ({
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: 1 + ms,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 0,
+            startPageY: 0,
+            startTimeStamp: 1,
+            previousPageX: 0,
+            previousPageY: 0,
+            previousTimeStamp: 1,
+            currentPageX: 0,
+            currentPageY: dy,
+            currentTimeStamp: 1 + ms,
+          },
+        ],
+      },
+    });
+
+    it.each([
+      { drag: 'far and slowly', dy: 200, ms: 1000, dismissible: true, closes: true },
+      { drag: 'a little and slowly', dy: 60, ms: 1000, dismissible: true, closes: false },
+      { drag: 'a little but fast', dy: 60, ms: 30, dismissible: true, closes: true },
+      { drag: 'far, not dismissible', dy: 200, ms: 1000, dismissible: false, closes: false },
+    ])('$drag: closes $closes', async ({ dy, ms, dismissible, closes }) => {
+      const { open } = setup();
+      const outcome = open(
+        { type: 'custom', presentation: 'sheet', render: () => <Text>sources</Text> },
+        dismissible,
+      );
+      const sheet = screen.getByTestId('dialog-sheet');
+      fireEvent(sheet, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+      fireEvent(sheet, 'responderGrant', touch(0, 0));
+      fireEvent(sheet, 'responderMove', touch(dy, ms));
+      fireEvent(sheet, 'responderRelease', touch(dy, ms));
+      await act(async () => {
+        jest.advanceTimersByTime(1000);
+      });
+      expect(screen.queryByTestId('dialog-sheet') === null).toBe(closes);
+      expect(outcome.done).toBe(closes);
+    });
+  });
+
   describe('the back action', () => {
     afterEach(() => jest.restoreAllMocks());
 

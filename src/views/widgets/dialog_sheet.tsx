@@ -35,7 +35,10 @@ export class DialogSheet extends Component<DialogSheetProps> {
   private height = 0;
   private opening: Animated.CompositeAnimation | undefined;
 
+  // The panel itself takes touches that start on it outside its controls, and takes over a
+  // touch that moves mostly downwards, so a drag works wherever it starts.
   private readonly drag = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: (_, gesture) =>
       gesture.dy > 4 && Math.abs(gesture.dy) > Math.abs(gesture.dx),
     onPanResponderGrant: () => this.opening?.stop(),
