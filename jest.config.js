@@ -3,11 +3,11 @@
 //  - node: the local backend and the HTTP clients over real HTTP on 127.0.0.1 (*.node.test.ts);
 //  - e2e: the exported web app in headless Chromium (e2e/*.e2e.ts), run by `npm run test:e2e`.
 const transformAllowList = [
-  '(jest-)?react-native',
+  '(jest-)?react-native(-[^/]+)?',
   '@react-native(-community)?',
   '@react-native-async-storage',
   '@react-native-google-signin',
-  'expo(nent)?',
+  'expo(nent)?(-[^/]+)?',
   '@expo(nent)?/.*',
   '@expo-google-fonts/.*',
   'react-navigation',

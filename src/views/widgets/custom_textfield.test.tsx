@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { TextEditingController } from '../../utils/mthods/text_controller';
+import { CustomeTextField, type FieldValidator } from './custom_textfield';
+import { Form, FormHandle, useFormHandle } from './form';
+
+const emailRule: FieldValidator = (text) =>
+  text !== undefined && text.length > 0 && text.includes('@') ? null : 'Please enter correct email.';
+const detailRule: FieldValidator = (text) => (text ? null : 'Please give some detail.');
+
+/** A report-like form with two fields and a button that validates them together. */
+function TwoFields({
+  email,
+  detail,
+  onValidated,
+}: {
+  email: TextEditingController;
+  detail: TextEditingController;
+  onValidated: (valid: boolean) => void;
+}) {
+  const form: FormHandle = useFormHandle();
+  return (
+    <Form handle={form}>
+      <CustomeTextField
+        testID="email"
+        hintText="Enter you’re email"
+        controller={email}
+        validator={emailRule}
+      />
+      <CustomeTextField
+        testID="detail"
+        hintText="What went wrong? Explain in detail."
+        controller={detail}
+        validator={detailRule}
+        keyboardType="multiline"
+        minLines={15}
+        maxLines={15}
+      />
+      <Pressable onPress={() => onValidated(form.validate())}>
+        <Text>Report</Text>
+      </Pressable>
+    </Form>
+  );
+}
+
+function setup(initial = { email: '', detail: '' }) {
+  const email = new TextEditingController(initial.email);
+  const detail = new TextEditingController(initial.detail);
+  const onValidated = jest.fn();
+  render(<TwoFields email={email} detail={detail} onValidated={onValidated} />);
+  return { email, detail, onValidated };
+}
+
+describe('CustomeTextField', () => {
+  it('shows no message before the user has changed the text', () => {
+    setup();
+    expect(screen.queryByText('Please enter correct email.')).toBeNull();
+    expect(screen.queryByText('Please give some detail.')).toBeNull();
+    expect(screen.getByPlaceholderText('Enter you’re email')).toBeTruthy();
+  });
+
+  it('after the first change shows the rule’s message at once whenever it fails', () => {
+    const { email } = setup();
+    const field = screen.getByTestId('email');
+    fireEvent.changeText(field, 'abc');
+    expect(email.text).toBe('abc');
+    expect(screen.getByText('Please enter correct email.')).toBeTruthy();
+    fireEvent.changeText(field, 'a@');
+    expect(screen.queryByText('Please enter correct email.')).toBeNull();
+    fireEvent.changeText(field, 'a');
+    expect(screen.getByText('Please enter correct email.')).toBeTruthy();
+    // The untouched field stays quiet.
+    expect(screen.queryByText('Please give some detail.')).toBeNull();
+  });
+
+  it.each([
+    {
+      email: '',
+      detail: '',
+      valid: false,
+      messages: ['Please enter correct email.', 'Please give some detail.'],
+    },
+    { email: 'abc', detail: 'broken', valid: false, messages: ['Please enter correct email.'] },
+    { email: 'a@', detail: '', valid: false, messages: ['Please give some detail.'] },
+    { email: 'a@', detail: 'broken', valid: true, messages: [] },
+  ])('validating the form with $email / $detail shows $messages', ({ valid, messages, ...initial }) => {
+    const { onValidated } = setup(initial);
+    fireEvent.press(screen.getByText('Report'));
+    expect(onValidated).toHaveBeenCalledWith(valid);
+    for (const message of ['Please enter correct email.', 'Please give some detail.']) {
+      expect(screen.queryByText(message) !== null).toBe(messages.includes(message));
+    }
+  });
+
+  it('shows the controller’s text and follows changes made in code', () => {
+    const { email } = setup({ email: 'kept@school', detail: '' });
+    expect(screen.getByTestId('email').props.value).toBe('kept@school');
+    act(() => email.clear());
+    expect(screen.getByTestId('email').props.value).toBe('');
+  });
+
+  it('keeps the text in the caller’s controller when the field goes away', () => {
+    const email = new TextEditingController();
+    const { unmount } = render(<CustomeTextField testID="email" controller={email} />);
+    fireEvent.changeText(screen.getByTestId('email'), 'me@school');
+    unmount();
+    render(<CustomeTextField testID="email" controller={email} />);
+    expect(screen.getByTestId('email').props.value).toBe('me@school');
+  });
+
+  it('a field that left the form is no longer validated with it', () => {
+    const form = new FormHandle();
+    const controller = new TextEditingController();
+    const { rerender } = render(
+      <Form handle={form}>
+        <CustomeTextField controller={controller} validator={detailRule} />
+      </Form>,
+    );
+    const validate = () => {
+      let valid: boolean | undefined;
+      act(() => {
+        valid = form.validate();
+      });
+      return valid;
+    };
+    expect(validate()).toBe(false);
+    rerender(<Form handle={form}>{null}</Form>);
+    expect(validate()).toBe(true);
+  });
+});

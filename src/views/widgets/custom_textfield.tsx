@@ -1,0 +1,143 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
+import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { AppColors, cssColor } from '../../utils/constants/colors';
+import type { TextEditingController } from '../../utils/mthods/text_controller';
+import { h, sp } from '../../utils/screen_util';
+import { useEnclosingForm } from './form';
+
+/** A field's rule: an error text, or nothing when the text is valid. */
+export type FieldValidator = (text: string | undefined) => string | null | undefined;
+
+export type KeyboardKind = 'text' | 'multiline';
+export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
+
+export interface CustomeTextFieldProps {
+  hintText?: string;
+  /** Only its colour applies: the hint is drawn in the entry's font. */
+  hintStyle?: StyleProp<TextStyle>;
+  controller: TextEditingController;
+  validator?: FieldValidator;
+  keyboardType?: KeyboardKind;
+  minLines?: number;
+  maxLines?: number;
+  /** Height of the entry box; 60 height units when absent. */
+  fieldHeight?: number;
+  /** Height of the whole element; 61 height units when absent. */
+  boxHeight?: number;
+  textCapitalization?: TextCapitalization;
+  testID?: string;
+}
+
+const lineFactor = 1.2;
+const inputPadding = { top: 12, bottom: 8 };
+const defaultHintColor = 'rgba(0, 0, 0, 0.6)';
+const idleUnderline = 'rgba(0, 0, 0, 0.42)';
+
+/**
+ * A text entry under an underline, bound to a caller-owned controller. The field checks
+ * its rule as soon as the user has changed the text and at every later change, and also
+ * whenever its form is validated; a failing rule's text shows under the entry.
+ */
+export function CustomeTextField({
+  hintText,
+  hintStyle,
+  controller,
+  validator,
+  keyboardType = 'text',
+  minLines,
+  maxLines = 1,
+  fieldHeight = h(60),
+  boxHeight = h(61),
+  textCapitalization = 'none',
+  testID,
+}: CustomeTextFieldProps) {
+  const theme = useAppTheme();
+  const form = useEnclosingForm();
+  const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);
+  const text = useSyncExternalStore(subscribe, () => controller.text);
+  // Drawing state: whether the rule's outcome is shown yet, and whether the entry has focus.
+  const [checked, setChecked] = useState(false);
+  const [focused, setFocused] = useState(false);
+
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => {
+          setChecked(true);
+          return (validator?.(controller.text) ?? null) === null;
+        },
+      }),
+    [form, controller, validator],
+  );
+
+  const error = checked ? (validator?.(text) ?? undefined) : undefined;
+  const fontSize = sp(18);
+  const lineHeight = fontSize * lineFactor;
+  const errorStyle = resolveTextStyle(theme, { color: cssColor(AppColors.red), fontSize: sp(12) });
+  const errorLine = (errorStyle.fontSize ?? 12) * lineFactor;
+  const room = Math.max(0, fieldHeight - (error === undefined ? 0 : errorLine));
+  const linesHeight = (lines: number) =>
+    Math.min(room, lines * lineHeight + inputPadding.top + inputPadding.bottom);
+  const multiline = maxLines > 1 || keyboardType === 'multiline';
+  const hintColor = StyleSheet.flatten(hintStyle)?.color ?? defaultHintColor;
+  const underline =
+    error !== undefined
+      ? { borderBottomColor: cssColor(AppColors.red), borderBottomWidth: 2 }
+      : focused
+        ? { borderBottomColor: theme.primaryColor, borderBottomWidth: 2 }
+        : { borderBottomColor: idleUnderline, borderBottomWidth: 1 };
+
+  return (
+    <View style={[styles.box, { height: boxHeight }]}>
+      <View style={[styles.entry, { height: fieldHeight }]}>
+        <TextInput
+          testID={testID}
+          value={text}
+          onChangeText={(next) => {
+            controller.setText(next);
+            setChecked(true);
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={hintText}
+          placeholderTextColor={hintColor}
+          keyboardType="default"
+          inputMode="text"
+          multiline={multiline}
+          submitBehavior={multiline ? 'newline' : 'submit'}
+          autoCapitalize={textCapitalization}
+          cursorColor={cssColor(AppColors.black)}
+          selectionColor={cssColor(AppColors.black)}
+          style={[
+            resolveTextStyle(theme, { color: cssColor(AppColors.black), fontSize }),
+            styles.input,
+            underline,
+            {
+              minHeight: linesHeight(minLines ?? 1),
+              maxHeight: linesHeight(Math.max(maxLines, minLines ?? 1)),
+            },
+          ]}
+        />
+        {error !== undefined && (
+          <Text style={errorStyle} numberOfLines={1}>
+            {error}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', alignItems: 'flex-start' },
+  entry: { alignSelf: 'stretch' },
+  input: {
+    paddingTop: inputPadding.top,
+    paddingBottom: inputPadding.bottom,
+    paddingHorizontal: 0,
+    textAlignVertical: 'top',
+    flexShrink: 1,
+    outlineWidth: 0,
+  },
+});
