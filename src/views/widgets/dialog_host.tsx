@@ -21,24 +21,26 @@ function useDialogEntries(dialogs: DialogStack): readonly DialogEntry[] {
 }
 
 /**
- * Lets the back action close the top dialog before anything else sees it. The handler is
- * registered anew whenever another entry comes on top, because the back handler registered
- * last is asked first (screens register theirs when they appear).
+ * Lets the back action close the top dialog before anything else sees it: the Android back
+ * button, and Escape on the web. The Android handler is registered anew whenever another
+ * entry comes on top, because the back handler registered last is asked first (screens
+ * register theirs when they appear). The browser's back button moves the navigator's
+ * history; a navigation that wants it to close dialogs first calls `handleBackPress`.
  */
 export function useDialogBackHandler(dialogs: DialogStack): void {
   const topId = useDialogEntries(dialogs).at(-1)?.id;
   useEffect(() => {
     if (topId === undefined) return;
+    if (Platform.OS === 'web') {
+      if (typeof document === 'undefined') return;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') handleBackPress(dialogs);
+      };
+      document.addEventListener('keydown', onKey);
+      return () => document.removeEventListener('keydown', onKey);
+    }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => handleBackPress(dialogs));
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return () => subscription.remove();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') handleBackPress(dialogs);
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      subscription.remove();
-      document.removeEventListener('keydown', onKey);
-    };
+    return () => subscription.remove();
   }, [dialogs, topId]);
 }
 
