@@ -21,6 +21,9 @@ import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
 import { navigationRef } from './navigation';
 import { buildTheme } from './theme';
+import { ThemeContext } from './theme_context';
+import { useViewContext } from './registry_context';
+import { DialogHost } from '../views/widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -32,6 +35,7 @@ export const appTitle = 'Hand-in';
  * with the landing decision as its first screen, and the dialogs above it.
  */
 export function MyApp() {
+  const { dialogs } = useViewContext();
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
   const theme = useMemo(() => {
@@ -59,25 +63,24 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <View
-        style={[styles.root, { backgroundColor: '#ffffff' }]}
-        testID="app-root"
-        data-theme={theme.primaryColor}
-      >
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
-          <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Landing" component={LandingPage} />
-            <Stack.Screen name="AuthScreen" component={AuthScreen} />
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </View>
+      <ThemeContext.Provider value={theme}>
+        <View style={styles.root} testID="app-root">
+          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+            <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Landing" component={LandingPage} />
+              <Stack.Screen name="AuthScreen" component={AuthScreen} />
+              <Stack.Screen name="HomeScreen" component={HomeScreen} />
+              <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost dialogs={dialogs} />
+        </View>
+      </ThemeContext.Provider>
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  root: { flex: 1, backgroundColor: '#ffffff' },
   blank: { flex: 1, backgroundColor: '#ffffff' },
 });
