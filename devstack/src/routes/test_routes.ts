@@ -65,6 +65,11 @@ export function testRoutes(app: FastifyInstance, stack: Devstack, testKey: strin
       return {};
     });
 
+    scope.delete(`${TEST_PREFIX}/documents/*`, async (request) => {
+      stack.documents.delete(parseDocumentPath(rawPathAfter(request.url, `${TEST_PREFIX}/documents/`)).path);
+      return {};
+    });
+
     scope.post(`${TEST_PREFIX}/documents`, async (request) => {
       const given = (request.body as { documents?: unknown } | null)?.documents;
       if (typeof given !== 'object' || given === null)
