@@ -18,9 +18,9 @@ export function tempDir(): string {
 
 export async function startTestServer(
   dataDir = tempDir(),
-  testKey: string | undefined = TEST_KEY,
+  testKey: string | null = TEST_KEY,
 ): Promise<TestServer> {
-  const server = await startDevstack({ port: 0, dataDir, testKey });
+  const server = await startDevstack({ port: 0, dataDir, testKey: testKey ?? undefined });
   return {
     ...server,
     async stop() {
