@@ -13,7 +13,8 @@ import { bodyStream, streamBodies } from './raw_bodies';
  * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token)
  * and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
  */
-const PHOTOS_SCOPES = ['photoslibrary.appendonly', 'photoslibrary'];
+// The retired photoslibrary scopes no longer authorise requests; appendonly does.
+const PHOTOS_SCOPES = ['photoslibrary.appendonly'];
 export const MAX_MEDIA_BYTES = 20 * 1024 * 1024 * 1024;
 const UPLOAD_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
 const MAX_ITEMS = 50;
