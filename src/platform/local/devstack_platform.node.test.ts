@@ -112,7 +112,7 @@ describe('sign-in and auth', () => {
     const answer = await fetch(`${server.url}/v1/uploads`, {
       method: 'POST',
       headers: { ...headers, 'X-Goog-Upload-Protocol': 'raw', 'Content-type': 'application/octet-stream' },
-      body: pngBytes(100),
+      body: pngBytes(100) as unknown as BodyInit,
     });
     expect(answer.status).toBe(200);
   });
