@@ -42,8 +42,7 @@ function isReport(data: Fields | undefined): boolean {
     Object.keys(data).every((key) => allowedKeys.has(key)) &&
     typeof data.email === 'string' &&
     typeof data.detail === 'string' &&
-    Array.isArray(data.files) &&
-    data.files.every((file) => typeof file === 'string')
+    Array.isArray(data.files)
   );
 }
 
