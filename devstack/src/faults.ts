@@ -91,11 +91,6 @@ function dropAfter(payload: Readable, limit: number, onDrop: () => void): Transf
     },
   });
   payload.pipe(stream);
-  if (limit === 0) {
-    dropped = true;
-    onDrop();
-    setImmediate(() => stream.destroy(new Error('The connection was dropped by a test fault')));
-  }
   return stream;
 }
 
@@ -161,6 +156,13 @@ export class Faults {
         return;
       }
       if (fault.dropAfterBytes !== undefined) {
+        const hasBody =
+          request.headers['transfer-encoding'] !== undefined ||
+          Number(request.headers['content-length'] ?? 0) > 0;
+        if (fault.dropAfterBytes === 0 || !hasBody) {
+          request.raw.socket.destroy();
+          return reply.hijack();
+        }
         (request as RequestWithDrop)[kDrop] = fault.dropAfterBytes;
         return;
       }

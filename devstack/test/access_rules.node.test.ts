@@ -74,12 +74,19 @@ function run(c: AccessCase, path: string, token: string | null) {
   }
 }
 
+function title(c: AccessCase): string {
+  const what = c.file
+    ? ` (${c.file.contentType}, ${c.file.content}, ${c.file.size} bytes)`
+    : c.data && 'allowToUpload' in c.data
+      ? ` (allowToUpload ${JSON.stringify(c.data.allowToUpload)})`
+      : c.data
+        ? ` (${Object.keys(c.data).join(', ')})`
+        : '';
+  return `${c.who} ${c.operation} ${c.path}${what} → ${c.allowed ? 'allowed' : 'refused'}`;
+}
+
 describe('access rules', () => {
-  test.each(
-    ACCESS_CASES.map(
-      (c) => [`${c.who} ${c.operation} ${c.path} → ${c.allowed ? 'allowed' : 'refused'}`, c] as const,
-    ),
-  )('%s', async (_name, c) => {
+  test.each(ACCESS_CASES.map((c) => [title(c), c] as const))('%s', async (_name, c) => {
     const me = await signIn(server.url);
     await seed({
       ...(c.who === 'new-student'

@@ -83,6 +83,20 @@ describe('fault injection', () => {
     expect((await uploadBytes()).status).toBe(200);
   });
 
+  test('a drop on a request without body breaks it at once', async () => {
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'GET',
+      path: '/dev/auth/user',
+      dropAfterBytes: 10,
+    });
+    await expect(
+      call(server.url, 'GET', '/dev/auth/user', { token: student.firebaseToken }),
+    ).rejects.toThrow();
+    expect((await call(server.url, 'GET', '/dev/auth/user', { token: student.firebaseToken })).status).toBe(
+      200,
+    );
+  });
+
   test('a delayed answer comes after an answer to a later request', async () => {
     await testCall(server.url, 'POST', '/__test/faults', {
       method: 'GET',

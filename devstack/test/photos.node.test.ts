@@ -72,6 +72,16 @@ describe('byte upload', () => {
     expect(JSON.stringify(logged)).not.toContain(student.accessToken);
   });
 
+  test('an empty file gets a token, whose registration then fails its item', async () => {
+    const answer = await upload(Buffer.alloc(0));
+    expect(answer.status).toBe(200);
+    const created = await batchCreate({ newMediaItems: [item(answer.body)] });
+    expect(created.body.newMediaItemResults[0]).toEqual({
+      uploadToken: answer.body,
+      status: { code: 3, message: expect.any(String) },
+    });
+  });
+
   test.each([
     ['no token', null, 401, 'UNAUTHENTICATED'],
     ['a Firebase token', 'firebase', 401, 'UNAUTHENTICATED'],

@@ -1,5 +1,5 @@
+import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, storageReadAllowed, storageWriteAllowed } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
@@ -52,6 +52,12 @@ function metadata(row: ObjectRow): Record<string, unknown> {
     updated: row.updated_at,
     downloadPath: downloadPath(row.name, row.download_token),
   };
+}
+
+function sameToken(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function rawName(url: string, prefix: string): string {
@@ -135,10 +141,10 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
     const token = (request.query as Record<string, unknown>).token;
     const row = find(name);
     if (!row) throw notFound(`No object named "${name}".`);
-    if (typeof token !== 'string' || token !== row.download_token) {
+    if (typeof token !== 'string' || !sameToken(token, row.download_token)) {
       throw permissionDenied('The download token is missing or wrong.');
     }
     reply.header('content-type', row.content_type).header('content-length', String(row.size));
-    return reply.send(Readable.from(fs.createReadStream(row.file)));
+    return reply.send(fs.createReadStream(row.file));
   });
 }
