@@ -1,0 +1,83 @@
+import {
+  call,
+  pngBytes,
+  rawRequest,
+  signIn,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let student: SignedIn;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  student = await signIn(server.url);
+});
+afterAll(() => server.stop());
+
+const put = (name: string, bytes: Uint8Array, token: string | null = student.firebaseToken) =>
+  call(server.url, 'PUT', `/storage/o/${name.split('/').map(encodeURIComponent).join('/')}`, {
+    token,
+    body: bytes,
+    headers: { 'content-type': 'image/png' },
+  });
+
+const meta = (name: string, token: string | null = student.firebaseToken) =>
+  call<{ downloadPath: string; size: number }>(
+    server.url,
+    'GET',
+    `/storage/o/${name.split('/').map(encodeURIComponent).join('/')}`,
+    { token },
+  );
+
+describe('screenshot store', () => {
+  test('an object with "/" in its name comes back byte-identical from its download address', async () => {
+    const name = `reports/${student.uid}/1700000000000-x1y2-IMG 0042.PNG`;
+    const bytes = pngBytes(50_000);
+    expect((await put(name, bytes)).status).toBe(200);
+    const { body } = await meta(name);
+    expect(body.size).toBe(bytes.length);
+    const download = await fetch(server.url + body.downloadPath);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  test('the download address needs its token; a new upload of the name replaces bytes and token', async () => {
+    const name = 'IMG_0001.PNG';
+    await put(name, pngBytes(100));
+    const first = (await meta(name)).body.downloadPath;
+    const replacement = pngBytes(300);
+    await put(name, replacement);
+    const second = (await meta(name)).body.downloadPath;
+    expect(second).not.toBe(first);
+    expect((await fetch(server.url + first)).status).toBe(403);
+    expect((await fetch(server.url + second.split('?')[0])).status).toBe(403);
+    expect(Buffer.from(await (await fetch(server.url + second)).arrayBuffer()).equals(replacement)).toBe(
+      true,
+    );
+  });
+
+  test('metadata needs a signed-in user; a missing object is 404', async () => {
+    await put('seen.png', pngBytes(10));
+    expect((await meta('seen.png', null)).status).toBe(403);
+    expect((await meta('never-uploaded.png')).status).toBe(404);
+  });
+
+  test.each([['a/../b.png'], ['a//b.png'], ['./b.png']])('the name %s is refused with 400', async (name) => {
+    const answer = await rawRequest(
+      server.url,
+      'PUT',
+      `/storage/o/${name}`,
+      {
+        authorization: `Bearer ${student.firebaseToken}`,
+        'content-type': 'image/png',
+      },
+      'x',
+    );
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ error: { code: 400 } });
+  });
+});

@@ -1,0 +1,180 @@
+import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
+import { FirebaseFailure } from '../failures';
+import type { DevstackSession } from './devstack_session';
+import { firebaseFailure, unavailable } from './firebase_failures';
+import { decodeWireValue, encodeFields, encodeWireValue } from './wire_values';
+
+/**
+ * The document store of devstack: reads and writes over HTTP, live queries over a WebSocket
+ * per query. Requests carry the Firebase sign-in of the shared session.
+ */
+
+/** The part of the WebSocket interface used here (the browser's, React Native's or the `ws` package's). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+interface WireDocument {
+  id: string;
+  path: string;
+  exists?: boolean;
+  data?: Record<string, unknown>;
+}
+
+class DevstackSnapshot implements DocumentSnapshot {
+  constructor(
+    readonly id: string,
+    readonly path: string,
+    private readonly fields: Record<string, unknown> | undefined,
+  ) {}
+
+  get exists(): boolean {
+    return this.fields !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.fields === undefined ? undefined : (decodeWireValue(this.fields) as DocumentData);
+  }
+
+  /** The stored (wire) value of a field, for query cursors. */
+  wireField(field: string): unknown {
+    let current: unknown = this.fields;
+    for (const part of field.split('.')) {
+      if (typeof current !== 'object' || current === null) return undefined;
+      current = (current as Record<string, unknown>)[part];
+    }
+    return current;
+  }
+}
+
+function toSnapshot(doc: WireDocument): DevstackSnapshot {
+  return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
+}
+
+function encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}
+
+export class DevstackDocuments implements Documents {
+  constructor(
+    private readonly session: DevstackSession,
+    private readonly WebSocketImpl: WebSocketConstructor | undefined = (
+      globalThis as { WebSocket?: WebSocketConstructor }
+    ).WebSocket,
+  ) {}
+
+  private async call(method: string, path: string, json?: unknown) {
+    await this.session.restore();
+    const answer = await this.session
+      .request(method, path, { token: this.session.firebase?.idToken ?? null, json })
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
+    if (answer.status !== 200) throw firebaseFailure(answer);
+    return answer.body;
+  }
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    return toSnapshot((await this.call('GET', `/db/doc/${encodePath(path)}`)) as WireDocument);
+  }
+
+  async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    const encoded = encodeFields(data);
+    await this.call('PUT', `/db/doc/${encodePath(path)}`, { data: encoded, merge: options?.merge === true });
+  }
+
+  async add(collection: string, data: DocumentData): Promise<string> {
+    const encoded = encodeFields(data);
+    return (
+      (await this.call('POST', `/db/collection/${encodePath(collection)}`, { data: encoded })) as {
+        id: string;
+      }
+    ).id;
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.call('DELETE', `/db/doc/${encodePath(path)}`);
+  }
+
+  watch(
+    query: CollectionQuery,
+    onNext: (documents: DocumentSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let stopped = false;
+    let socket: WebSocketLike | null = null;
+    const fail = (error: unknown): void => {
+      if (stopped) return;
+      stopped = true;
+      socket?.close();
+      onError(error);
+    };
+    const Impl = this.WebSocketImpl;
+    if (Impl === undefined) {
+      queueMicrotask(() =>
+        fail(new FirebaseFailure('unavailable', 'No WebSocket implementation is available')),
+      );
+      return () => {
+        stopped = true;
+      };
+    }
+    void this.session.restore().then(() => {
+      if (stopped) return;
+      const cursor = query.startAfter;
+      let startAfterValue: unknown;
+      if (cursor instanceof DevstackSnapshot) startAfterValue = cursor.wireField(query.orderBy);
+      else if (cursor) {
+        const data = cursor.data();
+        startAfterValue = data && query.orderBy in data ? encodeWireValue(data[query.orderBy]) : undefined;
+      }
+      const message = JSON.stringify({
+        token: this.session.firebase?.idToken ?? null,
+        query: {
+          collection: query.collection,
+          orderBy: query.orderBy,
+          direction: query.direction,
+          limit: query.limit,
+          ...(cursor ? { startAfter: cursor.id } : {}),
+          ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+        },
+      });
+      const ws = new Impl(`${this.session.baseUrl.replace(/^http/, 'ws')}/db/listen`);
+      socket = ws;
+      ws.onopen = () => {
+        if (stopped) ws.close();
+        else ws.send(message);
+      };
+      ws.onmessage = (event) => {
+        if (stopped) return;
+        let parsed: { type?: string; documents?: WireDocument[]; error?: { code: number; message: string } };
+        try {
+          parsed = JSON.parse(String(event.data));
+        } catch {
+          return fail(new FirebaseFailure('internal', 'devstack sent a message that is not JSON'));
+        }
+        if (parsed.type === 'snapshot' && Array.isArray(parsed.documents)) {
+          onNext(parsed.documents.map(toSnapshot));
+        } else if (parsed.type === 'error' && parsed.error) {
+          fail(firebaseFailure({ status: parsed.error.code, body: parsed, headers: new Headers() }));
+        }
+      };
+      ws.onerror = () => fail(new FirebaseFailure('unavailable', 'The live query connection failed'));
+      ws.onclose = () => fail(new FirebaseFailure('unavailable', 'The live query connection was closed'));
+    });
+    return () => {
+      stopped = true;
+      if (socket && socket.readyState === 1) socket.close();
+    };
+  }
+}

@@ -1,0 +1,66 @@
+import type { FileStorage } from '../file_storage';
+import type { DevstackSession } from './devstack_session';
+import { firebaseFailure, unavailable } from './firebase_failures';
+
+/**
+ * The screenshot store of devstack. The bytes of a local file come from `readBytes` (the
+ * platform's file reading), so this stays free of any platform module.
+ */
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  bmp: 'image/bmp',
+};
+
+export function contentTypeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+function objectPath(objectName: string): string {
+  return objectName
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}
+
+export class DevstackFiles implements FileStorage {
+  constructor(
+    private readonly session: DevstackSession,
+    private readonly readBytes: (localPath: string) => Promise<Uint8Array>,
+  ) {}
+
+  async upload(localPath: string, objectName: string): Promise<void> {
+    const bytes = await this.readBytes(localPath);
+    await this.session.restore();
+    const answer = await this.session
+      .request('PUT', `/storage/o/${objectPath(objectName)}`, {
+        token: this.session.firebase?.idToken ?? null,
+        body: bytes,
+        headers: { 'Content-Type': contentTypeOf(localPath) },
+      })
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
+    if (answer.status !== 200) throw firebaseFailure(answer);
+  }
+
+  async downloadUrl(objectName: string): Promise<string> {
+    await this.session.restore();
+    const answer = await this.session
+      .request('GET', `/storage/o/${objectPath(objectName)}`, {
+        token: this.session.firebase?.idToken ?? null,
+      })
+      .catch((error: unknown) => {
+        throw unavailable(error);
+      });
+    if (answer.status !== 200) throw firebaseFailure(answer);
+    return this.session.baseUrl + (answer.body as { downloadPath: string }).downloadPath;
+  }
+}

@@ -1,0 +1,26 @@
+import { FirebaseFailure } from '../failures';
+import { errorMessage, type DevstackAnswer } from './devstack_session';
+
+/** The Firebase error code of a devstack answer's HTTP status. */
+export function firebaseCode(status: number): string {
+  if (status === 400 || status === 413) return status === 413 ? 'resource-exhausted' : 'invalid-argument';
+  if (status === 401) return 'unauthenticated';
+  if (status === 403) return 'permission-denied';
+  if (status === 404) return 'not-found';
+  if (status === 409) return 'aborted';
+  if (status === 429) return 'resource-exhausted';
+  if (status === 503) return 'unavailable';
+  if (status === 504) return 'deadline-exceeded';
+  return status >= 500 ? 'internal' : 'unknown';
+}
+
+export function firebaseFailure(answer: DevstackAnswer): FirebaseFailure {
+  return new FirebaseFailure(
+    firebaseCode(answer.status),
+    errorMessage(answer.body, `devstack answered ${answer.status}`),
+  );
+}
+
+export function unavailable(error: unknown): FirebaseFailure {
+  return new FirebaseFailure('unavailable', (error as Error).message);
+}
