@@ -3,6 +3,7 @@ import { Accounts } from './accounts';
 import { ApiError, errorBody } from './api_error';
 import { BodyStreamError } from './body_files';
 import { Clock } from './clock';
+import { allowCrossOrigin } from './cross_origin';
 import type { Devstack } from './context';
 import { openDataFolder } from './data_folder';
 import { openDatabase } from './database';
@@ -88,6 +89,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`));
   });
 
+  allowCrossOrigin(app);
   stack.faults.install(app, TEST_PREFIX);
   authRoutes(app, stack);
   documentRoutes(app, stack);

@@ -1,21 +1,36 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startDevstack } from '../../devstack/src/server';
 import { serveStatic } from '../../scripts/static_server';
 import { findChromium } from './chromium';
-import { harnessStateFile, type HarnessState } from './state';
+import { e2eDevstackPort, e2eTestKey, harnessStateFile, type HarnessState } from './state';
 
-/** Serves the exported web build and records where the browser tests find it and the browser. */
+/**
+ * Starts the local backend on the port the browser build was made for, serves the exported
+ * web build, and records where the browser tests find them and the browser.
+ */
 export default async function globalSetup(): Promise<void> {
   const root = join(__dirname, '..', '..');
-  const dist = join(root, 'dist');
+  const dist = join(root, 'dist-e2e');
   if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error('No web build in dist/: run `npm run build:web` first (npm run test:e2e does).');
+    throw new Error(
+      'No browser-test build in dist-e2e/: run `npm run build:e2e` first (npm run test:e2e does).',
+    );
   }
   const chromium = findChromium();
+  const dataDir = mkdtempSync(join(tmpdir(), 'hand-in-e2e-devstack-'));
+  const devstack = await startDevstack({ port: e2eDevstackPort, dataDir, testKey: e2eTestKey });
   const { url, server } = await serveStatic(dist);
-  (globalThis as { __e2eServer?: typeof server }).__e2eServer = server;
+  Object.assign(globalThis, { __e2eServer: server, __e2eDevstack: devstack });
   const artifacts = join(root, 'artifacts', 'e2e');
   mkdirSync(artifacts, { recursive: true });
-  const state: HarnessState = { appUrl: url, chromium, artifacts };
+  const state: HarnessState = {
+    appUrl: url,
+    devstackUrl: devstack.url,
+    devstackDataDir: dataDir,
+    chromium,
+    artifacts,
+  };
   writeFileSync(harnessStateFile, JSON.stringify(state));
 }

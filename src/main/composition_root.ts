@@ -1,31 +1,45 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AppPlatform } from '../platform';
-import type { GoogleAccount } from '../platform/google_sign_in';
-import { MemoryAuth } from '../platform/memory/memory_auth';
-import { MemoryDocuments } from '../platform/memory/memory_documents';
-import { MemoryGoogleSignIn } from '../platform/memory/memory_google_sign_in';
-import { unavailable } from '../platform/none/unavailable';
+import { DevstackAuth } from '../platform/local/devstack_auth';
+import { DevstackDocuments } from '../platform/local/devstack_documents';
+import { DevstackFiles } from '../platform/local/devstack_files';
+import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in';
+import type { ChosenAccount } from '../platform/local/devstack_session';
+import { DevstackSession } from '../platform/local/devstack_session';
+import type { KeyValueStore } from '../platform/local/key_value_store';
 import type { AppConfig } from './app_config';
 import { deviceFacilities } from './device_facilities';
 
 export interface Wiring {
   config: AppConfig;
-  /** Shows the development account chooser; null when the user backs out. */
-  chooseAccount: () => Promise<GoogleAccount | null>;
+  /**
+   * Shows the development account chooser of the local profile, filled in with the last
+   * account; null when the user backs out.
+   */
+  chooseAccount: (last: ChosenAccount | null) => Promise<ChosenAccount | null>;
+  /** Where the local profile keeps its sign-in between runs. */
+  store?: KeyValueStore;
+}
+
+/** Bytes of a local file, fetched by its address (file:// on a phone, the app's file area on the web). */
+async function readLocalBytes(path: string): Promise<Uint8Array> {
+  const response = await fetch(path);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** Wires the platform facilities of the chosen backend profile. */
-export function createAppPlatform({ config, chooseAccount }: Wiring): AppPlatform {
+export function createAppPlatform({ config, chooseAccount, store = AsyncStorage }: Wiring): AppPlatform {
   const device = deviceFacilities();
   if (config.profile === 'firebase') {
     throw new Error('The firebase profile is not wired in this build');
   }
-  const googleSignIn = new MemoryGoogleSignIn(chooseAccount);
+  const session = new DevstackSession(config.devstackUrl, store);
   return {
     ...device,
     endpoints: { photosBase: config.devstackUrl, driveBase: config.devstackUrl },
-    googleSignIn,
-    auth: new MemoryAuth(googleSignIn),
-    documents: new MemoryDocuments(),
-    files: unavailable('File storage'),
+    googleSignIn: new DevstackGoogleSignIn(session, () => chooseAccount(session.remembered)),
+    auth: new DevstackAuth(session),
+    documents: new DevstackDocuments(session),
+    files: new DevstackFiles(session, readLocalBytes),
   };
 }

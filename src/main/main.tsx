@@ -27,10 +27,7 @@ export async function main(): Promise<void> {
   const dialogs = new DialogStack();
   const platform = createAppPlatform({
     config: readAppConfig(),
-    chooseAccount: async () => {
-      const chosen = await chooseDevAccount(dialogs, null);
-      return chosen === null ? null : { id: chosen.email, ...chosen };
-    },
+    chooseAccount: (last) => chooseDevAccount(dialogs, last),
   });
   setAppPlatform(platform);
   await platform.auth.ready();
