@@ -1,0 +1,47 @@
+/**
+ * Errors answered by devstack. Every error body has Google's shape:
+ * {"error":{"code":403,"message":"...","status":"PERMISSION_DENIED"}}.
+ */
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  403: 'PERMISSION_DENIED',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  409: 'ABORTED',
+  413: 'RESOURCE_EXHAUSTED',
+  415: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  503: 'UNAVAILABLE',
+};
+
+export function statusName(code: number): string {
+  return STATUS_NAMES[code] ?? (code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION');
+}
+
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly status: string;
+  constructor(statusCode: number, message: string, status?: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.status = status ?? statusName(statusCode);
+  }
+}
+
+export interface ErrorBody {
+  error: { code: number; message: string; status: string };
+}
+
+export function errorBody(statusCode: number, message: string, status?: string): ErrorBody {
+  return { error: { code: statusCode, message, status: status ?? statusName(statusCode) } };
+}
+
+export const badRequest = (message: string): ApiError => new ApiError(400, message);
+export const unauthenticated = (message = 'The request has no valid authentication credentials.'): ApiError =>
+  new ApiError(401, message);
+export const permissionDenied = (message = 'Missing or insufficient permissions.'): ApiError =>
+  new ApiError(403, message);
+export const notFound = (message: string): ApiError => new ApiError(404, message);

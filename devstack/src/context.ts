@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { Accounts, Verified } from './accounts';
+import { unauthenticated } from './api_error';
+import type { Clock } from './clock';
+import type { DataFolder } from './data_folder';
+import type { Db } from './database';
+import type { DocumentStore } from './document_store';
+import type { Faults } from './faults';
+import type { RequestLog } from './request_log';
+import type { TokenKind } from './tokens';
+
+/** What every group of routes works with. */
+export interface Devstack {
+  folder: DataFolder;
+  db: Db;
+  clock: Clock;
+  accounts: Accounts;
+  documents: DocumentStore;
+  faults: Faults;
+  requestLog: RequestLog;
+  testKey: string | null;
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : '';
+}
+
+/**
+ * The uid of the request's bearer token of the given kinds: null without a token (the rules
+ * then decide), 401 for a token that is forged, expired, revoked or of the wrong kind.
+ */
+export function optionalUid(
+  stack: Devstack,
+  request: FastifyRequest,
+  kinds: readonly TokenKind[],
+): string | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  const verified: Verified = stack.accounts.verify(token, kinds);
+  if (!verified.ok) throw unauthenticated(verified.message);
+  return verified.user.uid;
+}

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The one folder that holds everything devstack keeps: database, blobs and its own keys. */
+export interface DataFolder {
+  root: string;
+  databaseFile: string;
+  blobsDir: string;
+  /** The signing secret of tokens (32 random bytes). */
+  secret: Buffer;
+  /** The key that unlocks the admin page. */
+  adminKey: string;
+  adminKeyFile: string;
+}
+
+const KEY_PATTERN = /^[0-9a-f]{64}$/;
+
+/**
+ * Reads a 32-byte key stored as hex, or creates it when the file is missing. A file that
+ * exists but holds something else is reported, never replaced.
+ */
+function readOrCreateKey(file: string): string {
+  if (!fs.existsSync(file)) {
+    const key = randomBytes(32).toString('hex');
+    try {
+      fs.writeFileSync(file, key + '\n', { mode: 0o600, flag: 'wx' });
+      return key;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // another process created it a moment ago: read theirs
+    }
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (!KEY_PATTERN.test(key)) {
+    throw new Error(
+      `The key file ${file} is damaged (expected 64 hex characters); remove it to make a new one`,
+    );
+  }
+  return key;
+}
+
+export function openDataFolder(dir: string): DataFolder {
+  const root = path.resolve(dir);
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+  const blobsDir = path.join(root, 'blobs');
+  fs.mkdirSync(blobsDir, { recursive: true });
+  const secret = Buffer.from(readOrCreateKey(path.join(root, 'secret.key')), 'hex');
+  const adminKeyFile = path.join(root, 'admin.key');
+  const adminKey = readOrCreateKey(adminKeyFile);
+  return { root, databaseFile: path.join(root, 'devstack.sqlite'), blobsDir, secret, adminKey, adminKeyFile };
+}

@@ -1,0 +1,118 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
+CREATE TABLE IF NOT EXISTS users (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  display_name TEXT,
+  photo_url TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  sid TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  scopes TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS storage_objects (
+  name TEXT PRIMARY KEY,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  download_token TEXT NOT NULL,
+  uploader TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS photo_uploads (
+  token TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  file TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  mime_type TEXT NOT NULL,
+  file_name TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS media_items (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  upload_token TEXT NOT NULL,
+  file TEXT NOT NULL,
+  filename TEXT NOT NULL,
+  description TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS drive_files (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  upload_type TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS drive_sessions (
+  id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  total INTEGER,
+  received INTEGER NOT NULL,
+  file TEXT NOT NULL,
+  file_id TEXT,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/**
+ * Opens the database file (creating it when missing) in WAL mode with full syncs, so that
+ * a committed write survives a crash and the admin command can work while the server runs.
+ * A file that is not a usable database is reported with its path and left as it is.
+ */
+export function openDatabase(file: string): Db {
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { timeout: 5000 });
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new Error(`Cannot open the devstack database ${file}: ${(error as Error).message}`);
+  }
+}
+
+/** Empties every table (the test reset). */
+export function clearDatabase(db: Db): void {
+  const tables = [
+    'documents',
+    'users',
+    'sessions',
+    'storage_objects',
+    'photo_uploads',
+    'media_items',
+    'drive_files',
+    'drive_sessions',
+  ];
+  db.transaction(() => {
+    for (const table of tables) db.exec(`DELETE FROM ${table}`);
+  })();
+}

@@ -1,0 +1,116 @@
+import { badRequest } from './api_error';
+
+/**
+ * Field values travel as JSON. A timestamp is the object
+ * {"__type":"timestamp","seconds":<integer>,"nanoseconds":<0..999999999>}; no other "__type" exists.
+ */
+export type Fields = Record<string, unknown>;
+
+export interface WireTimestamp {
+  __type: 'timestamp';
+  seconds: number;
+  nanoseconds: number;
+}
+
+const MAX_DEPTH = 20;
+
+export function isWireTimestamp(value: unknown): value is WireTimestamp {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (value as { __type?: unknown }).__type === 'timestamp'
+  );
+}
+
+function checkValue(value: unknown, where: string, depth: number): void {
+  if (depth > MAX_DEPTH) throw badRequest(`The value at "${where}" is nested too deeply.`);
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw badRequest(`The number at "${where}" is not finite.`);
+    return;
+  }
+  if (Array.isArray(value)) {
+    value.forEach((item, i) => checkValue(item, `${where}[${i}]`, depth + 1));
+    return;
+  }
+  if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    if ('__type' in record) {
+      if (record.__type !== 'timestamp') throw badRequest(`Unknown value type at "${where}".`);
+      const keys = Object.keys(record).sort().join(',');
+      const { seconds, nanoseconds } = record;
+      if (
+        keys !== '__type,nanoseconds,seconds' ||
+        !Number.isSafeInteger(seconds) ||
+        !Number.isInteger(nanoseconds) ||
+        (nanoseconds as number) < 0 ||
+        (nanoseconds as number) > 999_999_999
+      ) {
+        throw badRequest(`The timestamp at "${where}" is malformed.`);
+      }
+      return;
+    }
+    for (const [key, item] of Object.entries(record)) {
+      if (key === '') throw badRequest(`An empty field name at "${where}".`);
+      checkValue(item, where ? `${where}.${key}` : key, depth + 1);
+    }
+    return;
+  }
+  throw badRequest(`Unsupported value at "${where}".`);
+}
+
+/** Validates a document's fields: a JSON object of JSON values and timestamps. */
+export function checkFields(value: unknown): Fields {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('The document data must be a JSON object.');
+  }
+  for (const [key, item] of Object.entries(value as Fields)) {
+    if (key === '') throw badRequest('A field name is empty.');
+    checkValue(item, key, 1);
+  }
+  return value as Fields;
+}
+
+/** Rank of a value's type in the order of Firestore: null, booleans, numbers, timestamps, strings, arrays, maps. */
+function typeRank(value: unknown): number {
+  if (value === null) return 0;
+  if (typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 2;
+  if (isWireTimestamp(value)) return 3;
+  if (typeof value === 'string') return 4;
+  if (Array.isArray(value)) return 6;
+  return 7;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  switch (ra) {
+    case 0:
+      return 0;
+    case 1:
+      return Number(a) - Number(b);
+    case 2:
+      return (a as number) - (b as number);
+    case 3: {
+      const ta = a as WireTimestamp;
+      const tb = b as WireTimestamp;
+      return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
+    }
+    case 4:
+      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
+    case 6: {
+      const la = a as unknown[];
+      const lb = b as unknown[];
+      for (let i = 0; i < Math.min(la.length, lb.length); i += 1) {
+        const c = compareValues(la[i], lb[i]);
+        if (c !== 0) return c;
+      }
+      return la.length - lb.length;
+    }
+    default:
+      return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
+  }
+}

@@ -1,0 +1,179 @@
+import { Transform, type Readable } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest } from './api_error';
+
+/**
+ * Faults that tests arm through the control endpoint: answer the next N requests of a route
+ * with a given status and body, drop the connection after K bytes of a request body, or
+ * delay the answer by D milliseconds.
+ */
+export interface FaultSpec {
+  /** HTTP method, or "*" for any. */
+  method: string;
+  /** Path pattern: "*" matches within one segment, "**" matches anything; the query is ignored. */
+  path: string;
+  /** How many requests the fault applies to (default 1). */
+  times?: number;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  dropAfterBytes?: number;
+  delayMs?: number;
+}
+
+interface ArmedFault extends FaultSpec {
+  id: number;
+  remaining: number;
+  pattern: RegExp;
+}
+
+function toPattern(path: string): RegExp {
+  const escaped = path
+    .split('**')
+    .map((part) =>
+      part
+        .split('*')
+        .map((text) => text.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
+    .join('.*');
+  return new RegExp(`^${escaped}$`);
+}
+
+function checkSpec(value: unknown): FaultSpec {
+  if (typeof value !== 'object' || value === null) throw badRequest('A fault must be a JSON object.');
+  const spec = value as FaultSpec;
+  if (typeof spec.method !== 'string' || typeof spec.path !== 'string' || !spec.path.startsWith('/')) {
+    throw badRequest('A fault needs "method" and a "path" starting with "/".');
+  }
+  const actions = [spec.status !== undefined, spec.dropAfterBytes !== undefined, spec.delayMs !== undefined];
+  if (actions.filter(Boolean).length !== 1) {
+    throw badRequest('A fault needs exactly one of "status", "dropAfterBytes" and "delayMs".');
+  }
+  const isCount = (n: unknown, min: number): boolean => Number.isInteger(n) && (n as number) >= min;
+  if (spec.status !== undefined && !(isCount(spec.status, 100) && spec.status <= 599)) {
+    throw badRequest('"status" must be an HTTP status code.');
+  }
+  if (spec.dropAfterBytes !== undefined && !isCount(spec.dropAfterBytes, 0)) {
+    throw badRequest('"dropAfterBytes" must be a whole number.');
+  }
+  if (spec.delayMs !== undefined && !(isCount(spec.delayMs, 0) && spec.delayMs <= 60_000)) {
+    throw badRequest('"delayMs" must be a whole number of milliseconds up to 60000.');
+  }
+  if (spec.times !== undefined && !isCount(spec.times, 1)) throw badRequest('"times" must be at least 1.');
+  return spec;
+}
+
+/**
+ * A body stream that lets exactly `limit` bytes through and then breaks the connection. It
+ * waits until the reader has taken every byte let through before it fails, so the reader
+ * can keep what arrived, as a server keeps what arrived before a connection broke.
+ */
+function dropAfter(payload: Readable, limit: number, onDrop: () => void): Transform {
+  let seen = 0;
+  let dropped = false;
+  const stream = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (dropped) return callback();
+      const room = limit - seen;
+      seen += chunk.length;
+      if (chunk.length < room) return callback(null, chunk);
+      dropped = true;
+      if (room > 0) this.push(chunk.subarray(0, room));
+      onDrop();
+      const failWhenDrained = (): void => {
+        if (stream.readableLength === 0)
+          stream.destroy(new Error('The connection was dropped by a test fault'));
+        else setImmediate(failWhenDrained);
+      };
+      setImmediate(failWhenDrained);
+      callback();
+    },
+  });
+  payload.pipe(stream);
+  if (limit === 0) {
+    dropped = true;
+    onDrop();
+    setImmediate(() => stream.destroy(new Error('The connection was dropped by a test fault')));
+  }
+  return stream;
+}
+
+const kDrop = Symbol('devstack.dropAfterBytes');
+
+type RequestWithDrop = FastifyRequest & { [kDrop]?: number };
+
+export class Faults {
+  private armed: ArmedFault[] = [];
+  private nextId = 1;
+
+  arm(value: unknown): number {
+    const spec = checkSpec(value);
+    const id = this.nextId++;
+    this.armed.push({
+      ...spec,
+      method: spec.method.toUpperCase(),
+      id,
+      remaining: spec.times ?? 1,
+      pattern: toPattern(spec.path),
+    });
+    return id;
+  }
+
+  list(): FaultSpec[] {
+    return this.armed.map(({ method, path, remaining, status, body, headers, dropAfterBytes, delayMs }) => ({
+      method,
+      path,
+      times: remaining,
+      status,
+      body,
+      headers,
+      dropAfterBytes,
+      delayMs,
+    }));
+  }
+
+  clear(): void {
+    this.armed = [];
+  }
+
+  /** Takes the first fault matching the request, counting it used. */
+  private take(method: string, url: string): ArmedFault | null {
+    const path = url.split('?')[0];
+    const index = this.armed.findIndex(
+      (fault) => (fault.method === '*' || fault.method === method) && fault.pattern.test(path),
+    );
+    if (index < 0) return null;
+    const fault = this.armed[index];
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.armed.splice(index, 1);
+    return fault;
+  }
+
+  /** Installs the hooks that apply armed faults to every route except the control routes. */
+  install(app: FastifyInstance, controlPrefix: string): void {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.url.startsWith(controlPrefix)) return;
+      const fault = this.take(request.method, request.url);
+      if (!fault) return;
+      if (fault.delayMs !== undefined) {
+        await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        return;
+      }
+      if (fault.dropAfterBytes !== undefined) {
+        (request as RequestWithDrop)[kDrop] = fault.dropAfterBytes;
+        return;
+      }
+      reply.code(fault.status ?? 500);
+      if (fault.headers) reply.headers(fault.headers);
+      reply.header('connection', 'close');
+      if (typeof fault.body === 'string') return reply.type('text/plain').send(fault.body);
+      return reply.send(fault.body ?? {});
+    });
+    app.addHook('preParsing', async (request, _reply, payload) => {
+      const limit = (request as RequestWithDrop)[kDrop];
+      if (limit === undefined) return payload;
+      return dropAfter(payload, limit, () => request.raw.socket.destroy());
+    });
+  }
+}

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
+import { badRequest, permissionDenied } from '../api_error';
+import { optionalUid, type Devstack } from '../context';
+import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
+import { checkFields, type Fields } from '../doc_values';
+import type { DocumentQuery, StoredDocument } from '../document_store';
+
+/** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
+export function wireDocument(doc: StoredDocument): Record<string, unknown> {
+  return {
+    id: doc.id,
+    path: doc.path,
+    data: doc.data,
+    createTime: doc.createTime,
+    updateTime: doc.updateTime,
+  };
+}
+
+function jsonObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw badRequest('The body must be a JSON object.');
+  return body as Record<string, unknown>;
+}
+
+export function checkQuery(value: unknown): DocumentQuery {
+  const body = jsonObject(value);
+  const collection = parseCollectionPath(body.collection).path;
+  if (typeof body.orderBy !== 'string' || body.orderBy === '')
+    throw badRequest('"orderBy" must be a field name.');
+  if (body.direction !== 'asc' && body.direction !== 'desc')
+    throw badRequest('"direction" must be "asc" or "desc".');
+  const limit = body.limit;
+  if (!Number.isInteger(limit) || (limit as number) < 1 || (limit as number) > 1000) {
+    throw badRequest('"limit" must be a whole number from 1 to 1000.');
+  }
+  let startAfter: string | undefined;
+  if (body.startAfter !== undefined && body.startAfter !== null) {
+    if (typeof body.startAfter !== 'string' || body.startAfter === '' || body.startAfter.includes('/')) {
+      throw badRequest('"startAfter" must be a document id.');
+    }
+    startAfter = body.startAfter;
+  }
+  let startAfterValue: unknown;
+  if (body.startAfterValue !== undefined) startAfterValue = checkFields({ v: body.startAfterValue }).v;
+  return {
+    collection,
+    orderBy: body.orderBy,
+    direction: body.direction,
+    limit: limit as number,
+    startAfter,
+    startAfterValue,
+  };
+}
+
+export function checkListAllowed(stack: Devstack, uid: string | null, collection: string): void {
+  const allowed = documentAccessAllowed({
+    uid,
+    operation: 'list',
+    segments: collection.split('/'),
+    readDocument: (p) => stack.documents.get(p)?.data ?? null,
+  });
+  if (!allowed) throw permissionDenied();
+}
+
+export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
+  const { documents } = stack;
+  const readDocument = (p: string): Fields | null => documents.get(p)?.data ?? null;
+  const authorize = (
+    uid: string | null,
+    operation: DocumentOperation,
+    segments: string[],
+    newData?: Fields,
+    oldData?: Fields | null,
+  ): void => {
+    if (!documentAccessAllowed({ uid, operation, segments, newData, oldData, readDocument }))
+      throw permissionDenied();
+  };
+
+  app.get('/db/doc/*', async (request) => {
+    const uid = optionalUid(stack, request, ['firebase-id']);
+    const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
+    authorize(uid, 'get', target.segments);
+    const doc = documents.get(target.path);
+    return doc
+      ? { exists: true, ...wireDocument(doc) }
+      : { exists: false, id: target.segments.at(-1), path: target.path };
+  });
+
+  app.put('/db/doc/*', async (request) => {
+    const uid = optionalUid(stack, request, ['firebase-id']);
+    const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
+    const body = jsonObject(request.body);
+    const data = checkFields(body.data);
+    if (body.merge !== undefined && typeof body.merge !== 'boolean')
+      throw badRequest('"merge" must be a boolean.');
+    const merge = body.merge === true;
+    stack.db.transaction(() => {
+      const existing = documents.get(target.path);
+      const result = existing && merge ? { ...existing.data, ...data } : data;
+      authorize(uid, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
+      documents.put(target.path, result);
+    })();
+    return {};
+  });
+
+  app.delete('/db/doc/*', async (request) => {
+    const uid = optionalUid(stack, request, ['firebase-id']);
+    const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
+    stack.db.transaction(() => {
+      const existing = documents.get(target.path);
+      authorize(uid, 'delete', target.segments, undefined, existing?.data ?? null);
+      documents.delete(target.path);
+    })();
+    return {};
+  });
+
+  app.post('/db/collection/*', async (request) => {
+    const uid = optionalUid(stack, request, ['firebase-id']);
+    const raw = rawPathAfter(request.url, '/db/collection/');
+    const collection = parseEncodedPath(raw);
+    if (collection.isDocument)
+      throw badRequest(`"${collection.path}" is a document path, not a collection path.`);
+    const body = jsonObject(request.body);
+    const data = checkFields(body.data);
+    const id = stack.db.transaction(() => {
+      authorize(uid, 'create', [...collection.segments, 'new-document'], data, null);
+      return documents.add(collection.path, data);
+    })();
+    return { id, path: `${collection.path}/${id}` };
+  });
+
+  app.post('/db/query', async (request) => {
+    const uid = optionalUid(stack, request, ['firebase-id']);
+    const query = checkQuery(request.body);
+    checkListAllowed(stack, uid, query.collection);
+    return { documents: documents.query(query).map(wireDocument) };
+  });
+}

@@ -1,0 +1,276 @@
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, notFound } from '../api_error';
+import { BodyStreamError, newBlobFile, readBody, removeFile, writeBodyToFile } from '../body_files';
+import type { Devstack } from '../context';
+import { newSecretId } from '../ids';
+import { multipartBoundary, parseMultipart } from '../multipart';
+import { redactHeaders, type LoggedRequest } from '../request_log';
+import { googleUser, origin, tokenUid } from './google_auth';
+import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
+import { MAX_MEDIA_BYTES } from './photos_routes';
+
+/**
+ * The Google Drive upload stand-in: POST /upload/drive/v3/files with uploadType media,
+ * multipart or resumable; a resumable session takes its bytes by PUT to the Location address
+ * and answers status queries (Content-Range: bytes * /N) with 308 and a Range header.
+ */
+const DRIVE_SCOPES = ['drive', 'drive.file'];
+const DRIVE_PATH = '/upload/drive/v3/files';
+const MAX_MULTIPART_BYTES = 64 * 1024 * 1024;
+const MAX_METADATA_BYTES = 64 * 1024;
+
+interface SessionRow {
+  id: string;
+  uid: string;
+  name: string;
+  mime_type: string;
+  total: number | null;
+  received: number;
+  file: string;
+  file_id: string | null;
+}
+
+interface FileRow {
+  id: string;
+  name: string;
+  mime_type: string;
+}
+
+function driveFile(row: FileRow): Record<string, unknown> {
+  return { kind: 'drive#file', id: row.id, name: row.name, mimeType: row.mime_type };
+}
+
+function parseMetadata(text: string): { name?: string; mimeType?: string } {
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('Invalid JSON payload received in the file metadata.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw badRequest('The file metadata must be a JSON object.');
+  const { name, mimeType } = value as { name?: unknown; mimeType?: unknown };
+  if (name !== undefined && typeof name !== 'string') throw badRequest('The file name must be text.');
+  if (mimeType !== undefined && typeof mimeType !== 'string')
+    throw badRequest('The file mimeType must be text.');
+  return { name, mimeType };
+}
+
+function logEntry(stack: Devstack, request: FastifyRequest): LoggedRequest {
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (typeof value === 'string') query[key] = key === 'upload_id' ? '[redacted]' : value;
+  }
+  return stack.requestLog.add({
+    method: request.method,
+    path: DRIVE_PATH,
+    query,
+    headers: redactHeaders(request.headers),
+    authorizedUid: tokenUid(stack, request),
+  });
+}
+
+export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
+  const storeFile = (
+    uid: string,
+    name: string,
+    mimeType: string,
+    size: number,
+    file: string,
+    uploadType: string,
+  ): FileRow => {
+    const id = newSecretId(24);
+    stack.db
+      .prepare(
+        'INSERT INTO drive_files (id, uid, name, mime_type, size, file, upload_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, uid, name, mimeType, size, file, uploadType, stack.clock.nowMs());
+    return { id, name, mime_type: mimeType };
+  };
+
+  const media = async (request: FastifyRequest, uid: string, entry: LoggedRequest) => {
+    const file = newBlobFile(stack.folder.blobsDir);
+    const body = bodyStream(request);
+    try {
+      const written = body ? await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES }) : { size: 0 };
+      if (!body) fs.writeFileSync(file, '');
+      entry.bodyBytes = written.size;
+      const mimeType = request.headers['content-type'] ?? 'application/octet-stream';
+      return driveFile(storeFile(uid, 'Untitled', mimeType, written.size, file, 'media'));
+    } catch (error) {
+      removeFile(file);
+      throw error;
+    }
+  };
+
+  const multipart = async (request: FastifyRequest, uid: string, entry: LoggedRequest) => {
+    const boundary = multipartBoundary(request.headers['content-type']);
+    if (!boundary)
+      throw badRequest('A multipart upload needs Content-Type multipart/related with a boundary.');
+    const body = bodyStream(request);
+    const bytes = body ? await readBody(body, MAX_MULTIPART_BYTES) : Buffer.alloc(0);
+    entry.bodyBytes = bytes.length;
+    const parts = parseMultipart(bytes, boundary);
+    if (parts.length !== 2)
+      throw badRequest('A multipart upload must have exactly two parts: metadata and media.');
+    const [metaPart, mediaPart] = parts;
+    if (!/^application\/json\b/i.test(metaPart.headers['content-type'] ?? '')) {
+      throw badRequest('The first part of a multipart upload must be the JSON metadata.');
+    }
+    const metadata = parseMetadata(metaPart.content.toString('utf8'));
+    const file = newBlobFile(stack.folder.blobsDir);
+    fs.writeFileSync(file, mediaPart.content);
+    const mimeType = metadata.mimeType ?? mediaPart.headers['content-type'] ?? 'application/octet-stream';
+    return driveFile(
+      storeFile(uid, metadata.name ?? 'Untitled', mimeType, mediaPart.content.length, file, 'multipart'),
+    );
+  };
+
+  const startResumable = async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
+    const body = bodyStream(request);
+    const text = body ? (await readBody(body, MAX_METADATA_BYTES)).toString('utf8') : '';
+    const metadata = parseMetadata(text);
+    const declaredTotal = request.headers['x-upload-content-length'];
+    let total: number | null = null;
+    if (declaredTotal !== undefined) {
+      total = Number(declaredTotal);
+      if (!Number.isSafeInteger(total) || total < 0)
+        throw badRequest('X-Upload-Content-Length must be a byte count.');
+      if (total > MAX_MEDIA_BYTES) throw badRequest('The file is larger than this server accepts.');
+    }
+    const mimeType =
+      metadata.mimeType ??
+      (request.headers['x-upload-content-type'] as string | undefined) ??
+      'application/octet-stream';
+    const id = newSecretId(30);
+    const file = newBlobFile(stack.folder.blobsDir);
+    fs.writeFileSync(file, '');
+    stack.db
+      .prepare(
+        'INSERT INTO drive_sessions (id, uid, name, mime_type, total, received, file, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+      )
+      .run(id, uid, metadata.name ?? 'Untitled', mimeType, total, file, stack.clock.nowMs());
+    reply.header('location', `${origin(request)}${DRIVE_PATH}?uploadType=resumable&upload_id=${id}`);
+    return reply.code(200).send('');
+  };
+
+  /** Answers the state of a session: 200 with the file when complete, else 308 with the Range received. */
+  const sessionState = (reply: FastifyReply, session: SessionRow) => {
+    if (session.file_id) {
+      const row = stack.db
+        .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
+        .get(session.file_id) as FileRow;
+      return reply.code(200).send(driveFile(row));
+    }
+    if (session.received > 0) reply.header('range', `bytes=0-${session.received - 1}`);
+    return reply.code(308).send('');
+  };
+
+  const finishIfComplete = (session: SessionRow): SessionRow => {
+    if (session.total === null || session.received !== session.total || session.file_id) return session;
+    const row = storeFile(
+      session.uid,
+      session.name,
+      session.mime_type,
+      session.received,
+      session.file,
+      'resumable',
+    );
+    stack.db.prepare('UPDATE drive_sessions SET file_id = ? WHERE id = ?').run(row.id, session.id);
+    return { ...session, file_id: row.id };
+  };
+
+  const putResumable = async (request: FastifyRequest, reply: FastifyReply, uploadId: string) => {
+    const session = stack.db.prepare('SELECT * FROM drive_sessions WHERE id = ?').get(uploadId) as
+      SessionRow | undefined;
+    if (!session) throw notFound('No such upload session.');
+    if (request.headers.authorization !== undefined) googleUser(stack, request, DRIVE_SCOPES);
+    const range = request.headers['content-range'];
+    const length = declaredLength(request) ?? 0;
+    let start = 0;
+    let total: number | null = session.total;
+    if (range === undefined) {
+      // the whole content in one request, from the first byte
+      total = total ?? length;
+    } else {
+      const query = /^bytes \*\/(\d+|\*)$/.exec(range);
+      const chunk = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(range);
+      if (query) {
+        if (query[1] !== '*') total = Number(query[1]);
+        if (total !== null && session.total === null) {
+          stack.db.prepare('UPDATE drive_sessions SET total = ? WHERE id = ?').run(total, session.id);
+        }
+        return sessionState(reply, finishIfComplete({ ...session, total }));
+      }
+      if (!chunk) throw badRequest('Content-Range must be "bytes first-last/total" or "bytes */total".');
+      start = Number(chunk[1]);
+      if (Number(chunk[2]) < start || Number(chunk[2]) - start + 1 !== length) {
+        throw badRequest('Content-Range does not match the length of the body.');
+      }
+      if (chunk[3] !== '*') total = Number(chunk[3]);
+      if (start > session.received)
+        throw badRequest(`The chunk starts at ${start}, but only ${session.received} bytes arrived.`);
+    }
+    if (session.file_id) return sessionState(reply, session);
+    if (total !== null && session.total !== null && total !== session.total) {
+      throw badRequest('The total size differs from the one declared before.');
+    }
+    const body = bodyStream(request);
+    const restart = range === undefined;
+    const already = restart ? 0 : session.received;
+    let received = already;
+    try {
+      if (body) {
+        const written = await writeBodyToFile(body, session.file, {
+          append: !restart,
+          skip: restart ? 0 : already - start,
+          maxBytes: (total ?? MAX_MEDIA_BYTES) - already,
+        });
+        received = already + written.size;
+      } else if (restart) {
+        fs.writeFileSync(session.file, '');
+      }
+    } catch (error) {
+      if (error instanceof BodyStreamError) {
+        received = already + error.written;
+        stack.db
+          .prepare('UPDATE drive_sessions SET received = ?, total = ? WHERE id = ?')
+          .run(received, total, session.id);
+      }
+      throw error;
+    }
+    stack.db
+      .prepare('UPDATE drive_sessions SET received = ?, total = ? WHERE id = ?')
+      .run(received, total, session.id);
+    return sessionState(reply, finishIfComplete({ ...session, received, total }));
+  };
+
+  app.register(async (scope) => {
+    streamBodies(scope);
+
+    scope.post(DRIVE_PATH, async (request, reply) => {
+      const entry = logEntry(stack, request);
+      const uploadType = (request.query as Record<string, unknown>).uploadType;
+      const user = googleUser(stack, request, DRIVE_SCOPES);
+      if (uploadType === 'media') return media(request, user.uid, entry);
+      if (uploadType === 'multipart') return multipart(request, user.uid, entry);
+      if (uploadType === 'resumable') return startResumable(request, reply, user.uid);
+      throw badRequest(
+        uploadType === undefined
+          ? 'Missing required query parameter: uploadType (media, multipart or resumable).'
+          : `Invalid value for uploadType: "${String(uploadType)}".`,
+      );
+    });
+
+    scope.put(DRIVE_PATH, async (request, reply) => {
+      logEntry(stack, request);
+      const { uploadType, upload_id: uploadId } = request.query as Record<string, unknown>;
+      if (uploadType !== 'resumable' || typeof uploadId !== 'string') {
+        throw badRequest('A PUT needs uploadType=resumable and the upload_id of a session.');
+      }
+      return putResumable(request, reply, uploadId);
+    });
+  });
+}

@@ -1,0 +1,126 @@
+import Fastify, { type FastifyError } from 'fastify';
+import { Accounts } from './accounts';
+import { ApiError, errorBody } from './api_error';
+import { BodyStreamError } from './body_files';
+import { Clock } from './clock';
+import type { Devstack } from './context';
+import { openDataFolder } from './data_folder';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { Faults } from './faults';
+import { LiveQueries } from './live_queries';
+import { RequestLog } from './request_log';
+import { adminRoutes } from './routes/admin_routes';
+import { authRoutes } from './routes/auth_routes';
+import { documentRoutes } from './routes/document_routes';
+import { driveRoutes } from './routes/drive_routes';
+import { photosRoutes } from './routes/photos_routes';
+import { storageRoutes } from './routes/storage_routes';
+import { TEST_PREFIX, testRoutes } from './routes/test_routes';
+
+export interface DevstackOptions {
+  /** Address to listen on; loopback unless asked otherwise. */
+  host?: string;
+  /** Port; 0 takes any free port. */
+  port?: number;
+  /** The data folder (database, blobs, keys). */
+  dataDir?: string;
+  /** Unlocks the /__test routes (fault injection, inspection, reset); off when absent. */
+  testKey?: string;
+}
+
+export interface RunningDevstack {
+  /** Base address, e.g. http://127.0.0.1:8787 */
+  url: string;
+  port: number;
+  /** Absolute path of the data folder. */
+  dataDir: string;
+  /** Path of the file that holds the admin page's key. */
+  adminKeyFile: string;
+  close(): Promise<void>;
+}
+
+/** Body limit of JSON requests (a document may hold up to 1 MiB, as in Cloud Firestore). */
+const JSON_BODY_LIMIT = 1024 * 1024 + 4096;
+
+export async function startDevstack(options: DevstackOptions = {}): Promise<RunningDevstack> {
+  const host = options.host ?? '127.0.0.1';
+  const folder = openDataFolder(options.dataDir ?? '.devstack');
+  const db = openDatabase(folder.databaseFile);
+  const clock = new Clock();
+  const testKey = options.testKey ? options.testKey : null;
+  const stack: Devstack = {
+    folder,
+    db,
+    clock,
+    accounts: new Accounts(db, folder.secret, clock),
+    documents: new DocumentStore(db, clock),
+    faults: new Faults(),
+    requestLog: new RequestLog(testKey !== null),
+    testKey,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+
+  app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
+    let code = 500;
+    let message = 'Internal error.';
+    if (error instanceof ApiError) {
+      code = error.statusCode;
+      message = error.message;
+    } else if (error instanceof BodyStreamError) {
+      code = 400;
+      message = 'The request body broke off before it was complete.';
+    } else if ('statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) {
+      code = error.statusCode;
+      message = error.message;
+    } else {
+      console.error(`devstack: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
+    }
+    const status = error instanceof ApiError ? error.status : undefined;
+    return reply
+      .code(code)
+      .type('application/json; charset=utf-8')
+      .send(errorBody(code, message, status));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`));
+  });
+
+  stack.faults.install(app, TEST_PREFIX);
+  authRoutes(app, stack);
+  documentRoutes(app, stack);
+  storageRoutes(app, stack);
+  photosRoutes(app, stack);
+  driveRoutes(app, stack);
+  adminRoutes(app, stack);
+  if (testKey !== null) testRoutes(app, stack, testKey);
+
+  const live = new LiveQueries(stack);
+  live.attach(app.server);
+
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? 0);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    dataDir: folder.root,
+    adminKeyFile: folder.adminKeyFile,
+    async close() {
+      if (closed) return;
+      closed = true;
+      live.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { startDevstack, type RunningDevstack } from '../src/server';
+
+/** Helpers of the devstack tests: a server on a free loopback port with a temporary data folder. */
+export const TEST_KEY = 'devstack-test-key';
+
+export interface TestServer extends RunningDevstack {
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-test-'));
+}
+
+export async function startTestServer(
+  dataDir = tempDir(),
+  testKey: string | undefined = TEST_KEY,
+): Promise<TestServer> {
+  const server = await startDevstack({ port: 0, dataDir, testKey });
+  return {
+    ...server,
+    async stop() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T = unknown> {
+  status: number;
+  headers: Headers;
+  body: T;
+  text: string;
+}
+
+export async function call<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  urlPath: string,
+  options: {
+    token?: string | null;
+    json?: unknown;
+    body?: BodyInit | Uint8Array;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  }
+  const response = await fetch(base + urlPath, {
+    method,
+    headers,
+    body: body as BodyInit,
+    redirect: 'manual',
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('json') && text !== '') parsed = JSON.parse(text);
+  return { status: response.status, headers: response.headers, body: parsed as T, text };
+}
+
+export function testCall<T = Record<string, unknown>>(
+  base: string,
+  method: string,
+  urlPath: string,
+  json?: unknown,
+): Promise<Answer<T>> {
+  return call<T>(base, method, urlPath, { json, headers: { 'x-devstack-test-key': TEST_KEY } });
+}
+
+export async function bytesOf(base: string, urlPath: string): Promise<Buffer> {
+  const response = await fetch(base + urlPath, { headers: { 'x-devstack-test-key': TEST_KEY } });
+  if (response.status !== 200) throw new Error(`GET ${urlPath} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+export interface SignedIn {
+  uid: string;
+  email: string;
+  idToken: string;
+  accessToken: string;
+  /** The Firebase ID token, for documents and files. */
+  firebaseToken: string;
+}
+
+let emailCounter = 0;
+
+export function uniqueEmail(prefix = 'student'): string {
+  emailCounter += 1;
+  return `${prefix}${emailCounter}.${process.pid}@school.example`;
+}
+
+/** Signs a user in the way the app does: development Google sign-in, then the Firebase credential. */
+export async function signIn(
+  base: string,
+  email = uniqueEmail(),
+  extra: { displayName?: string | null; scopes?: string[] } = {},
+): Promise<SignedIn> {
+  const google = await call<{ uid: string; idToken: string; accessToken: string }>(
+    base,
+    'POST',
+    '/dev/auth/signin',
+    {
+      json: {
+        email,
+        displayName: 'displayName' in extra ? extra.displayName : 'Sam Student',
+        photoUrl: null,
+        scopes: extra.scopes,
+      },
+    },
+  );
+  if (google.status !== 200) throw new Error(`sign-in answered ${google.status}: ${google.text}`);
+  const firebase = await call<{ idToken: string }>(base, 'POST', '/dev/auth/credential', {
+    json: { idToken: google.body.idToken, accessToken: google.body.accessToken },
+  });
+  if (firebase.status !== 200) throw new Error(`credential answered ${firebase.status}: ${firebase.text}`);
+  return { ...google.body, email, firebaseToken: firebase.body.idToken };
+}
+
+/** A request with a raw path, for paths that fetch would normalise ("..", "."). */
+export function rawRequest(
+  base: string,
+  method: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; body: string }> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: url.hostname, port: url.port, method, path: rawPath, headers },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A small valid PNG header followed by filler, of the given size. */
+export function pngBytes(size = 256): Buffer {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const bytes = Buffer.alloc(Math.max(size, signature.length));
+  signature.copy(bytes);
+  for (let i = signature.length; i < bytes.length; i += 1) bytes[i] = (i * 31) % 251;
+  return bytes;
+}
+
+export function patternBytes(size: number, seed = 7): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i += 1) bytes[i] = (i * seed + (i >> 8)) % 256;
+  return bytes;
+}
