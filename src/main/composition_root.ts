@@ -1,4 +1,5 @@
 import type { AppPlatform } from '../platform';
+import { createFirebaseBackend } from '../platform/firebase/firebase_backend';
 import type { GoogleAccount } from '../platform/google_sign_in';
 import { MemoryAuth } from '../platform/memory/memory_auth';
 import { MemoryDocuments } from '../platform/memory/memory_documents';
@@ -17,7 +18,7 @@ export interface Wiring {
 export function createAppPlatform({ config, chooseAccount }: Wiring): AppPlatform {
   const device = deviceFacilities();
   if (config.profile === 'firebase') {
-    throw new Error('The firebase profile is not wired in this build');
+    return { ...device, ...createFirebaseBackend(config) };
   }
   const googleSignIn = new MemoryGoogleSignIn(chooseAccount);
   return {
