@@ -5,11 +5,6 @@ import { NativeGoogleSignIn } from '../platform/firebase/native_google_sign_in';
 import type { AppConfig } from './app_config';
 import { createAppPlatform } from './composition_root';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 const config: AppConfig = {
   profile: 'firebase',
   devstackUrl: 'http://127.0.0.1:9',
