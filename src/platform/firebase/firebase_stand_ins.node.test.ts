@@ -23,10 +23,11 @@ let standIns: FirebaseStandIns;
 let localFolder: string;
 let appCounter = 0;
 
+// Loading firebase-tools takes several seconds on a busy machine.
 beforeAll(async () => {
-  standIns = await startFirebaseStandIns();
+  standIns = await startFirebaseStandIns(80_000);
   localFolder = await mkdtemp(path.join(tmpdir(), 'hand-in-local-files-'));
-});
+}, 90_000);
 
 afterAll(async () => {
   await standIns?.stop();
