@@ -17,6 +17,7 @@ import { setScreenSize } from '../utils/screen_util';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { HomeScreen } from '../views/ui/home/home_view';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
+import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
 import { navigationRef } from './navigation';
@@ -35,7 +36,8 @@ export const appTitle = 'Hand-in';
  * with the landing decision as its first screen, and the dialogs above it.
  */
 export function MyApp() {
-  const { dialogs } = useViewContext();
+  const { dialogs, navigator } = useViewContext();
+  useEffect(() => installWebBackAction(navigator, dialogs), [navigator, dialogs]);
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
   const theme = useMemo(() => {

@@ -1,0 +1,70 @@
+import { useEffect, useRef } from 'react';
+import { BackHandler, Platform } from 'react-native';
+import type { DialogStack } from '../utils/context/dialog_stack';
+import type { AppNavigator } from '../utils/context/view_context';
+
+/** Answers true when it took up the back action. */
+export type BackListener = () => boolean;
+
+const webListeners: BackListener[] = [];
+
+/**
+ * Lets a screen take up the system back action (Android's back button, the browser's back
+ * button) while it is shown. Listeners registered later are asked first.
+ */
+export function useBackAction(listener: BackListener): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const ask = () => latest.current();
+    if (Platform.OS !== 'web') {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', ask);
+      return () => subscription.remove();
+    }
+    webListeners.push(ask);
+    return () => {
+      const index = webListeners.lastIndexOf(ask);
+      if (index >= 0) webListeners.splice(index, 1);
+    };
+  }, []);
+}
+
+/** Runs the back action of the web app: open dialogs first, then the screens, then the stack. */
+export function dispatchWebBackAction(navigator: AppNavigator, dialogs: DialogStack): 'handled' | 'leave' {
+  if (dialogs.current.length > 0) {
+    dialogs.dismissTop();
+    return 'handled';
+  }
+  for (let index = webListeners.length - 1; index >= 0; index -= 1) {
+    if (webListeners[index]()) return 'handled';
+  }
+  if (navigator.canPop()) {
+    navigator.pop();
+    return 'handled';
+  }
+  return 'leave';
+}
+
+/**
+ * In the browser the back button moves through the page history, which knows nothing of the
+ * app's screens. A guard entry on top of the page's history catches it: the back action then
+ * acts as on a phone (close a dialog, ask the screen, close the screen), and only when there
+ * is nothing left to close does the browser leave the app.
+ */
+export function installWebBackAction(navigator: AppNavigator, dialogs: DialogStack): () => void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
+  const guard = { handInBackGuard: true };
+  window.history.pushState(guard, '');
+  const onPopState = () => {
+    if (dispatchWebBackAction(navigator, dialogs) === 'handled') {
+      window.history.pushState(guard, '');
+    } else {
+      window.removeEventListener('popstate', onPopState);
+      window.history.back();
+    }
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => window.removeEventListener('popstate', onPopState);
+}

@@ -1,0 +1,164 @@
+import { ActivityModel } from './activity_model';
+import { MediaFileModel } from './media_file_model';
+
+const photo = (overrides: Partial<ConstructorParameters<typeof MediaFileModel>[0]> = {}) =>
+  new MediaFileModel({
+    id: '1700000000000',
+    fileName: 'photo.jpg',
+    extension: '.jpg',
+    size: 2048,
+    file: '/data/photo.jpg',
+    uploadStatus: 'pending',
+    ...overrides,
+  });
+
+const photoMap = () => photo().toJson();
+
+describe('upload records: stored form', () => {
+  it('writes the keys of a file in their stored order', () => {
+    const json = photo({ uploadToken: 'tok', error: 'boom', thumbNail: '/t/thumb.png' }).toJson();
+    expect(Object.entries(json)).toEqual([
+      ['id', '1700000000000'],
+      ['fileName', 'photo.jpg'],
+      ['extension', '.jpg'],
+      ['size', 2048],
+      ['file', '/data/photo.jpg'],
+      ['uploadToken', 'tok'],
+      ['uploadStatus', 'pending'],
+      ['error', 'boom'],
+      ['thumbNail', '/t/thumb.png'],
+    ]);
+  });
+
+  it('writes an activity with only a status and files with the defaults, in the stored order', () => {
+    const json = new ActivityModel({ uploadStatus: 'uploading', mdiaFilesList: [photo()] }).toJson();
+    expect(Object.entries(json)).toEqual([
+      ['id', 0],
+      ['uploadStatus', 'uploading'],
+      ['mdiaFilesList', [photo().toJson()]],
+      ['totalFiles', 0],
+      ['uploadSizedInMbs', 0],
+      ['uploadTitle', 'images'],
+    ]);
+  });
+
+  it('refuses to store an activity without a file list', () => {
+    expect(() => new ActivityModel({ uploadStatus: 'uploading' }).toJson()).toThrow();
+  });
+
+  type ReadCase = [
+    name: string,
+    map: () => Record<string, unknown>,
+    check: (activity: ActivityModel) => void,
+  ];
+  const readCases: ReadCase[] = [
+    [
+      'the defaulted map reads back as 0, 0, 0 and "images" (not null)',
+      () => new ActivityModel({ uploadStatus: 'failed', mdiaFilesList: [] }).toJson(),
+      (a) => expect([a.id, a.totalFiles, a.uploadSizedInMbs, a.uploadTitle]).toEqual([0, 0, 0, 'images']),
+    ],
+    [
+      'a map without "uploadTitle", "totalFiles", "uploadSizedInMbs" and "id"',
+      () => ({ mdiaFilesList: [] }),
+      (a) =>
+        expect([a.id, a.uploadStatus, a.totalFiles, a.uploadSizedInMbs, a.uploadTitle]).toEqual([
+          null,
+          null,
+          0,
+          0,
+          'images',
+        ]),
+    ],
+    [
+      'a capitalised "Images" stays as written',
+      () => ({ mdiaFilesList: [], uploadTitle: 'Images' }),
+      (a) => expect(a.uploadTitle).toBe('Images'),
+    ],
+    [
+      'a file with "thumbNail" null has no thumbnail',
+      () => ({ mdiaFilesList: [{ ...photoMap(), thumbNail: null }] }),
+      (a) => expect(a.mdiaFilesList?.[0].thumbNail).toBeNull(),
+    ],
+    [
+      'a file with a thumbnail path keeps that path, whether or not the file exists',
+      () => ({ mdiaFilesList: [{ ...photoMap(), thumbNail: '/nowhere/thumb.png' }] }),
+      (a) => expect(a.mdiaFilesList?.[0].thumbNail).toBe('/nowhere/thumb.png'),
+    ],
+    [
+      'a file without "id", "uploadToken" and "error" reads them as null',
+      () => {
+        const { id: _id, uploadToken: _token, error: _error, ...rest } = photoMap();
+        return { mdiaFilesList: [rest] };
+      },
+      (a) =>
+        expect([
+          a.mdiaFilesList?.[0].id,
+          a.mdiaFilesList?.[0].uploadToken,
+          a.mdiaFilesList?.[0].error,
+        ]).toEqual([null, null, null]),
+    ],
+  ];
+  it.each(readCases)('%s', (_name, map, check) => check(ActivityModel.fromMap(map())));
+
+  it('gives back every field after toJson and fromMap; the path survives, not the contents', () => {
+    const original = new ActivityModel({
+      id: 1700000000123,
+      uploadStatus: 'uploaded',
+      mdiaFilesList: [
+        photo({ uploadToken: 'tok-1', uploadStatus: 'uploaded', thumbNail: '/t/1.png' }),
+        photo({
+          id: null,
+          fileName: 'notes.PDF',
+          extension: '.PDF',
+          size: 0,
+          uploadStatus: 'failed',
+          error: 'x',
+        }),
+      ],
+      totalFiles: 2,
+      uploadTitle: 'Images, Files',
+      uploadSizedInMbs: 2048,
+    });
+    const copy = ActivityModel.fromMap(JSON.parse(JSON.stringify(original.toJson())));
+    expect(copy).toEqual(original);
+    expect(copy.mdiaFilesList?.[0]).toBeInstanceOf(MediaFileModel);
+    expect(copy.mdiaFilesList?.[1].file).toBe('/data/photo.jpg');
+  });
+
+  type BadCase = [name: string, map: () => Record<string, unknown>];
+  const badCases: BadCase[] = [
+    ['a file without "fileName"', () => ({ mdiaFilesList: [{ ...photoMap(), fileName: undefined }] })],
+    ['a file whose "size" is text', () => ({ mdiaFilesList: [{ ...photoMap(), size: '2048' }] })],
+    ['a file whose "size" is not whole', () => ({ mdiaFilesList: [{ ...photoMap(), size: 20.5 }] })],
+    ['a file whose "file" is null', () => ({ mdiaFilesList: [{ ...photoMap(), file: null }] })],
+    [
+      'a file whose "extension" is missing',
+      () => ({ mdiaFilesList: [{ ...photoMap(), extension: undefined }] }),
+    ],
+    [
+      'a file whose "uploadStatus" is a number',
+      () => ({ mdiaFilesList: [{ ...photoMap(), uploadStatus: 1 }] }),
+    ],
+    ['a file whose "id" is a number', () => ({ mdiaFilesList: [{ ...photoMap(), id: 17 }] })],
+    ['a file whose "thumbNail" is not text', () => ({ mdiaFilesList: [{ ...photoMap(), thumbNail: {} }] })],
+    ['an activity without "mdiaFilesList"', () => ({ uploadStatus: 'uploaded' })],
+    ['an activity whose list holds a non-map', () => ({ mdiaFilesList: ['photo.jpg'] })],
+    ['an activity whose "totalFiles" is text', () => ({ mdiaFilesList: [], totalFiles: '3' })],
+    ['an activity whose "id" is not whole', () => ({ mdiaFilesList: [], id: 1.5 })],
+  ];
+  it.each(badCases)('fails with a type error for %s', (_name, map) => {
+    expect(() => ActivityModel.fromMap(map())).toThrow(TypeError);
+  });
+});
+
+describe('the done rule', () => {
+  it.each([
+    [null, 'pending', false],
+    [null, 'failed', false],
+    [null, 'uploaded', true],
+    ['tok', 'pending', true],
+    ['tok', 'failed', true],
+  ])('token %p with status %p is done: %p', (uploadToken, uploadStatus, done) => {
+    expect(photo({ uploadToken, uploadStatus }).isDone).toBe(done);
+  });
+});

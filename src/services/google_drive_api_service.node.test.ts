@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+
+import { SocketFailure } from '../platform/failures';
+import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
+import { GoogleDriveApiService } from './google_drive_api_service';
+import { GoogleStandIns, failureOf } from './testing/google_standins';
+
+const interrupted =
+  'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
+const drivePath = '/upload/drive/v3/files';
+
+let standIns: GoogleStandIns;
+let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+
+beforeAll(async () => {
+  standIns = await GoogleStandIns.start();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+afterAll(async () => {
+  await standIns.stop();
+});
+beforeEach(async () => {
+  // The clients' one-line diagnostics; the test that checks them installs its own spies.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await standIns.reset();
+  standIns.wirePlatform();
+  auth = await standIns.signIn();
+});
+
+function localFile(name: string, bytes: Buffer): string {
+  mkdirSync(standIns.folder, { recursive: true });
+  const path = nodePath.join(standIns.folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const ignoreProgress = () => {};
+
+describe('GoogleDriveApiService.uploadFileToDrive', () => {
+  it('opens a resumable session with the name, then PUTs the bytes with the account headers and its own', async () => {
+    const bytes = randomBytes(2 * 1024 * 1024 + 5);
+    const path = localFile('Devoir n°3.pdf', bytes);
+    const progress: number[] = [];
+
+    const result = await GoogleDriveApiService.uploadFileToDrive(
+      auth.headers,
+      (sent) => progress.push(sent),
+      path,
+    );
+
+    const [session, content] = await standIns.requests(drivePath);
+    const host = new URL(standIns.url).host;
+    expect([session.method, session.query]).toEqual(['POST', { uploadType: 'resumable' }]);
+    expect(session.headers).toMatchObject({
+      authorization: 'Bearer [redacted]',
+      'x-goog-authuser': '0',
+      'content-type': 'application/json; charset=UTF-8',
+      'x-upload-content-type': 'application/octet-stream',
+      'x-upload-content-length': String(bytes.length),
+    });
+    expect([content.method, content.query.uploadType]).toEqual(['PUT', 'resumable']);
+    expect(content.headers).toEqual({
+      host,
+      authorization: 'Bearer [redacted]',
+      'x-goog-authuser': '0',
+      'content-type': 'application/octet-stream',
+      'content-length': String(bytes.length),
+      connection: 'keep-alive',
+    });
+    expect(content.authorizedUid).toBe(auth.uid);
+
+    const [stored] = await standIns.driveFiles();
+    expect([stored.name, stored.size, stored.uploadType]).toEqual([
+      'Devoir n°3.pdf',
+      bytes.length,
+      'resumable',
+    ]);
+    expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
+    expect(result).toEqual({
+      kind: 'drive#file',
+      id: stored.id,
+      name: 'Devoir n°3.pdf',
+      mimeType: 'application/octet-stream',
+    });
+    expect(progress[progress.length - 1]).toBe(bytes.length);
+  });
+
+  it('creates a vanished file empty and sends it with Content-Length 0', async () => {
+    const path = nodePath.join(standIns.folder, 'missing', 'notes.pdf');
+
+    const result = await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path);
+
+    expect(existsSync(path)).toBe(true);
+    const [session, content] = await standIns.requests(drivePath);
+    expect(session.headers['x-upload-content-length']).toBe('0');
+    expect(content.headers['content-length']).toBe('0');
+    const [stored] = await standIns.driveFiles();
+    expect([stored.name, stored.size]).toEqual(['notes.pdf', 0]);
+    expect(result).toMatchObject({ kind: 'drive#file', name: 'notes.pdf' });
+  });
+
+  type FailureCase = [
+    name: string,
+    method: string,
+    status: number,
+    body: unknown,
+    kind: new (...a: never[]) => Error,
+    text: string,
+  ];
+  const failures: FailureCase[] = [
+    [
+      '403 on the session without a top-level "message"',
+      'POST',
+      403,
+      { error: { message: 'no' } },
+      ClientExceptions,
+      'Request error occured: [null]',
+    ],
+    [
+      '401 on the session with a "message"',
+      'POST',
+      401,
+      { message: 'denied' },
+      ClientExceptions,
+      'Request error occured: [denied]',
+    ],
+    [
+      '503 on the bytes without a "message"',
+      'PUT',
+      503,
+      {},
+      ServerExceptions,
+      'Something is wrong on server side: [null]',
+    ],
+    [
+      '500 on the bytes with a "message"',
+      'PUT',
+      500,
+      { message: 'disk full' },
+      ServerExceptions,
+      'Something is wrong on server side: [disk full]',
+    ],
+  ];
+  it.each(failures)('turns a %s into its exception', async (_name, method, status, body, kind, text) => {
+    await standIns.arm({ method, path: drivePath, status, body });
+    const path = localFile('a.pdf', randomBytes(4096));
+    const failure = await failureOf(
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect(String(failure)).toBe(text);
+  });
+
+  it('answers the file for a 201 as well', async () => {
+    await standIns.arm({
+      method: 'PUT',
+      path: drivePath,
+      status: 201,
+      body: { kind: 'drive#file', id: 'x1', name: 'a.pdf' },
+    });
+    const path = localFile('a.pdf', randomBytes(10));
+    await expect(
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+    ).resolves.toEqual({
+      kind: 'drive#file',
+      id: 'x1',
+      name: 'a.pdf',
+    });
+  });
+
+  it('reports a connection dropped while the bytes go out as the socket failure with the fixed message', async () => {
+    await standIns.arm({ method: 'PUT', path: drivePath, dropAfterBytes: 100 * 1024 });
+    const path = localFile('big.zip', randomBytes(6 * 1024 * 1024));
+    const failure = await failureOf(
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+    expect(await standIns.driveFiles()).toEqual([]);
+  });
+
+  it('aborts through a throwing progress callback, with the fixed message', async () => {
+    const path = localFile('big.zip', randomBytes(6 * 1024 * 1024));
+    let calls = 0;
+    const failure = await failureOf(
+      GoogleDriveApiService.uploadFileToDrive(
+        auth.headers,
+        () => {
+          calls += 1;
+          throw new Error('Cannot add new events after calling close');
+        },
+        path,
+      ),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+    expect(calls).toBe(1);
+    expect(await standIns.driveFiles()).toEqual([]);
+  });
+
+  it('reports a server that cannot be reached as the socket failure with the fixed message', async () => {
+    standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
+    const path = localFile('a.pdf', randomBytes(10));
+    const failure = await failureOf(
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+  });
+});

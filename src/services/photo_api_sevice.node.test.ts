@@ -1,0 +1,366 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import { mkdirSync } from 'node:fs';
+
+import { MediaFileModel } from '../models/media_file_model';
+import { SocketFailure } from '../platform/failures';
+import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
+import { HomeViewModel } from '../viewmodels/home_view_model';
+import { HttpClientError } from './http/http_client_error';
+import { PhotosApiService } from './photo_api_sevice';
+import { GoogleStandIns, failureOf } from './testing/google_standins';
+
+const interrupted =
+  'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
+
+let standIns: GoogleStandIns;
+let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+
+beforeAll(async () => {
+  standIns = await GoogleStandIns.start();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+afterAll(async () => {
+  await standIns.stop();
+});
+beforeEach(async () => {
+  // The clients' one-line diagnostics; the test that checks them installs its own spies.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await standIns.reset();
+  standIns.wirePlatform();
+  auth = await standIns.signIn();
+});
+
+function localFile(name: string, bytes: Buffer): string {
+  mkdirSync(standIns.folder, { recursive: true });
+  const path = nodePath.join(standIns.folder, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+const ignoreProgress = () => {};
+
+async function uploadedPhoto(name: string, bytes = randomBytes(1024)): Promise<MediaFileModel> {
+  const path = localFile(name, bytes);
+  const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, name, path);
+  return new MediaFileModel({
+    fileName: name,
+    extension: '.jpg',
+    size: bytes.length,
+    file: path,
+    uploadToken: token,
+    uploadStatus: 'uploaded',
+  });
+}
+
+function withoutToken(name: string): MediaFileModel {
+  return new MediaFileModel({
+    fileName: name,
+    extension: '.jpg',
+    size: 1,
+    file: `/x/${name}`,
+    uploadStatus: 'failed',
+  });
+}
+
+describe('PhotosApiService.uploadMediaItemDio', () => {
+  it('sends exactly the account headers and its own, and the file bytes in order', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    const path = localFile('élève 1.jpg', bytes);
+    const progress: [number, number][] = [];
+
+    const token = await PhotosApiService.uploadMediaItemDio(
+      auth.headers,
+      (sent, total) => progress.push([sent, total]),
+      'élève 1.jpg',
+      path,
+    );
+
+    const [arrived] = await standIns.requests('/v1/uploads');
+    expect(arrived.headers).toEqual({
+      host: new URL(standIns.url).host,
+      authorization: 'Bearer [redacted]',
+      'x-goog-authuser': '0',
+      'content-type': 'application/octet-stream',
+      'x-goog-upload-protocol': 'raw',
+      'x-goog-upload-file-name': '%C3%A9l%C3%A8ve%201.jpg',
+      'content-length': String(bytes.length),
+      connection: 'keep-alive',
+      accept: '*/*',
+    });
+    expect(arrived.authorizedUid).toBe(auth.uid);
+    expect(typeof token).toBe('string');
+    expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
+    // Progress comes per written chunk, not per byte, grows, and ends at the whole file.
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.length).toBeLessThan(1000);
+    expect(
+      progress.every(([sent, total], i) => total === bytes.length && (i === 0 || sent > progress[i - 1][0])),
+    ).toBe(true);
+    expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
+  });
+
+  it('creates a vanished file empty and sends it with Content-Length 0', async () => {
+    const path = nodePath.join(standIns.folder, 'gone', 'deeper', 'photo.jpg');
+    expect(existsSync(path)).toBe(false);
+
+    const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path);
+
+    expect(existsSync(path)).toBe(true);
+    const [arrived] = await standIns.requests('/v1/uploads');
+    expect(arrived.headers['content-length']).toBe('0');
+    expect(arrived.bodyBytes).toBe(0);
+    expect((await standIns.photoBytes(token as string)).length).toBe(0);
+  });
+
+  type FailureCase = [
+    name: string,
+    status: number,
+    body: unknown,
+    kind: new (...args: never[]) => Error,
+    text: string,
+  ];
+  const failures: FailureCase[] = [
+    ['401 with a "message"', 401, { message: 'denied' }, ClientExceptions, 'Request error occured: [denied]'],
+    [
+      '503 without a "message"',
+      503,
+      { error: { code: 503 } },
+      ServerExceptions,
+      'Something is wrong on server side: [null]',
+    ],
+    ['429 with a text body', 429, 'slow down', ClientExceptions, 'Request error occured: [null]'],
+    [
+      '500 with a numeric "message"',
+      500,
+      { message: 7 },
+      ServerExceptions,
+      'Something is wrong on server side: [7]',
+    ],
+  ];
+  it.each(failures)('turns a %s into its exception', async (_name, status, body, kind, text) => {
+    await standIns.arm({ method: 'POST', path: '/v1/uploads', status, body });
+    const path = localFile('a.jpg', randomBytes(2048));
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+    );
+    expect(failure).toBeInstanceOf(kind);
+    expect(String(failure)).toBe(text);
+  });
+
+  it('passes on an answer with a status that is neither success nor failure', async () => {
+    await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 302, body: {} });
+    const path = localFile('a.jpg', randomBytes(10));
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+    );
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
+  });
+
+  it('reports a connection dropped mid-upload as the socket failure with the fixed message', async () => {
+    await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 256 * 1024 });
+    const path = localFile('big.jpg', randomBytes(8 * 1024 * 1024));
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'big.jpg', path),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+    expect(await standIns.photoUploads()).toEqual([]);
+  });
+
+  it('aborts when the progress stream was closed (a cancel), with the fixed message', async () => {
+    const model = new HomeViewModel();
+    const published: number[] = [];
+    model.uploadProgressStream.listen((value) => published.push(value));
+    const path = localFile('big.jpg', randomBytes(16 * 1024 * 1024));
+    const cancellingProgress = (sent: number, total: number) => {
+      model.setUploadProgress(sent, total);
+      if (published.length === 1) model.uploadProgressStream.close(); // the student cancels
+    };
+
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, cancellingProgress, 'big.jpg', path),
+    );
+
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+    expect(published).toHaveLength(1);
+    expect(await standIns.photoUploads()).toEqual([]);
+  });
+
+  it('reports a server that cannot be reached as the socket failure with the fixed message', async () => {
+    standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
+    const path = localFile('a.jpg', randomBytes(10));
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+    );
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe(interrupted);
+  });
+
+  it('never writes headers, tokens or file contents to the console', async () => {
+    const lines: string[] = [];
+    const spies = (['log', 'warn', 'error', 'info', 'debug'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    );
+    try {
+      const secret = Buffer.from('SECRET-FILE-CONTENT-'.repeat(100));
+      const path = localFile('s.jpg', secret);
+      await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
+      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
+      await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 10 });
+      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
+      await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+      await new PhotosApiService()
+        .uploadMediaFiles(
+          [
+            new MediaFileModel({
+              fileName: 's',
+              extension: '',
+              size: 1,
+              file: path,
+              uploadToken: 'tok',
+              uploadStatus: 'uploaded',
+            }),
+          ],
+          auth.headers,
+          null,
+        )
+        .catch(() => {});
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    expect(lines.length).toBeGreaterThan(0);
+    const output = lines.join('\n');
+    expect(output).not.toContain(auth.accessToken);
+    expect(output).not.toContain('Bearer');
+    expect(output).not.toContain('SECRET-FILE-CONTENT');
+  });
+});
+
+describe('PhotosApiService.uploadMediaFiles', () => {
+  it('leaves a file without a token out of a batch of three and names the items "image"', async () => {
+    const first = await uploadedPhoto('a.jpg');
+    const third = await uploadedPhoto('c.jpg');
+    const files = [first, withoutToken('b.jpg'), third];
+
+    const response = await new PhotosApiService().uploadMediaFiles(files, auth.headers, null);
+
+    expect(response.status).toBe(200);
+    const batches = await standIns.requests('/v1/mediaItems:batchCreate');
+    expect(batches.map((request) => request.json)).toEqual([
+      {
+        newMediaItems: [
+          { description: '', simpleMediaItem: { fileName: 'image', uploadToken: first.uploadToken } },
+          { description: '', simpleMediaItem: { fileName: 'image', uploadToken: third.uploadToken } },
+        ],
+      },
+    ]);
+    expect(batches[0].headers['content-type']).toBe('application/json');
+    expect(files.map((file) => [file.uploadStatus, file.isDone])).toEqual([
+      ['uploaded', true],
+      ['failed', false],
+      ['uploaded', true],
+    ]);
+    expect((await standIns.mediaItems()).map((item) => item.filename)).toEqual(['image', 'image']);
+  });
+
+  it('sends 120 tokens as requests of 50, 50 and 20, one after another and in order', async () => {
+    const files: MediaFileModel[] = [];
+    for (let i = 0; i < 120; i += 1) files.push(await uploadedPhoto(`p${i}.jpg`, randomBytes(16)));
+
+    const response = await new PhotosApiService().uploadMediaFiles(files, auth.headers, null);
+
+    expect(response.status).toBe(200);
+    const batches = await standIns.requests('/v1/mediaItems:batchCreate');
+    const sent = batches.map(
+      (request) =>
+        (request.json as { newMediaItems: { simpleMediaItem: { uploadToken: string } }[] }).newMediaItems,
+    );
+    expect(sent.map((items) => items.length)).toEqual([50, 50, 20]);
+    expect(sent.flat().map((item) => item.simpleMediaItem.uploadToken)).toEqual(
+      files.map((file) => file.uploadToken),
+    );
+    expect(files.every((file) => file.isDone)).toBe(true);
+    expect(await standIns.mediaItems()).toHaveLength(120);
+  }, 30_000);
+
+  it('marks the file of a failed item within a 200 answer as failed, without its token', async () => {
+    const first = await uploadedPhoto('a.jpg');
+    const stale = await uploadedPhoto('b.jpg');
+    const third = await uploadedPhoto('c.jpg');
+    stale.uploadToken = 'a-token-the-server-does-not-know';
+
+    const response = await new PhotosApiService().uploadMediaFiles([first, stale, third], auth.headers, null);
+
+    expect(response.status).toBe(200);
+    expect([stale.uploadStatus, stale.uploadToken, stale.isDone]).toEqual(['failed', null, false]);
+    expect(stale.error).toBe('Failed: There was an error while trying to create this media item.');
+    expect([first.isDone, first.error, third.isDone, third.error]).toEqual([true, null, true, null]);
+  });
+
+  it('sends no request when no file has a token, and answers 200', async () => {
+    const response = await new PhotosApiService().uploadMediaFiles(
+      [withoutToken('a'), withoutToken('b')],
+      auth.headers,
+      null,
+    );
+    expect(response.status).toBe(200);
+    expect(await standIns.requests('/v1/mediaItems:batchCreate')).toEqual([]);
+  });
+
+  it('answers the first status that is not 200 when one of several requests had another success status', async () => {
+    const files: MediaFileModel[] = [];
+    for (let i = 0; i < 51; i += 1) files.push(await uploadedPhoto(`p${i}.jpg`, randomBytes(8)));
+    await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 202, body: {} });
+    const response = await new PhotosApiService().uploadMediaFiles(files, auth.headers, null);
+    expect(response.status).toBe(202);
+    // The faulted first request never reached the route; the second one still went out.
+    const logged = await standIns.requests('/v1/mediaItems:batchCreate');
+    expect(
+      logged.map((request) => (request.json as { newMediaItems: unknown[] }).newMediaItems.length),
+    ).toEqual([1]);
+  }, 30_000);
+
+  it('registers a single file with an empty name, its token first', async () => {
+    const photo = await uploadedPhoto('a.jpg');
+    const response = await new PhotosApiService().uploadMediaFiles(null, auth.headers, photo);
+    expect(response.status).toBe(200);
+    const [request] = await standIns.requests('/v1/mediaItems:batchCreate');
+    expect(JSON.stringify(request.json)).toBe(
+      JSON.stringify({
+        newMediaItems: [
+          { description: '', simpleMediaItem: { uploadToken: photo.uploadToken, fileName: '' } },
+        ],
+      }),
+    );
+  });
+
+  it.each([
+    [
+      400,
+      { message: 'Request must have less than 50 items' },
+      'Request error occured: [Request must have less than 50 items]',
+    ],
+    [503, {}, 'Something is wrong on server side: [null]'],
+  ])('turns a %p answer into its exception', async (status, body, text) => {
+    const photo = await uploadedPhoto('a.jpg');
+    await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body });
+    const failure = await failureOf(new PhotosApiService().uploadMediaFiles([photo], auth.headers, null));
+    expect(String(failure)).toBe(text);
+  });
+
+  it('reports a server that cannot be reached as "Check your internet connectivity."', async () => {
+    const photo = await uploadedPhoto('a.jpg');
+    standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
+    const failure = await failureOf(new PhotosApiService().uploadMediaFiles([photo], auth.headers, null));
+    expect(failure).toBeInstanceOf(SocketFailure);
+    expect(failure.message).toBe('Check your internet connectivity.');
+  });
+});

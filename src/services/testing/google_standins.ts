@@ -1,0 +1,161 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+
+import { startDevstack } from '../../../devstack/src/server';
+import { setAppPlatform } from '../../platform';
+import type { HttpUploader } from '../../platform/http_upload';
+import { NodeFileSystem } from '../../platform/node/node_file_system';
+import { NodeHttpUploader } from '../../platform/node/node_http_uploader';
+import { nodePlatform } from '../../platform/node/node_platform';
+import { localEndpoints } from '../../utils/constants/api_endpoints';
+
+/** What the Google stand-ins logged of a request (authorisation redacted). */
+export interface ArrivedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  authorizedUid: string | null;
+  bodyBytes?: number;
+  json?: unknown;
+}
+
+export interface Fault {
+  method: string;
+  path: string;
+  times?: number;
+  status?: number;
+  body?: unknown;
+  dropAfterBytes?: number;
+  delayMs?: number;
+}
+
+const testKey = 'clients-test-key';
+
+/**
+ * The local backend on 127.0.0.1 with its test routes, and the app's platform wired to it
+ * (Node file system in a scratch folder, Node streamed uploader). One per test file.
+ */
+export class GoogleStandIns {
+  private constructor(
+    readonly url: string,
+    /** A scratch folder for the files a test uploads. */
+    readonly folder: string,
+    private readonly closeServer: () => Promise<void>,
+  ) {}
+
+  static async start(uploader: HttpUploader = new NodeHttpUploader()): Promise<GoogleStandIns> {
+    const folder = mkdtempSync(nodePath.join(os.tmpdir(), 'hand-in-clients-'));
+    const stack = await startDevstack({ port: 0, dataDir: nodePath.join(folder, 'devstack'), testKey });
+    const standIns = new GoogleStandIns(stack.url, nodePath.join(folder, 'files'), () => stack.close());
+    standIns.wirePlatform(uploader);
+    return standIns;
+  }
+
+  /** Points the app's clients at the stand-ins (or, with `base`, somewhere else). */
+  wirePlatform(uploader: HttpUploader = new NodeHttpUploader(), base = this.url): void {
+    setAppPlatform(
+      nodePlatform({
+        endpoints: localEndpoints(base),
+        fileSystem: new NodeFileSystem({ documentsDirectory: nodePath.join(this.folder, 'documents') }),
+        uploader,
+      }),
+    );
+  }
+
+  async stop(): Promise<void> {
+    // Requests that a test broke off may still be finishing on the server; let them end
+    // before the server closes its database under them.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await this.closeServer();
+    rmSync(nodePath.dirname(this.folder), { recursive: true, force: true });
+  }
+
+  /** The authorisation headers of a freshly signed-in development account, as Google sign-in gives them. */
+  async signIn(
+    email = 'student@school.example',
+  ): Promise<{ headers: Record<string, string>; uid: string; accessToken: string }> {
+    const body = (await this.json('POST', '/dev/auth/signin', { email, displayName: 'A Student' })) as {
+      uid: string;
+      accessToken: string;
+    };
+    return {
+      headers: { Authorization: `Bearer ${body.accessToken}`, 'X-Goog-AuthUser': '0' },
+      uid: body.uid,
+      accessToken: body.accessToken,
+    };
+  }
+
+  async reset(): Promise<void> {
+    await this.control('POST', '/reset', {});
+  }
+
+  async arm(fault: Fault): Promise<void> {
+    await this.control('POST', '/faults', fault);
+  }
+
+  async requests(pathPrefix: string): Promise<ArrivedRequest[]> {
+    const body = (await this.control('GET', `/requests?path=${encodeURIComponent(pathPrefix)}`)) as {
+      requests: ArrivedRequest[];
+    };
+    return body.requests;
+  }
+
+  async photoUploads(): Promise<{ uploadToken: string; size: number; fileName: string | null }[]> {
+    return ((await this.control('GET', '/photos/uploads')) as { uploads: never[] }).uploads;
+  }
+
+  async photoBytes(token: string): Promise<Buffer> {
+    return this.controlBytes(`/photos/uploads/${encodeURIComponent(token)}/bytes`);
+  }
+
+  async mediaItems(): Promise<{ uploadToken: string; filename: string }[]> {
+    return ((await this.control('GET', '/photos/media-items')) as { mediaItems: never[] }).mediaItems;
+  }
+
+  async driveFiles(): Promise<{ id: string; name: string; size: number; uploadType: string }[]> {
+    return ((await this.control('GET', '/drive/files')) as { files: never[] }).files;
+  }
+
+  async driveBytes(id: string): Promise<Buffer> {
+    return this.controlBytes(`/drive/files/${encodeURIComponent(id)}/bytes`);
+  }
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    return this.json(method, `/__test${path}`, body, { 'x-devstack-test-key': testKey });
+  }
+
+  private async controlBytes(path: string): Promise<Buffer> {
+    const answer = await fetch(`${this.url}/__test${path}`, { headers: { 'x-devstack-test-key': testKey } });
+    if (!answer.ok) throw new Error(`GET ${path} answered ${answer.status}`);
+    return Buffer.from(await answer.arrayBuffer());
+  }
+
+  private async json(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<unknown> {
+    const answer = await fetch(this.url + path, {
+      method,
+      headers: body === undefined ? headers : { ...headers, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+    return text === '' ? null : (JSON.parse(text) as unknown);
+  }
+}
+
+/** The failure a pending call ends with; a call that succeeds fails the test. */
+export async function failureOf(pending: Promise<unknown>): Promise<Error> {
+  try {
+    await pending;
+  } catch (error) {
+    if (error instanceof Error) return error;
+    throw new Error(`The call failed with a non-error: ${String(error)}`);
+  }
+  throw new Error('The call succeeded, but a failure was expected');
+}

@@ -1,0 +1,22 @@
+import type { Endpoints } from '../../platform';
+
+/** Base of the Google Photos Library API. */
+export const googlePhotosBase = 'https://photoslibrary.googleapis.com';
+/** Base of the Google Drive upload API. */
+export const googleDriveBase = 'https://www.googleapis.com';
+
+/** Path of the byte upload that answers an upload token. */
+export const photosUploadPath = '/v1/uploads';
+/** Path of the registration of upload tokens as media items. */
+export const photosBatchCreatePath = '/v1/mediaItems:batchCreate';
+/** Path of Drive's file upload (needs the uploadType query parameter). */
+export const driveUploadPath = '/upload/drive/v3/files';
+
+/** The endpoints of the `firebase` profile: Google's own services. */
+export const googleEndpoints: Endpoints = { photosBase: googlePhotosBase, driveBase: googleDriveBase };
+
+/** The endpoints of the `local` profile: the local backend serves the same paths. */
+export function localEndpoints(devstackBaseUrl: string): Endpoints {
+  const base = devstackBaseUrl.replace(/\/+$/, '');
+  return { photosBase: base, driveBase: base };
+}
