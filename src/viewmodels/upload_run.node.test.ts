@@ -309,3 +309,144 @@ describe('the upload run', () => {
     expect(s.notifications.lines()).toEqual([completed]);
   });
 });
+
+describe('the other endings of the upload run', () => {
+  it('without authorisation headers does nothing at all', async () => {
+    s.account.authHeaders = null;
+    const kept = await s.file('kept.jpg');
+    s.home.selectedFiles = [kept];
+    const notified = jest.fn();
+    s.home.addListener(notified);
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0] ?? ({} as MediaFileModel), 0);
+    await settle();
+
+    expect(notified).not.toHaveBeenCalled();
+    expect(s.home.selectedFiles).toEqual([kept]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect({ ...runFlags(), selectedFiles: undefined }).toEqual({
+      ...finished,
+      selectedFiles: undefined,
+      streamClosed: false,
+    });
+    expect([s.dialogs(), s.notifications.shown, s.uploader.sent, await s.localText()]).toEqual([
+      [],
+      [],
+      [],
+      null,
+    ]);
+  });
+
+  it('a picked file that cannot be read: "Upload Failed!", nothing uploaded', async () => {
+    s.home.selectedFiles = [s.filesFolder]; // a folder where a file was expected
+    await s.file('placeholder.jpg'); // makes the folder exist
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await settle();
+
+    expect(s.dialogs()).toEqual([
+      "Upload Failed! / There's something wrong with selected file. Please try again",
+    ]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect(s.uploader.sent).toEqual([]);
+    expect(runFlags()).toMatchObject({ isUploading: false, currentUploadIndex: -1, selectedFiles: [] });
+  });
+
+  it('no connection at the start: the dialog, the files kept pending, nothing sent', async () => {
+    s.connectivity.upcoming = ['wifi', 'none']; // the pick finds a connection, the run no longer
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(statuses(s.home.mediaFiles)).toEqual([['pending', false, null]]);
+    expect([s.uploader.sent, s.notifications.shown, await s.localText()]).toEqual([[], [], null]);
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no file done at the end: the dialog and the notification of "single file first", nothing stored', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 400, body: { message: 'bad' }, times: 2 });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'Request error occured: [bad]'],
+      ['failed', false, 'Request error occured: [bad]'],
+    ]);
+    expect(s.dialogs()).toEqual(['Upload Failed! / Please single file upload first then retry all.']);
+    expect(s.notifications.lines()).toEqual([
+      'Upload failed! / Please upload single file first then retry all.',
+    ]);
+    expect(await s.localText()).toBeNull();
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no connection at the end: the dialog and the notification, no registration', async () => {
+    s.connectivity.upcoming = ['wifi', 'mobile', 'none']; // the pick, the run's start, its end
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+    expect(await s.registrations()).toEqual([]);
+    expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded'] });
+    expect(runFlags()).toEqual(finished);
+  });
+
+  it('an upload answered with an unexpected status: the file fails with the answer\'s "message"', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 302, body: { message: 'moved away' } });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'moved away'],
+      ['uploaded', true, null],
+    ]);
+  });
+
+  it('a registration answered with another success status: stored "uploaded", nothing recorded or said', async () => {
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 202, body: {} });
+    await pickAndRun(['a.jpg']);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
+    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+    expect(runFlags()).toEqual(finished);
+  });
+
+  type RegistrationFailure = [
+    name: string,
+    fault: Record<string, unknown>,
+    dialog: string,
+    notification: string,
+  ];
+  const registrationFailures: RegistrationFailure[] = [
+    [
+      '400',
+      { status: 400, body: { message: 'no' } },
+      'Upload file path not found please re-attach file.',
+      'Your upload has been failed due to media files path not found. Re-attach files and try again.',
+    ],
+    [
+      '503',
+      { status: 503, body: { message: 'later' } },
+      'Something is wrong on server side: [later]',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+    ['a dropped connection', { dropAfterBytes: 0 }, checkConnection, `${checkConnection}.`],
+    [
+      '304',
+      { status: 304, body: {} },
+      'HttpClientError [badResponse]: The request answered with status 304',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+  ];
+  it.each(registrationFailures)(
+    'a registration that fails with %s: its dialog and notification, stored "failed"',
+    async (_name, fault, dialog, notification) => {
+      await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', ...fault });
+      await pickAndRun(['a.jpg']);
+
+      expect(s.dialogs()).toEqual([`Upload failed! / ${dialog}`]);
+      expect(s.notifications.lines()).toEqual([`Upload failed! / ${notification}`]);
+      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded'] });
+      expect(await s.activities()).toEqual([]);
+      expect(s.background.events).toEqual([]);
+      // The picked files stay selected after a failed registration.
+      expect(runFlags()).toEqual({ ...finished, selectedFiles: [s.home.mediaFiles[0].file] });
+    },
+  );
+});
