@@ -55,6 +55,15 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Waits, turn by turn of the event loop, until the condition holds (a few thousand turns at most). */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000; turn += 1) {
+    if (condition()) return;
+    await settle();
+  }
+  throw new Error('The awaited condition never came true');
+}
+
 let studentCounter = 0;
 
 /**
