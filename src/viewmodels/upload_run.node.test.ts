@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+
 import type { MediaFileModel } from '../models/media_file_model';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
@@ -449,4 +451,36 @@ describe('the other endings of the upload run', () => {
       expect(runFlags()).toEqual({ ...finished, selectedFiles: [s.home.mediaFiles[0].file] });
     },
   );
+});
+
+describe('diagnostics of the pipeline', () => {
+  it('never write tokens, authorisation headers or file contents to the console', async () => {
+    const lines: string[] = [];
+    jest.restoreAllMocks();
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const secret = 'SECRET-CONTENT-';
+    const headers = await s.account.authHeaders;
+    const accessToken = (headers?.Authorization ?? '').replace('Bearer ', '');
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', dropAfterBytes: 10 });
+    s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.pdf'), await s.file('c.jpg')];
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0], 0);
+    // An unreadable local document whose text holds something private.
+    await writeFile(s.localDocumentPath, `{"x": "${secret}`);
+    await s.restart();
+
+    expect(lines.length).toBeGreaterThan(3);
+    const output = lines.join('\n');
+    expect(accessToken.length).toBeGreaterThan(10);
+    expect(output).not.toContain(accessToken);
+    expect(output).not.toContain('Bearer');
+    expect(output).not.toContain(secret);
+  });
 });
