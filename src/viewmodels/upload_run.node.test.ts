@@ -1,0 +1,486 @@
+import { writeFile } from 'node:fs/promises';
+
+import type { MediaFileModel } from '../models/media_file_model';
+import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { ViewState } from '../utils/enums/view_state';
+
+const interrupted =
+  'SocketException: Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
+const completed = 'Upload completed! / Your upload has been completed successfully.';
+const success = 'Successfully uploaded! / Selected files has been uploaded successfully.';
+const checkConnection = 'Please check your internet connection and try again.';
+
+let harness: PipelineHarness;
+let s: PipelineSession;
+
+beforeAll(async () => {
+  harness = await PipelineHarness.start();
+});
+afterAll(() => harness.stop());
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  s = await harness.begin();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Status, whether it has a token, and error of each file. */
+const statuses = (files: MediaFileModel[]) =>
+  files.map((f) => [f.uploadStatus, f.uploadToken !== null, f.error]);
+
+/** Picks the files in the gallery and waits for the run it starts. */
+async function pickAndRun(names: string[]): Promise<void> {
+  s.pickers.galleryFiles = await Promise.all(names.map((name) => s.file(name)));
+  await s.home.pickAndUploadFile(2, s.context);
+  await settle();
+}
+
+/** Answers the n-th byte upload (counted from 1) with the fault. */
+function faultOn(n: number, fault: Parameters<PipelineSession['arm']>[0]): void {
+  s.uploader.before = async (_request, count) => {
+    if (count === n) await s.arm(fault);
+  };
+}
+
+function runFlags() {
+  const home = s.home;
+  return {
+    isUploading: home.isUploading,
+    currentUploadIndex: home.currentUploadIndex,
+    uploadProgress: home.uploadProgress,
+    selectedFiles: home.selectedFiles,
+    state: home.state,
+    streamClosed: home.uploadProgressStream.isClosed,
+  };
+}
+
+const finished = {
+  isUploading: false,
+  currentUploadIndex: -1,
+  uploadProgress: 0,
+  selectedFiles: [],
+  state: ViewState.Idle,
+  streamClosed: true,
+};
+
+describe('the upload run', () => {
+  it('three photos, the second answered 503: the others uploaded and registered, the activity stored "failed", nothing said', async () => {
+    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: { message: 'busy' } });
+
+    await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true, null],
+      ['failed', false, 'Something is wrong on server side: [busy]'],
+      ['uploaded', true, null],
+    ]);
+    const items = await s.mediaItems();
+    expect(items.map((item) => item.uploadToken)).toEqual([
+      s.home.mediaFiles[0].uploadToken,
+      s.home.mediaFiles[2].uploadToken,
+    ]);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded', 'failed', 'uploaded'] });
+    expect(s.dialogs()).toEqual([]);
+    expect(s.notifications.shown).toEqual([]);
+    expect(await s.activities()).toEqual([]);
+    expect(s.background.events).toEqual([]);
+    expect(runFlags()).toEqual(finished);
+  });
+
+  it('only documents: stored on Drive, an activity record per document and one at the end, no registration', async () => {
+    s.pickers.documentPaths = [await s.file('essay.pdf', 3000), await s.file('notes.ZIP', 1000)];
+
+    await s.home.pickAndUploadFile(3, s.context);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', false, null],
+      ['uploaded', false, null],
+    ]);
+    expect((await s.driveFiles()).map((file) => [file.name, file.size])).toEqual([
+      ['essay.pdf', 3000],
+      ['notes.ZIP', 1000],
+    ]);
+    const records = await s.activities();
+    expect(
+      records.map((record) =>
+        (record.mdiaFilesList as { uploadStatus: string }[]).map((f) => f.uploadStatus),
+      ),
+    ).toEqual([
+      ['uploaded', 'pending'],
+      ['uploaded', 'uploaded'],
+      ['uploaded', 'uploaded'],
+    ]);
+    expect(
+      records.every((record) => record.uploadTitle === 'Files' && record.uploadSizedInMbs === 4000),
+    ).toBe(true);
+    expect(await s.registrations()).toEqual([]);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
+    expect(s.dialogs()).toEqual([success]);
+    expect(s.notifications.lines()).toEqual([completed]);
+    expect(s.background.events).toEqual(['stopService']);
+    expect(runFlags()).toEqual(finished);
+  });
+
+  it('a mixed batch: documents to Drive without a record of their own, photos registered, one record at the end', async () => {
+    await pickAndRun(['a.jpg', 'report.pdf', 'clip.mp4']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true, null],
+      ['uploaded', false, null],
+      ['uploaded', true, null],
+    ]);
+    expect(s.home.mediaFiles[2].thumbNail).toBe(`${s.temporaryFolder}/clip.mp4.png`);
+    expect((await s.driveFiles()).map((file) => file.name)).toEqual(['report.pdf']);
+    const [registration, ...more] = await s.registrations();
+    expect(more).toEqual([]);
+    expect(registration.newMediaItems.map((item) => item.simpleMediaItem.uploadToken)).toEqual([
+      s.home.mediaFiles[0].uploadToken,
+      s.home.mediaFiles[2].uploadToken,
+    ]);
+    const records = await s.activities();
+    expect(records.map((record) => [record.totalFiles, record.uploadTitle, record.uploadStatus])).toEqual([
+      [3, 'Images, Files, Videos', 'uploaded'],
+    ]);
+    expect(await s.localSummary()).toEqual({
+      status: 'uploaded',
+      files: ['uploaded', 'uploaded', 'uploaded'],
+    });
+    expect(s.dialogs()).toEqual([success]);
+    expect(s.notifications.lines()).toEqual([completed]);
+  });
+
+  it('a mixed batch whose document fails: the photos registered, stored "failed", no ending said', async () => {
+    s.uploader.before = async (request) => {
+      if (new URL(request.url).pathname.startsWith('/upload/drive')) {
+        await s.arm({
+          method: 'PUT',
+          path: '/upload/drive/**',
+          status: 500,
+          body: { message: 'drive down' },
+        });
+      }
+    };
+
+    await pickAndRun(['a.jpg', 'report.pdf']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true, null],
+      ['failed', false, 'Something is wrong on server side: [drive down]'],
+    ]);
+    expect(await s.mediaItems()).toHaveLength(1);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded', 'failed'] });
+    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+  });
+
+  it('"Retry All" after a partial failure uploads only the files not done and registers every token', async () => {
+    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
+    const [first, , third] = s.home.mediaFiles.map((file) => file.uploadToken);
+    s.uploader.before = null;
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await settle();
+
+    expect(s.uploader.countTo('/v1/uploads')).toBe(4);
+    expect(s.uploader.sent[3].filePath).toBe(s.home.mediaFiles[1].file);
+    const tokens = s.home.mediaFiles.map((file) => file.uploadToken);
+    expect([tokens[0], tokens[2]]).toEqual([first, third]);
+    const registrations = await s.registrations();
+    expect(registrations[1].newMediaItems.map((item) => item.simpleMediaItem.uploadToken)).toEqual(tokens);
+    expect(await s.localSummary()).toEqual({
+      status: 'uploaded',
+      files: ['uploaded', 'uploaded', 'uploaded'],
+    });
+    expect((await s.activities()).map((record) => record.totalFiles)).toEqual([3]);
+    expect(s.dialogs()).toEqual([success]);
+    expect(s.notifications.lines()).toEqual([completed]);
+  });
+
+  it('the connection dropped on file 2 of 5: later files untouched, a notification and no dialog', async () => {
+    faultOn(3, { method: 'POST', path: '/v1/uploads', dropAfterBytes: 1000 });
+    s.pickers.galleryFiles = await Promise.all(
+      ['0', '1', '2', '3', '4'].map((n) => s.file(`p${n}.jpg`, 64 * 1024)),
+    );
+
+    await s.home.pickAndUploadFile(2, s.context);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true, null],
+      ['uploaded', true, null],
+      ['failed', false, interrupted],
+      ['pending', false, null],
+      ['pending', false, null],
+    ]);
+    expect(s.uploader.sent).toHaveLength(3);
+    expect(s.dialogs()).toEqual([]);
+    expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+    // The run stops where it is: the store keeps the last file's write, the stream stays open.
+    expect(await s.localSummary()).toEqual({
+      status: 'uploading',
+      files: ['uploaded', 'uploaded', 'pending', 'pending', 'pending'],
+    });
+    expect(await s.registrations()).toEqual([]);
+    expect(runFlags()).toMatchObject({
+      isUploading: false,
+      currentUploadIndex: -1,
+      state: ViewState.Idle,
+      streamClosed: false,
+    });
+  });
+
+  type CancelCase = [moment: string, arrange: () => void];
+  const cancels: CancelCase[] = [
+    [
+      'while the bytes of the second file are under way',
+      () => {
+        let cancelling = false;
+        s.uploader.before = async (_request, n) => {
+          // The server takes the bytes only after a while, so the upload is in flight when the cancel lands.
+          if (n === 2) await s.arm({ method: 'POST', path: '/v1/uploads', delayMs: 300 });
+        };
+        s.uploader.watchProgress = (_sent, _total, n) => {
+          if (n === 2 && !cancelling) {
+            cancelling = true;
+            void s.home.cancelUpload(s.context);
+          }
+        };
+      },
+    ],
+    [
+      'between the first and the second file',
+      () => {
+        s.uploader.before = async (_request, n) => {
+          if (n === 2) await s.home.cancelUpload(s.context);
+        };
+      },
+    ],
+  ];
+  it.each(cancels)(
+    'cancel %s: the file fails with the cancel message, stored "cancelled"',
+    async (_moment, arrange) => {
+      s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('big.jpg', 24 * 1024 * 1024)];
+      arrange();
+
+      await s.home.pickAndUploadFile(2, s.context);
+      await settle();
+
+      expect(statuses(s.home.mediaFiles)).toEqual([
+        ['uploaded', true, null],
+        ['failed', false, interrupted],
+      ]);
+      expect(await s.localSummary()).toEqual({ status: 'cancelled', files: ['uploaded', 'pending'] });
+      expect(s.dialogs()).toEqual(['Upload cancelled! / your upload has been cancelled.']);
+      expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+      expect(s.background.events).toEqual(['stopService']);
+      expect(await s.mediaItems()).toEqual([]);
+      // The aborted upload's last report may leave its percent behind; nothing else of the run remains.
+      expect(runFlags()).toMatchObject({ ...finished, uploadProgress: expect.any(Number) });
+    },
+  );
+
+  it('a registration answered 200 with a failed item (a token a day old) marks that file failed; its retry succeeds', async () => {
+    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+    expect(await s.mediaItems()).toHaveLength(1);
+
+    // The next day: a's token has expired; the silent sign-in at start renews the account.
+    await s.advanceClock(25 * 60 * 60 * 1000);
+    await s.restart();
+    s.uploader.before = null;
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'Failed: There was an error while trying to create this media item.'],
+      ['uploaded', true, 'Something is wrong on server side: [null]'],
+    ]);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'uploaded'] });
+    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+
+    await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles).map(([status, token]) => [status, token])).toEqual([
+      ['uploaded', true],
+      ['uploaded', true],
+    ]);
+    expect(await s.mediaItems()).toHaveLength(3);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
+    expect((await s.activities()).map((record) => record.totalFiles)).toEqual([2]);
+    expect(s.notifications.lines()).toEqual([completed]);
+  });
+});
+
+describe('the other endings of the upload run', () => {
+  it('without authorisation headers does nothing at all', async () => {
+    s.account.authHeaders = null;
+    const kept = await s.file('kept.jpg');
+    s.home.selectedFiles = [kept];
+    const notified = jest.fn();
+    s.home.addListener(notified);
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0] ?? ({} as MediaFileModel), 0);
+    await settle();
+
+    expect(notified).not.toHaveBeenCalled();
+    expect(s.home.selectedFiles).toEqual([kept]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect({ ...runFlags(), selectedFiles: undefined }).toEqual({
+      ...finished,
+      selectedFiles: undefined,
+      streamClosed: false,
+    });
+    expect([s.dialogs(), s.notifications.shown, s.uploader.sent, await s.localText()]).toEqual([
+      [],
+      [],
+      [],
+      null,
+    ]);
+  });
+
+  it('a picked file that cannot be read: "Upload Failed!", nothing uploaded', async () => {
+    s.home.selectedFiles = [s.filesFolder]; // a folder where a file was expected
+    await s.file('placeholder.jpg'); // makes the folder exist
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await settle();
+
+    expect(s.dialogs()).toEqual([
+      "Upload Failed! / There's something wrong with selected file. Please try again",
+    ]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect(s.uploader.sent).toEqual([]);
+    expect(runFlags()).toMatchObject({ isUploading: false, currentUploadIndex: -1, selectedFiles: [] });
+  });
+
+  it('no connection at the start: the dialog, the files kept pending, nothing sent', async () => {
+    s.connectivity.upcoming = ['wifi', 'none']; // the pick finds a connection, the run no longer
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(statuses(s.home.mediaFiles)).toEqual([['pending', false, null]]);
+    expect([s.uploader.sent, s.notifications.shown, await s.localText()]).toEqual([[], [], null]);
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no file done at the end: the dialog and the notification of "single file first", nothing stored', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 400, body: { message: 'bad' }, times: 2 });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'Request error occured: [bad]'],
+      ['failed', false, 'Request error occured: [bad]'],
+    ]);
+    expect(s.dialogs()).toEqual(['Upload Failed! / Please single file upload first then retry all.']);
+    expect(s.notifications.lines()).toEqual([
+      'Upload failed! / Please upload single file first then retry all.',
+    ]);
+    expect(await s.localText()).toBeNull();
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no connection at the end: the dialog and the notification, no registration', async () => {
+    s.connectivity.upcoming = ['wifi', 'mobile', 'none']; // the pick, the run's start, its end
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+    expect(await s.registrations()).toEqual([]);
+    expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded'] });
+    expect(runFlags()).toEqual(finished);
+  });
+
+  it('an upload answered with an unexpected status: the file fails with the answer\'s "message"', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 302, body: { message: 'moved away' } });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'moved away'],
+      ['uploaded', true, null],
+    ]);
+  });
+
+  it('a registration answered with another success status: stored "uploaded", nothing recorded or said', async () => {
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 202, body: {} });
+    await pickAndRun(['a.jpg']);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
+    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+    expect(runFlags()).toEqual(finished);
+  });
+
+  type RegistrationFailure = [
+    name: string,
+    fault: Record<string, unknown>,
+    dialog: string,
+    notification: string,
+  ];
+  const registrationFailures: RegistrationFailure[] = [
+    [
+      '400',
+      { status: 400, body: { message: 'no' } },
+      'Upload file path not found please re-attach file.',
+      'Your upload has been failed due to media files path not found. Re-attach files and try again.',
+    ],
+    [
+      '503',
+      { status: 503, body: { message: 'later' } },
+      'Something is wrong on server side: [later]',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+    ['a dropped connection', { dropAfterBytes: 0 }, checkConnection, `${checkConnection}.`],
+    [
+      '304',
+      { status: 304, body: {} },
+      'HttpClientError [badResponse]: The request answered with status 304',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+  ];
+  it.each(registrationFailures)(
+    'a registration that fails with %s: its dialog and notification, stored "failed"',
+    async (_name, fault, dialog, notification) => {
+      await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', ...fault });
+      await pickAndRun(['a.jpg']);
+
+      expect(s.dialogs()).toEqual([`Upload failed! / ${dialog}`]);
+      expect(s.notifications.lines()).toEqual([`Upload failed! / ${notification}`]);
+      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded'] });
+      expect(await s.activities()).toEqual([]);
+      expect(s.background.events).toEqual([]);
+      // The picked files stay selected after a failed registration.
+      expect(runFlags()).toEqual({ ...finished, selectedFiles: [s.home.mediaFiles[0].file] });
+    },
+  );
+});
+
+describe('diagnostics of the pipeline', () => {
+  it('never write tokens, authorisation headers or file contents to the console', async () => {
+    const lines: string[] = [];
+    jest.restoreAllMocks();
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const secret = 'SECRET-CONTENT-';
+    const headers = await s.account.authHeaders;
+    const accessToken = (headers?.Authorization ?? '').replace('Bearer ', '');
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', dropAfterBytes: 10 });
+    s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.pdf'), await s.file('c.jpg')];
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0], 0);
+    // An unreadable local document whose text holds something private.
+    await writeFile(s.localDocumentPath, `{"x": "${secret}`);
+    await s.restart();
+
+    expect(lines.length).toBeGreaterThan(3);
+    const output = lines.join('\n');
+    expect(accessToken.length).toBeGreaterThan(10);
+    expect(output).not.toContain(accessToken);
+    expect(output).not.toContain('Bearer');
+    expect(output).not.toContain(secret);
+  });
+});
