@@ -67,6 +67,7 @@ export function CustomeTextField({
           setChecked(true);
           return (validator?.(controller.text) ?? null) === null;
         },
+        reset: () => setChecked(false),
       }),
     [form, controller, validator],
   );

@@ -35,6 +35,8 @@ export function ReportAProblem() {
     if (viewModel.isReporting) return;
     if (!formKey.validate()) return;
     await viewModel.uploadStudentsReport(context);
+    // A sent report leaves both fields empty: no rule message belongs under them then.
+    if (viewModel.emailController.text === '' && viewModel.detailController.text === '') formKey.reset();
   };
 
   return (
