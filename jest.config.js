@@ -23,6 +23,7 @@ const nodeTransform = { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-pre
 module.exports = {
   // a cold run transforms the whole React Native tree in its first test
   testTimeout: 30000,
+  globalSetup: '<rootDir>/jest.global_setup.js',
   projects: [
     {
       displayName: 'app',

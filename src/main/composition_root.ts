@@ -7,6 +7,7 @@ import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in'
 import type { ChosenAccount } from '../platform/local/devstack_session';
 import { DevstackSession } from '../platform/local/devstack_session';
 import type { KeyValueStore } from '../platform/local/key_value_store';
+import { createFirebaseBackend } from '../platform/firebase/firebase_backend';
 import type { AppConfig } from './app_config';
 import { deviceFacilities } from './device_facilities';
 
@@ -25,7 +26,7 @@ export interface Wiring {
 export function createAppPlatform({ config, chooseAccount, store = AsyncStorage }: Wiring): AppPlatform {
   const { readLocalBytes, ...device } = deviceFacilities();
   if (config.profile === 'firebase') {
-    throw new Error('The firebase profile is not wired in this build');
+    return { ...device, ...createFirebaseBackend(config) };
   }
   const session = new DevstackSession(config.devstackUrl, store);
   return {

@@ -1,4 +1,5 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
 
@@ -7,9 +8,12 @@ import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload
 import { UploadConnectionError } from '../http_upload';
 
 export interface NodeHttpUploaderOptions {
-  /** Bytes read from the file per chunk; default 1 MiB. Memory use stays near a few chunks. */
+  /** Largest number of bytes read from the file per chunk; default 256 KiB. */
   chunkSize?: number;
 }
+
+/** Size of the first chunk read; the following ones double up to the chunk size. */
+const firstChunkSize = 32 * 1024;
 
 function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
   const flat: Record<string, string> = {};
@@ -25,32 +29,49 @@ function errorCode(error: unknown): string {
 }
 
 /**
- * Streamed upload through node:http / node:https: the file is read in chunks and written to
- * the request as the connection takes it, and the progress callback is called as each chunk
- * has been written. A throwing callback or the signal aborts the request.
+ * Streamed upload through node:http / node:https: the file is read in chunks into two
+ * buffers and written to the request as the connection takes it (memory stays at two chunks
+ * whatever the file's size), and the progress callback is called as each chunk has been
+ * handed to the connection. A throwing callback or the signal aborts the request.
  */
 export class NodeHttpUploader implements HttpUploader {
   private readonly chunkSize: number;
 
   constructor(options: NodeHttpUploaderOptions = {}) {
-    this.chunkSize = options.chunkSize ?? 1024 * 1024;
+    this.chunkSize = options.chunkSize ?? 256 * 1024;
   }
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
+    let file: FileHandle;
     let total: number;
     try {
-      total = (await fs.stat(request.filePath)).size;
+      file = await fs.open(request.filePath, 'r');
+      total = (await file.stat()).size;
     } catch (error) {
       throw new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath);
     }
-    if (signal?.aborted) throw new UploadConnectionError('The upload was aborted', true);
+    try {
+      return await this.send(request, file, total, signal);
+    } finally {
+      await file.close().catch(() => {});
+    }
+  }
+
+  private send(
+    request: UploadRequest,
+    file: FileHandle,
+    total: number,
+    signal?: AbortSignal,
+  ): Promise<UploadResponse> {
+    if (signal?.aborted) return Promise.reject(new UploadConnectionError('The upload was aborted', true));
 
     return new Promise<UploadResponse>((resolve, reject) => {
       const url = new URL(request.url);
       const transport = url.protocol === 'https:' ? https : http;
-      const file = createReadStream(request.filePath, { highWaterMark: this.chunkSize });
       const outgoing = transport.request(url, { method: request.method, headers: request.headers });
       let settled = false;
+      /** Set once an answer has come: the rest of the body is not needed any more. */
+      let answered = false;
       let sent = 0;
 
       const settle = (outcome: () => void): void => {
@@ -61,13 +82,12 @@ export class NodeHttpUploader implements HttpUploader {
       };
       const fail = (error: Error): void => {
         settle(() => reject(error));
-        file.destroy();
         outgoing.destroy();
       };
       const onAbort = (): void => fail(new UploadConnectionError('The upload was aborted', true));
       signal?.addEventListener('abort', onAbort, { once: true });
 
-      const written = (bytes: number): void => {
+      const reportWritten = (bytes: number): void => {
         sent += bytes;
         if (settled || request.onProgress === undefined) return;
         try {
@@ -76,26 +96,50 @@ export class NodeHttpUploader implements HttpUploader {
           fail(new UploadConnectionError('The upload was aborted by its progress callback', true));
         }
       };
-
-      file.on('data', (chunk: string | Buffer) => {
-        const bytes = chunk.length;
-        const more = outgoing.write(chunk, (error) => {
-          if (error === undefined || error === null) written(bytes);
+      /** Writes a chunk; answers whether it went out (a failure reaches the request's 'error' handler). */
+      const write = (chunk: Buffer): Promise<boolean> =>
+        new Promise((done) => {
+          outgoing.write(chunk, (error) => {
+            const ok = error === undefined || error === null;
+            if (ok) reportWritten(chunk.length);
+            done(ok);
+          });
         });
-        if (!more) {
-          file.pause();
-          outgoing.once('drain', () => file.resume());
+
+      // Two buffers: the next chunk is read from the file while the previous one is being sent.
+      // The first chunks are small, so that the first bytes leave without waiting for a whole chunk.
+      const pump = async (): Promise<void> => {
+        const size = Math.max(1, Math.min(this.chunkSize, total));
+        const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
+        let current = 0;
+        let readSize = Math.min(size, firstChunkSize);
+        let inFlight: Promise<boolean> | null = null;
+        for (;;) {
+          let bytesRead: number;
+          try {
+            ({ bytesRead } = await file.read(buffers[current], 0, readSize, null));
+            readSize = Math.min(size, readSize * 2);
+          } catch (error) {
+            fail(
+              new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath),
+            );
+            return;
+          }
+          if (inFlight !== null && !(await inFlight)) return;
+          if (settled || answered) return;
+          if (bytesRead === 0) break;
+          inFlight = write(buffers[current].subarray(0, bytesRead));
+          current = 1 - current;
         }
-      });
-      file.on('end', () => outgoing.end());
-      file.on('error', (error) => fail(new FileSystemFailure(error.message, request.filePath)));
+        outgoing.end();
+      };
 
       outgoing.on('error', (error) => {
         fail(new UploadConnectionError(`The connection failed: ${errorCode(error)}`, false));
       });
       outgoing.on('response', (incoming) => {
         // An answer that comes before the whole body was sent ends the sending.
-        if (!file.readableEnded) file.destroy();
+        answered = true;
         const parts: Buffer[] = [];
         incoming.on('data', (part: Buffer) => parts.push(part));
         incoming.on('error', (error) => {
@@ -113,6 +157,10 @@ export class NodeHttpUploader implements HttpUploader {
           );
           if (!outgoing.writableFinished) outgoing.destroy();
         });
+      });
+
+      pump().catch((error: unknown) => {
+        fail(new UploadConnectionError(`The connection failed: ${errorCode(error)}`, false));
       });
     });
   }

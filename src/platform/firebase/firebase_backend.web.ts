@@ -1,0 +1,37 @@
+import { getAuth } from 'firebase/auth';
+import { getStorage } from 'firebase/storage';
+import type { AppConfig } from '../../main/app_config';
+import { defaultFirebaseApp } from './firebase_app';
+import { FirebaseAuth } from './firebase_auth';
+import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend';
+import { FirebaseDocuments } from './firebase_documents';
+import { FirebaseFiles } from './firebase_files';
+import { firestoreInstance } from './firestore_instance';
+import { googleEndpoints } from './google_endpoints';
+import { fetchLocalFile } from './local_file_reader';
+import { WebGoogleSignIn } from './web_google_sign_in';
+
+/**
+ * The `firebase` profile in the browser: Firebase through the JS SDK with the browser's own
+ * persistence (getAuth keeps the user in IndexedDB), and Google sign-in through Firebase's popup.
+ */
+export function createFirebaseBackend(
+  config: AppConfig,
+  options: FirebaseBackendOptions = {},
+): FirebaseBackend {
+  const app = defaultFirebaseApp(config.firebase);
+  const auth = getAuth(app);
+  const googleSignIn = new WebGoogleSignIn(auth);
+  return {
+    endpoints: googleEndpoints,
+    // The popup has signed in to Firebase already; the credential sign-in then answers that user.
+    auth: new FirebaseAuth(auth, {
+      signedInWith: (idToken, accessToken) => googleSignIn.firebaseUidFor(idToken, accessToken),
+    }),
+    documents: new FirebaseDocuments(firestoreInstance(app)),
+    // On the web a local path is an address of the app's own file area (a blob: address by
+    // default); a different file area passes its reader in.
+    files: new FirebaseFiles(getStorage(app), options.readLocalFile ?? fetchLocalFile),
+    googleSignIn,
+  };
+}

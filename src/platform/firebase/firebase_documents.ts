@@ -1,0 +1,143 @@
+import type {
+  DocumentSnapshot as SdkSnapshot,
+  Firestore,
+  QueryConstraint,
+  DocumentData as SdkData,
+} from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  startAfter,
+  Timestamp as SdkTimestamp,
+} from 'firebase/firestore';
+import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
+import { isTimestamp } from '../documents';
+import { FirebaseFailure } from '../failures';
+import { toFirebaseFailure } from './firebase_errors';
+
+/**
+ * A document of a Firestore result. It keeps the SDK's snapshot, so that a later query can
+ * start after it (`CollectionQuery.startAfter`).
+ */
+export class FirestoreSnapshot implements DocumentSnapshot {
+  constructor(readonly sdkSnapshot: SdkSnapshot) {}
+
+  get id(): string {
+    return this.sdkSnapshot.id;
+  }
+
+  get path(): string {
+    return this.sdkSnapshot.ref.path;
+  }
+
+  get exists(): boolean {
+    return this.sdkSnapshot.exists();
+  }
+
+  /** The fields as stored; timestamps come back as the SDK's Timestamp, which is a `Timestamp`. */
+  data(): DocumentData | undefined {
+    return this.sdkSnapshot.data();
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/**
+ * The form the SDK accepts: a timestamp of another implementation becomes the SDK's own
+ * Timestamp (the SDK would store it as a map); Dates and the SDK's own values go as they are.
+ */
+function toSdkValue(value: unknown): unknown {
+  if (value instanceof SdkTimestamp || value instanceof Date) return value;
+  if (isTimestamp(value)) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(toSdkValue);
+  if (isPlainObject(value)) {
+    return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, toSdkValue(entry)]));
+  }
+  return value;
+}
+
+function toSdkData(data: DocumentData): SdkData {
+  return toSdkValue(data) as SdkData;
+}
+
+/** Cloud Firestore through the JS SDK; the SDK instance is made by the platform's wiring. */
+export class FirebaseDocuments implements Documents {
+  constructor(private readonly firestore: Firestore) {}
+
+  async get(path: string): Promise<DocumentSnapshot> {
+    try {
+      return new FirestoreSnapshot(await getDoc(doc(this.firestore, path)));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
+    try {
+      const reference = doc(this.firestore, path);
+      if (options?.merge) await setDoc(reference, toSdkData(data), { merge: true });
+      else await setDoc(reference, toSdkData(data));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  async add(collectionPath: string, data: DocumentData): Promise<string> {
+    try {
+      const reference = await addDoc(collection(this.firestore, collectionPath), toSdkData(data));
+      return reference.id;
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await deleteDoc(doc(this.firestore, path));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  watch(
+    request: CollectionQuery,
+    onNext: (documents: DocumentSnapshot[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    try {
+      const constraints: QueryConstraint[] = [orderBy(request.orderBy, request.direction)];
+      if (request.startAfter !== undefined) {
+        if (!(request.startAfter instanceof FirestoreSnapshot)) {
+          throw new FirebaseFailure(
+            'invalid-argument',
+            'A query can only start after a document of an earlier Firestore result',
+          );
+        }
+        constraints.push(startAfter(request.startAfter.sdkSnapshot));
+      }
+      constraints.push(limit(request.limit));
+      return onSnapshot(
+        query(collection(this.firestore, request.collection), ...constraints),
+        (result) => onNext(result.docs.map((document) => new FirestoreSnapshot(document))),
+        (error) => onError(toFirebaseFailure(error)),
+      );
+    } catch (error) {
+      // A query that cannot be built fails the same way as one the server refuses: through onError.
+      const failure = toFirebaseFailure(error);
+      queueMicrotask(() => onError(failure));
+      return () => undefined;
+    }
+  }
+}

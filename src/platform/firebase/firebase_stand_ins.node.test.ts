@@ -1,0 +1,140 @@
+import { mkdtemp, readFile, rm, writeFile } from 'fs/promises';
+import { tmpdir } from 'os';
+import path from 'path';
+import type { FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectStorageEmulator, getMetadata, getStorage, ref } from 'firebase/storage';
+import { FileSystemFailure } from '../failures';
+import type { ContractAccount } from '../../testing/contracts/auth_contract';
+import { describeAuthContract } from '../../testing/contracts/auth_contract';
+import { describeFileStorageContract } from '../../testing/contracts/file_storage_contract';
+import type { FirebaseStandIns } from '../../testing/firebase_stand_ins/firebase_stand_ins';
+import { startFirebaseStandIns } from '../../testing/firebase_stand_ins/firebase_stand_ins';
+import { FirebaseAuth } from './firebase_auth';
+import { FirebaseFiles } from './firebase_files';
+import type { LocalFileReader } from './local_file_reader';
+
+// The firebase profile's Auth and FileStorage with the Firebase JS SDK (its Node build), against
+// firebase-tools' Authentication emulator and Node storage emulator on 127.0.0.1.
+jest.setTimeout(30_000);
+
+let standIns: FirebaseStandIns;
+let localFolder: string;
+let appCounter = 0;
+
+// Loading firebase-tools takes several seconds on a busy machine.
+beforeAll(async () => {
+  standIns = await startFirebaseStandIns(80_000);
+  localFolder = await mkdtemp(path.join(tmpdir(), 'hand-in-local-files-'));
+}, 90_000);
+
+afterAll(async () => {
+  await standIns?.stop();
+  if (localFolder) await rm(localFolder, { recursive: true, force: true });
+});
+
+function newApp(): FirebaseApp {
+  appCounter += 1;
+  const app = initializeApp(
+    {
+      apiKey: 'demo-api-key',
+      projectId: standIns.projectId,
+      storageBucket: standIns.bucket,
+      authDomain: '127.0.0.1',
+    },
+    `contract-${appCounter}`,
+  );
+  connectAuthEmulator(getAuth(app), standIns.authOrigin, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, standIns.storageHost, standIns.storagePort);
+  // A refused or failed request fails the case instead of being retried for minutes.
+  storage.maxOperationRetryTime = 5000;
+  storage.maxUploadRetryTime = 5000;
+  return app;
+}
+
+/** A Google ID token as the Auth emulator accepts it: the claims as unsigned JSON. */
+function emulatorIdToken(account: ContractAccount): string {
+  return JSON.stringify({
+    sub: account.id,
+    email: account.email,
+    email_verified: true,
+    name: account.displayName,
+    picture: account.photoUrl,
+  });
+}
+
+/** Reads a local file as React Native's fetch would give it; a missing one is a FileSystemFailure. */
+const readNodeFile: LocalFileReader = async (localPath) => {
+  try {
+    return new Uint8Array(await readFile(localPath));
+  } catch (error) {
+    throw new FileSystemFailure(String((error as Error).message), localPath);
+  }
+};
+
+describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', async () => {
+  const app = newApp();
+  // A fresh Google id per subject keeps the cases apart in the emulator's one project.
+  const run = appCounter;
+  return {
+    auth: new FirebaseAuth(getAuth(app)),
+    googleTokens: async (account) => ({
+      idToken: emulatorIdToken({ ...account, id: `${account.id}-${run}` }),
+      accessToken: `access-${account.id}`,
+    }),
+    invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
+    dispose: () => deleteApp(app),
+  };
+});
+
+describeFileStorageContract('Firebase Storage (JS SDK) on the storage emulator', async () => {
+  const app = newApp();
+  const signedOutApp = newApp();
+  const auth = new FirebaseAuth(getAuth(app));
+  const user = await auth.signInWithGoogleCredential(
+    emulatorIdToken({
+      id: `uploader-${appCounter}`,
+      email: 'sam@school.example',
+      displayName: 'Sam Student',
+      photoUrl: 'http://127.0.0.1/sam.png',
+    }),
+    null,
+  );
+  const folder = await mkdtemp(path.join(localFolder, 'case-'));
+  return {
+    files: new FirebaseFiles(getStorage(app), readNodeFile),
+    signedOutFiles: new FirebaseFiles(getStorage(signedOutApp), readNodeFile),
+    folder: `reports/${user.uid}`,
+    writeLocalFile: async (name, bytes) => {
+      const file = path.join(folder, name);
+      await writeFile(file, bytes);
+      return file;
+    },
+    missingLocalPath: path.join(folder, 'no-such-file.png'),
+    dispose: async () => {
+      await Promise.all([deleteApp(app), deleteApp(signedOutApp)]);
+    },
+  };
+});
+
+describe('Firebase Storage uploads of the firebase profile', () => {
+  it('stores a screenshot with the image content type its name tells', async () => {
+    const app = newApp();
+    try {
+      const user = await new FirebaseAuth(getAuth(app)).signInWithGoogleCredential(
+        emulatorIdToken({ id: 'typed', email: 't@school.example', displayName: 'T', photoUrl: '' }),
+        null,
+      );
+      const local = path.join(localFolder, 'IMG_0099.JPG');
+      await writeFile(local, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+      const object = `reports/${user.uid}/1700000000000-ef56-IMG_0099.JPG`;
+      await new FirebaseFiles(getStorage(app), readNodeFile).upload(local, object);
+      const metadata = await getMetadata(ref(getStorage(app), object));
+      expect(metadata.contentType).toBe('image/jpeg');
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});

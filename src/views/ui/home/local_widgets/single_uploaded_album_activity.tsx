@@ -1,0 +1,91 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Path, Rect } from 'react-native-svg';
+import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
+import imagePicture from '../../../../../assets/svgs/image.svg';
+import videoPicture from '../../../../../assets/svgs/video.svg';
+import { withFont } from '../../../../main/theme';
+import type { ActivityModel } from '../../../../models/activity_model';
+import { AppColors, cssColor } from '../../../../utils/constants/colors';
+import { activityDetails, timeAgo } from '../../../../utils/mthods/relative_time';
+import { h, r, sp, w } from '../../../../utils/screen_util';
+
+function KindIcon({ title }: { title: string }) {
+  const size = r(40);
+  if (title === 'Files') {
+    return (
+      <Svg width={size} height={size} viewBox="0 0 24 24" testID="kind-files">
+        <Rect x={8} y={7} width={12} height={14} rx={2} stroke="#000000" strokeWidth={1.8} fill="none" />
+        <Path
+          d="M16 4H6a2 2 0 0 0-2 2v12"
+          stroke="#000000"
+          strokeWidth={1.8}
+          fill="none"
+          strokeLinecap="round"
+        />
+      </Svg>
+    );
+  }
+  const picture =
+    title === 'Images' ? imagePicture : title === 'Videos' ? videoPicture : imageAndVideoPicture;
+  const kind = title === 'Images' ? 'images' : title === 'Videos' ? 'videos' : 'mixed';
+  return (
+    <Image
+      testID={`kind-${kind}`}
+      source={picture}
+      style={{ width: size, height: size }}
+      contentFit="contain"
+    />
+  );
+}
+
+/** The tile of one recorded upload activity in the home screen's list. */
+export function SingleUploadedAlbumActivity({
+  activity,
+  dateTime,
+}: {
+  activity: ActivityModel;
+  dateTime: Date;
+}) {
+  const title = activity.uploadTitle ?? 'images';
+  const grey = cssColor(AppColors.grey);
+  return (
+    <View
+      style={[styles.card, { borderRadius: r(12), paddingHorizontal: w(14), paddingVertical: h(12) }]}
+      testID="activity-tile"
+    >
+      <KindIcon title={title} />
+      <View style={[styles.column, { marginLeft: w(12) }]}>
+        <Text
+          numberOfLines={1}
+          style={[withFont({ fontSize: sp(15), fontWeight: '500' }), { color: '#000000' }]}
+        >
+          {title}
+        </Text>
+        <View style={[styles.row, { marginTop: h(4) }]}>
+          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }]}>
+            {activityDetails(activity.uploadSizedInMbs ?? 0, activity.totalFiles ?? 0)}
+          </Text>
+          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey, marginLeft: w(8) }]}>
+            {timeAgo(dateTime)}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  column: { flex: 1, alignItems: 'flex-start' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
+});
