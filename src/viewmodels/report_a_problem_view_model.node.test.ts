@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import WebSocket from 'ws';
 
 import {
   bytesOf,
@@ -14,32 +13,14 @@ import {
 } from '../../devstack/test/helpers';
 import { setAppPlatform } from '../platform';
 import type { ConnectionKind } from '../platform/connectivity';
-import { DevstackAuth } from '../platform/local/devstack_auth';
-import { DevstackDocuments, type WebSocketConstructor } from '../platform/local/devstack_documents';
-import { DevstackFiles } from '../platform/local/devstack_files';
-import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in';
-import { DevstackSession } from '../platform/local/devstack_session';
-import type { KeyValueStore } from '../platform/local/key_value_store';
 import { nodePlatform } from '../platform/node/node_platform';
 import type { GalleryOptions, MediaPickers } from '../platform/pickers';
 import type { PermissionKind, Permissions } from '../platform/permissions';
+import { signInOnDevstack } from '../testing/devstack_wiring';
 import { fakeContext, type FakeContext } from '../testing/fake_context';
 import { localEndpoints } from '../utils/constants/api_endpoints';
 import { ViewState } from '../utils/enums/view_state';
 import { ReportAProblemViewModel } from './report_a_problem_view_model';
-
-class MapStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 let server: TestServer;
 let folder: string;
@@ -73,29 +54,23 @@ let uid: string;
 
 /** The app's local profile against the test server, signed in as a fresh student. */
 async function signedInPlatform(): Promise<void> {
-  const session = new DevstackSession(server.url, new MapStore());
-  const email = uniqueEmail('reporter');
-  const googleSignIn = new DevstackGoogleSignIn(session, async () => ({
-    displayName: 'Rhea Report',
-    email,
-    photoUrl: null,
-  }));
-  const auth = new DevstackAuth(session);
+  const wired = await signInOnDevstack(
+    server.url,
+    { displayName: 'Rhea Report', email: uniqueEmail('reporter'), photoUrl: null },
+    (path) => readFile(path),
+  );
+  uid = wired.user.uid;
   setAppPlatform({
     ...nodePlatform({ endpoints: localEndpoints(server.url) }),
     os: 'android',
     connectivity: { currentConnection: async () => device.connection },
     permissions,
     pickers,
-    googleSignIn,
-    auth,
-    documents: new DevstackDocuments(session, WebSocket as unknown as WebSocketConstructor),
-    files: new DevstackFiles(session, (path) => readFile(path)),
+    googleSignIn: wired.googleSignIn,
+    auth: wired.auth,
+    documents: wired.documents,
+    files: wired.files,
   });
-  await auth.ready();
-  await googleSignIn.signIn();
-  const tokens = await googleSignIn.getTokens();
-  uid = (await auth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken)).uid;
 }
 
 /** Writes a local file for the gallery to hand out. */
