@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { useAdmissionGuard } from './admission_guard';
+import { TemporarySettingsLink } from './temporary_settings_link';
 
 /** The home screen of an admitted student. */
 export function HomeScreen() {
@@ -11,6 +12,7 @@ export function HomeScreen() {
   return (
     <View style={styles.page} testID="home-screen">
       <Text>Recent Activity</Text>
+      <TemporarySettingsLink />
     </View>
   );
 }
