@@ -1,7 +1,7 @@
 import type { FileStorage } from '../file_storage';
 import { imageContentType } from '../image_content_type';
 import type { DevstackSession } from './devstack_session';
-import { firebaseFailure, unavailable } from './firebase_failures';
+import { storageFailure, unavailable } from './firebase_failures';
 
 /** The content type an upload of the local file declares. */
 export function contentTypeOf(path: string): string {
@@ -37,7 +37,7 @@ export class DevstackFiles implements FileStorage {
       .catch((error: unknown) => {
         throw unavailable(error);
       });
-    if (answer.status !== 200) throw firebaseFailure(answer);
+    if (answer.status !== 200) throw storageFailure(answer);
   }
 
   async downloadUrl(objectName: string): Promise<string> {
@@ -49,7 +49,7 @@ export class DevstackFiles implements FileStorage {
       .catch((error: unknown) => {
         throw unavailable(error);
       });
-    if (answer.status !== 200) throw firebaseFailure(answer);
+    if (answer.status !== 200) throw storageFailure(answer);
     return this.session.baseUrl + (answer.body as { downloadPath: string }).downloadPath;
   }
 }

@@ -309,18 +309,18 @@ describe('files', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  test('refused uploads and missing objects are FirebaseFailures', async () => {
+  test('refused uploads and missing objects are FirebaseFailures with Storage codes', async () => {
     const { files } = await signedIn();
     fileBytes.set('/docs/notes.txt', patternBytes(100));
     await expect(files.upload('/docs/notes.txt', 'notes.txt')).rejects.toMatchObject({
       name: 'FirebaseFailure',
-      code: 'permission-denied',
+      code: 'unauthorized',
     });
-    await expect(files.downloadUrl('never/uploaded.png')).rejects.toMatchObject({ code: 'not-found' });
+    await expect(files.downloadUrl('never/uploaded.png')).rejects.toMatchObject({ code: 'object-not-found' });
     const anonymous = wire();
     fileBytes.set('/photos/a.png', pngBytes(10));
     await expect(anonymous.files.upload('/photos/a.png', 'a.png')).rejects.toMatchObject({
-      code: 'permission-denied',
+      code: 'unauthorized',
     });
   });
 });

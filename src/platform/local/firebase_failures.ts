@@ -21,6 +21,20 @@ export function firebaseFailure(answer: DevstackAnswer): FirebaseFailure {
   );
 }
 
+/** Firebase Storage names its refusals apart from Cloud Firestore's. */
+const storageCodes: Record<number, string> = {
+  401: 'unauthenticated',
+  403: 'unauthorized',
+  404: 'object-not-found',
+};
+
+export function storageFailure(answer: DevstackAnswer): FirebaseFailure {
+  return new FirebaseFailure(
+    storageCodes[answer.status] ?? firebaseCode(answer.status),
+    errorMessage(answer.body, `devstack answered ${answer.status}`),
+  );
+}
+
 export function unavailable(error: unknown): FirebaseFailure {
   return new FirebaseFailure('unavailable', (error as Error).message);
 }
