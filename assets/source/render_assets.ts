@@ -12,6 +12,7 @@ const artwork: { source: string; target: string; width: number; height: number }
   { source: 'file.svg', target: 'file.jpeg', width: 256, height: 256 },
   { source: 'loading.svg', target: 'loading.png', width: 256, height: 256 },
   { source: 'videofile.svg', target: 'videofile.png', width: 256, height: 256 },
+  { source: 'profile_placeholder.svg', target: 'profile_placeholder.png', width: 256, height: 256 },
 ];
 
 async function render(): Promise<void> {

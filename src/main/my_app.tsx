@@ -16,6 +16,9 @@ import { appPlatform } from '../platform';
 import { setScreenSize } from '../utils/screen_util';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { HomeScreen } from '../views/ui/home/home_view';
+import { ReportAProblem } from '../views/ui/settings/report_problem';
+import { SettingsScreen } from '../views/ui/settings/settings';
+import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
 import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
@@ -73,6 +76,9 @@ export function MyApp() {
               <Stack.Screen name="AuthScreen" component={AuthScreen} />
               <Stack.Screen name="HomeScreen" component={HomeScreen} />
               <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
+              <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+              <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
+              <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost dialogs={dialogs} />

@@ -50,4 +50,12 @@ export class FirestoreService {
       console.log('Here it comes while writing users data into firestore ', String(error));
     }
   }
+
+  /**
+   * Adds one problem report to "reports": the e-mail address and the description as typed and
+   * the screenshots' download addresses in pick order. Failures go to the caller.
+   */
+  async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
+    await firebaseFirestore().add('reports', { email, detail, files: [...files] });
+  }
 }

@@ -1,4 +1,121 @@
+import { appPlatform } from '../platform';
+import { FirebaseFailure } from '../platform/failures';
+import { isConnected } from '../platform/connectivity';
 import { BaseModel } from '../services/base_model';
+import { FirestoreStorageService } from '../services/firebase_storage_service';
+import { FirestoreService } from '../services/firestore_service';
+import type { ViewContext } from '../utils/context/view_context';
+import { ViewState } from '../utils/enums/view_state';
+import { TextEditingController } from '../utils/mthods/text_controller';
+import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
 
-/** The view model of the problem-report screen: the form's contents and the submission. */
-export class ReportAProblemViewModel extends BaseModel {}
+/** At most this many screenshots are picked for one report. */
+export const maxReportScreenshots = 10;
+
+/**
+ * The view model of the problem-report screen: the form's contents and the submission. It
+ * lives as long as the app, so the typed text and the picked screenshots survive leaving the
+ * screen; only a successful submission (and, for the screenshots, a new pick) empties them.
+ */
+export class ReportAProblemViewModel extends BaseModel {
+  /** Local paths of the picked screenshots, in pick order. */
+  screenshots: string[] = [];
+  /** A submission is running. */
+  isReporting = false;
+  readonly emailController = new TextEditingController();
+  readonly detailController = new TextEditingController();
+  /** Download addresses of the screenshots uploaded by the last submission, in the order of `screenshots`. */
+  screenshotUrls: string[] = [];
+
+  /** Lets the student pick up to ten pictures from the gallery; they replace the earlier ones. */
+  async pickFiles(_context: ViewContext): Promise<void> {
+    this.screenshots = [];
+    try {
+      const platform = appPlatform();
+      const answer = await platform.permissions.request(platform.os === 'ios' ? 'photos' : 'mediaLibrary');
+      if (answer === 'granted') {
+        const assets = await platform.pickers.pickFromGallery({
+          mediaTypes: 'images',
+          maxAssets: maxReportScreenshots,
+        });
+        const picked: string[] = [];
+        for (const asset of assets ?? []) {
+          const file = await asset.file();
+          if (file !== null) picked.push(file);
+        }
+        this.screenshots = picked;
+      } else if (answer === 'denied' || answer === 'permanentlyDenied') {
+        await platform.permissions.openAppSettings();
+      }
+    } catch (error) {
+      console.log(`pickFiles: ${String(error)}`);
+    }
+    this.setState(ViewState.Idle);
+  }
+
+  /**
+   * The whole submission: the connection check, the screenshots, the report document, then an
+   * empty form. Every failure ends in a dialog on `context`; the form then keeps its contents.
+   */
+  async uploadStudentsReport(context: ViewContext): Promise<void> {
+    this.isReporting = true;
+    this.setState(ViewState.Busy);
+    try {
+      if (!isConnected(await appPlatform().connectivity.currentConnection())) {
+        void exceptionDialog(
+          context,
+          'No Internet Connection!',
+          'Please check your internet connection and try again.',
+        );
+        this.finishReporting();
+        return;
+      }
+      if (this.screenshots.length > 0) {
+        await this.uploadScreenshotsToFirebaseStorage();
+      } else {
+        this.screenshotUrls = [];
+      }
+      await new FirestoreService().uploadStudentsReportToFirestore(
+        this.emailController.text,
+        this.detailController.text,
+        this.screenshotUrls,
+      );
+      await this.clearAllFields();
+    } catch (error) {
+      console.log(`uploadStudentsReport: ${String(error)}`);
+      void exceptionDialog(
+        context,
+        'Upload Failed!',
+        error instanceof FirebaseFailure
+          ? 'Upload failed to database. Please try again later.'
+          : 'Something went wrong while upload. Please try again later.',
+      );
+    }
+    this.finishReporting();
+  }
+
+  /**
+   * Uploads the screenshots one after another, in order, collecting their download addresses
+   * in `screenshotUrls`. The first failure ends it and goes to the caller; the files uploaded
+   * before it stay stored.
+   */
+  async uploadScreenshotsToFirebaseStorage(): Promise<void> {
+    this.screenshotUrls = [];
+    for (const file of this.screenshots) {
+      const url = await new FirestoreStorageService().uplioadReportScreenshot(file);
+      this.screenshotUrls.push(url);
+    }
+  }
+
+  /** Empties both fields and the screenshots; the caller's next state change tells the screen. */
+  async clearAllFields(): Promise<void> {
+    this.emailController.clear();
+    this.detailController.clear();
+    this.screenshots = [];
+  }
+
+  private finishReporting(): void {
+    this.isReporting = false;
+    this.setState(ViewState.Idle);
+  }
+}

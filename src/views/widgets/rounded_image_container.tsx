@@ -1,17 +1,18 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
+import type { BundledPicture } from '../../utils/constants/placeholders';
 
 export interface RoundedImageProps {
   /** Already scaled by the caller. */
   width: number;
   /** Already scaled by the caller. */
   height: number;
-  /** Address of a picture on the web. */
-  imageUrl: string;
+  /** Address of a picture on the web, or one of the app's own pictures (a fallback). */
+  imageUrl: string | BundledPicture;
 }
 
 /**
- * A web picture stretched over a `width` × `height` box and shown only inside the circle
+ * A picture (usually from the web) stretched over a `width` × `height` box and shown only inside the circle
  * centred in it, whose diameter is the box's shorter side. The picture is kept in the
  * memory and disk caches, so an address fetched once is not downloaded again. There is no
  * placeholder and no error picture: while loading, or when the picture cannot be had, the
@@ -28,7 +29,7 @@ export function RoundedImage({ width, height, imageUrl }: RoundedImageProps) {
         style={[styles.circle, { left, top, width: diameter, height: diameter, borderRadius: diameter / 2 }]}
       >
         <Image
-          source={{ uri: imageUrl }}
+          source={typeof imageUrl === 'string' ? { uri: imageUrl } : imageUrl}
           cachePolicy="memory-disk"
           contentFit="fill"
           transition={0}

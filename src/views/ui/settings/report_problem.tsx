@@ -1,0 +1,166 @@
+import { Image } from 'expo-image';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useViewContext, useViewModel } from '../../../main/registry_context';
+import { withFont } from '../../../main/theme';
+import { AppColors, cssColor } from '../../../utils/constants/colors';
+import { reportDetailRule, reportEmailRule } from '../../../utils/mthods/report_field_rules';
+import { h, r, sp, w } from '../../../utils/screen_util';
+import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
+import { CustomText } from '../../widgets/custom_text';
+import { CustomeTextField } from '../../widgets/custom_textfield';
+import { Form, useFormHandle } from '../../widgets/form';
+import { IosBackArrowIcon, PhotoLibraryIcon } from '../../widgets/icons';
+
+/** A local file as a picture source: plain absolute paths become file addresses. */
+function localPicture(path: string): { uri: string } {
+  return { uri: path.startsWith('/') ? `file://${path}` : path };
+}
+
+/**
+ * The problem-report form: an e-mail address, a description and screenshots from the
+ * gallery. Everything it shows lives in the shared view model, so the typed text and the
+ * picked screenshots are still there when the student comes back; only the form handle,
+ * through which "Report" validates both fields at once, belongs to this screen.
+ */
+export function ReportAProblem() {
+  const context = useViewContext();
+  const viewModel = useViewModel(ReportAProblemViewModel);
+  const formKey = useFormHandle();
+  const insets = useSafeAreaInsets();
+  const grey = cssColor(AppColors.grey);
+  const blue = cssColor(AppColors.blue);
+
+  const report = async () => {
+    if (viewModel.isReporting) return;
+    if (!formKey.validate()) return;
+    await viewModel.uploadStudentsReport(context);
+  };
+
+  return (
+    <View
+      style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="report-screen"
+    >
+      <View style={[styles.bar, { height: h(56), paddingHorizontal: w(12) }]}>
+        <Pressable
+          testID="report-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={() => context.navigator.pop()}
+          style={{ padding: r(4) }}
+        >
+          <IosBackArrowIcon size={r(24)} color={AppColors.black} />
+        </Pressable>
+        <View style={[styles.title, { marginLeft: w(8) }]}>
+          <CustomText
+            text="Report a problem"
+            textAlign="left"
+            style={withFont({ color: cssColor(AppColors.black), fontSize: sp(20), fontWeight: '500' })}
+          />
+        </View>
+        {viewModel.isReporting ? (
+          <ActivityIndicator
+            testID="report-progress"
+            size="small"
+            color={blue}
+            style={{ marginRight: w(8) }}
+          />
+        ) : (
+          <Pressable
+            testID="report-send"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => void report()}
+            style={{ paddingHorizontal: w(8), paddingVertical: h(6) }}
+          >
+            <Text style={withFont({ color: blue, fontSize: sp(16), fontWeight: '600' })}>Report</Text>
+          </Pressable>
+        )}
+      </View>
+
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={{ paddingHorizontal: w(20), paddingTop: h(8), paddingBottom: h(16) }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Form handle={formKey}>
+          <CustomeTextField
+            testID="report-email"
+            hintText="Enter you’re email"
+            hintStyle={{ color: grey }}
+            controller={viewModel.emailController}
+            validator={reportEmailRule}
+            keyboardType="text"
+            minLines={1}
+            maxLines={1}
+          />
+          <View style={{ height: h(16) }} />
+          <CustomeTextField
+            testID="report-detail"
+            hintText="What went wrong? Explain in detail."
+            hintStyle={{ color: grey }}
+            controller={viewModel.detailController}
+            validator={reportDetailRule}
+            keyboardType="multiline"
+            minLines={15}
+            maxLines={15}
+            fieldHeight={h(200)}
+            boxHeight={h(200)}
+          />
+        </Form>
+      </ScrollView>
+
+      <View>
+        {viewModel.screenshots.length > 0 && (
+          <ScrollView
+            horizontal
+            testID="report-screenshots"
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={{ paddingHorizontal: w(16), paddingVertical: h(10), columnGap: w(10) }}
+          >
+            {viewModel.screenshots.map((path, index) => (
+              <Image
+                key={`${index}:${path}`}
+                testID="report-screenshot"
+                source={localPicture(path)}
+                contentFit="cover"
+                style={[styles.thumbnail, { width: w(72), height: h(110), borderRadius: r(8) }]}
+              />
+            ))}
+          </ScrollView>
+        )}
+        <View style={styles.divider} />
+        <Pressable
+          testID="report-pick"
+          accessibilityRole="button"
+          onPress={() => void viewModel.pickFiles(context)}
+          style={[styles.pickRow, { paddingHorizontal: w(16), paddingVertical: h(10) }]}
+        >
+          <View style={[styles.badge, { width: r(36), height: r(36), borderRadius: r(8) }]}>
+            <PhotoLibraryIcon size={r(20)} color={AppColors.black} />
+          </View>
+          <View style={[styles.title, { marginLeft: w(14) }]}>
+            <CustomText
+              text="Select screenshot from gallery"
+              textAlign="start"
+              style={withFont({ color: cssColor(AppColors.black), fontSize: sp(15) })}
+            />
+          </View>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  title: { flex: 1 },
+  body: { flex: 1 },
+  thumbnail: { backgroundColor: '#eef1f3' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: cssColor(AppColors.grey) },
+  pickRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#eef1f3' },
+});

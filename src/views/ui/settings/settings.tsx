@@ -1,0 +1,120 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useViewContext, useViewModel } from '../../../main/registry_context';
+import { withFont } from '../../../main/theme';
+import { AppColors, cssColor } from '../../../utils/constants/colors';
+import { placeholderEmail, placeholderFullName, profilePicture } from '../../../utils/constants/placeholders';
+import { h, r, sp, w } from '../../../utils/screen_util';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { CustomText } from '../../widgets/custom_text';
+import { BinIcon, BugReportIcon, IosBackArrowIcon, LoginIcon } from '../../widgets/icons';
+import { RoundedImage } from '../../widgets/rounded_image_container';
+import { showMyDialog } from './delete_account_dialog';
+import { SettingSingleTile } from './local_widgets/setting_single_tile';
+import { signoutDialog } from './signout_dialog';
+
+export { showMyDialog } from './delete_account_dialog';
+export { signoutDialog } from './signout_dialog';
+
+/**
+ * Who is signed in, and the account actions: report a problem, delete the account, sign out.
+ * Rebuilt whenever the auth view model notifies, so a changed student record shows at once.
+ */
+export function SettingsScreen() {
+  const context = useViewContext();
+  const { studentModel } = useViewModel(FirebaseAuthViewModel);
+  const name = studentModel.fullName === '' ? placeholderFullName : studentModel.fullName;
+  const email = studentModel.email === '' ? placeholderEmail : studentModel.email;
+  const pictureSize = r(56);
+  const ring = 1.5;
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
+      <ScrollView contentContainerStyle={{ paddingTop: h(16), paddingBottom: h(24) }}>
+        <View style={[styles.profile, { paddingHorizontal: w(12), paddingBottom: h(16) }]}>
+          <Pressable
+            testID="settings-back"
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={12}
+            onPress={() => context.navigator.pop()}
+            style={{ padding: r(4) }}
+          >
+            <IosBackArrowIcon size={r(24)} color={AppColors.black} />
+          </Pressable>
+          <View
+            testID="settings-picture"
+            style={[
+              styles.ring,
+              {
+                marginLeft: w(8),
+                width: pictureSize + 2 * ring,
+                height: pictureSize + 2 * ring,
+                borderRadius: pictureSize / 2 + ring,
+                borderWidth: ring,
+              },
+            ]}
+          >
+            <RoundedImage
+              width={pictureSize}
+              height={pictureSize}
+              imageUrl={profilePicture(studentModel.profileUrl)}
+            />
+          </View>
+          <View style={[styles.identity, { marginLeft: w(14) }]}>
+            <CustomText
+              testID="settings-name"
+              text={name}
+              overflow="clip"
+              textAlign="left"
+              style={withFont({ color: cssColor(AppColors.black), fontSize: sp(18), fontWeight: '600' })}
+            />
+            <View style={{ height: h(4) }} />
+            <CustomText
+              testID="settings-email"
+              text={email}
+              overflow="clip"
+              textAlign="left"
+              style={withFont({ color: cssColor(AppColors.grey), fontSize: sp(14) })}
+            />
+          </View>
+        </View>
+        <View style={styles.divider} />
+        <View style={{ height: h(8) }} />
+        <SettingSingleTile
+          testID="settings-report"
+          title="Report a problem"
+          icon={BugReportIcon}
+          onTap={() => context.navigator.push('ReportAProblem')}
+        />
+        <SettingSingleTile
+          testID="settings-delete"
+          title="Delete account"
+          icon={BinIcon}
+          onTap={() => void showMyDialog(context)}
+        />
+        <SettingSingleTile
+          testID="settings-signout"
+          title="Signout"
+          icon={LoginIcon}
+          onTap={() => signoutDialog(context)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  profile: { flexDirection: 'row', alignItems: 'center' },
+  ring: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderColor: cssColor(AppColors.blue),
+    overflow: 'hidden',
+  },
+  identity: { flex: 1, alignItems: 'stretch' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d9d9d9', alignSelf: 'stretch' },
+});
