@@ -1,6 +1,21 @@
+import { ActivityModel } from '../models/activity_model';
+import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
-import { firebaseFirestore } from '../utils/constants/firebase_constants';
+import { auth, firebaseFirestore, lastActivity } from '../utils/constants/firebase_constants';
+import { isDocumentExtension } from '../utils/mthods/document_files';
+
+/** The word a file contributes to an activity's title, by its extension in any letter case. */
+export function uploadTitleWord(extension: string): 'Files' | 'Videos' | 'Images' {
+  if (isDocumentExtension(extension)) return 'Files';
+  const lower = extension.toLowerCase();
+  return lower === '.mp4' || lower === '.mov' ? 'Videos' : 'Images';
+}
+
+/** The distinct words of the files, in the order of their first occurrence, joined by ", ". */
+export function uploadTitleOf(files: readonly MediaFileModel[]): string {
+  return [...new Set(files.map((file) => uploadTitleWord(file.extension)))].join(', ');
+}
 
 /** The app's reads and writes of Cloud Firestore. Holds no state; make one for each use. */
 export class FirestoreService {
@@ -57,5 +72,29 @@ export class FirestoreService {
    */
   async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
     await firebaseFirestore().add('reports', { email, detail, files: [...files] });
+  }
+
+  /**
+   * Records the files as a new activity of the signed-in student, under
+   * "all_activities"/uid/"student_activities" with a generated id, and makes it the current
+   * activity. Failures go to the console only.
+   */
+  async uploadNewMediaItemsActivity(files: MediaFileModel[]): Promise<void> {
+    try {
+      const user = auth().currentUser();
+      if (user === null) throw new Error('Nobody is signed in');
+      const activity = new ActivityModel({
+        id: Date.now(),
+        uploadStatus: 'uploaded',
+        mdiaFilesList: files,
+        totalFiles: files.length,
+        uploadSizedInMbs: files.reduce((total, file) => total + file.size, 0),
+        uploadTitle: uploadTitleOf(files),
+      });
+      await firebaseFirestore().add(`all_activities/${user.uid}/student_activities`, activity.toJson());
+      lastActivity.set(activity);
+    } catch (error) {
+      console.log('Here it comes while writing users data into firestore ', String(error));
+    }
   }
 }

@@ -4,12 +4,14 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import { appPlatform } from '../platform';
 import { BaseModel } from '../services/base_model';
 import { FirestoreService } from '../services/firestore_service';
+import { LocalDatabaseService } from '../services/local_db_service';
 import { googleSignInScopes } from '../utils/constants/google_scopes';
 import { auth, firebaseFirestore } from '../utils/constants/firebase_constants';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { HomeViewModel } from './home_view_model';
 
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
@@ -128,11 +130,12 @@ export class FirebaseAuthViewModel extends BaseModel {
   }
 
   /**
-   * Renews the Google sign-in silently and loads the student record. Answers the Firebase
-   * user, or null on any failure (which is only written to the console).
+   * Renews the Google sign-in silently, puts the student's last local activity back on the
+   * home screen and loads the student record. Answers the Firebase user, or null on any
+   * failure (which is only written to the console).
    */
   async getStudentDataFromFirebase(
-    _context: ViewContext,
+    context: ViewContext,
     uid: string,
     user: AuthUser | null = null,
   ): Promise<AuthUser | null> {
@@ -141,6 +144,8 @@ export class FirebaseAuthViewModel extends BaseModel {
       const account = await this.googleSignIn.signInSilently();
       if (account === null) throw new Error('No Google account could be signed in silently');
       this.requestAuthHeaders();
+      const activity = await new LocalDatabaseService().fetchActivityOnAppStart(uid);
+      await context.read(HomeViewModel).setLocalActivityData(activity);
       const student = await new FirestoreService().getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
       this.setState(ViewState.Idle);

@@ -1,7 +1,11 @@
+import type { ActivityModel } from '../../models/activity_model';
 import type { Auth } from '../../platform/auth';
 import type { Documents } from '../../platform/documents';
 import type { FileStorage } from '../../platform/file_storage';
+import type { FileSystem } from '../../platform/file_system';
 import { appPlatform } from '../../platform';
+import { LocalDocumentStore } from '../../services/local_document_store';
+import { LateValue } from '../mthods/late_value';
 
 /** The Firebase Authentication instance of the run (or its local stand-in). */
 export function auth(): Auth {
@@ -17,3 +21,25 @@ export function firebaseFirestore(): Documents {
 export function firebaseStorage(): FileStorage {
   return appPlatform().files;
 }
+
+const localStores = new WeakMap<FileSystem, LocalDocumentStore>();
+
+/**
+ * The local document store of the run, made on first use over the platform's file system and
+ * kept with it (a platform wired afresh, as in a restarted app, gets a store of its own).
+ */
+export function localdb(): LocalDocumentStore {
+  const files = appPlatform().fileSystem;
+  let store = localStores.get(files);
+  if (store === undefined) {
+    store = new LocalDocumentStore(files);
+    localStores.set(files, store);
+  }
+  return store;
+}
+
+/**
+ * The current upload activity: set by the local store when it reads or writes the activity and
+ * by the activity log when it records one. Reading it before it was first set fails.
+ */
+export const lastActivity = new LateValue<ActivityModel>('lastActivity');

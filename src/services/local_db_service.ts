@@ -1,0 +1,57 @@
+import { ActivityModel } from '../models/activity_model';
+import type { MediaFileModel } from '../models/media_file_model';
+import { auth, lastActivity, localdb } from '../utils/constants/firebase_constants';
+
+/** The collection of the local store that holds each student's current activity. */
+export const lastActivityCollection = 'lastActivity';
+
+/**
+ * The device's record of the current upload activity, one document per student (named by the
+ * Firebase uid), so that the activity outlives the app being closed. Holds no state.
+ */
+export class LocalDatabaseService {
+  /** Replaces the signed-in student's document with the files and the status. Failures go to the caller. */
+  async addOrUpdateAnActivity(files: MediaFileModel[], status: string): Promise<void> {
+    const uid = currentUid();
+    const activity = new ActivityModel({ uploadStatus: status, mdiaFilesList: files });
+    // The map is taken now: later changes of the files belong to later writes.
+    await localdb().write(lastActivityCollection, uid, activity.toJson());
+    lastActivity.set(activity);
+  }
+
+  /** The stored activity of the student, or null when there is none or it cannot be read. Never fails. */
+  async fetchActivityOnAppStart(uid: string): Promise<ActivityModel | null> {
+    try {
+      const store = localdb();
+      const map = await store.read(lastActivityCollection, uid);
+      if (map === null) {
+        lastActivity.set(new ActivityModel());
+        return null;
+      }
+      let activity: ActivityModel;
+      try {
+        activity = ActivityModel.fromMap(map);
+      } catch (error) {
+        lastActivity.set(new ActivityModel());
+        await store.setAside(lastActivityCollection, uid);
+        throw error;
+      }
+      lastActivity.set(activity);
+      return activity;
+    } catch (error) {
+      console.log(`The stored activity cannot be read: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** Deletes the signed-in student's document. Failures go to the caller. */
+  async clearUploadActivity(): Promise<void> {
+    await localdb().delete(lastActivityCollection, currentUid());
+  }
+}
+
+function currentUid(): string {
+  const user = auth().currentUser();
+  if (user === null) throw new Error('The local activity is kept per student, and nobody is signed in');
+  return user.uid;
+}
