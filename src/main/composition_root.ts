@@ -22,15 +22,9 @@ export interface Wiring {
   store?: KeyValueStore;
 }
 
-/** Bytes of a local file, fetched by its address (file:// on a phone, the app's file area on the web). */
-async function readLocalBytes(path: string): Promise<Uint8Array> {
-  const response = await fetch(path);
-  return new Uint8Array(await response.arrayBuffer());
-}
-
 /** Wires the platform facilities of the chosen backend profile. */
 export function createAppPlatform({ config, chooseAccount, store = AsyncStorage }: Wiring): AppPlatform {
-  const device = deviceFacilities();
+  const { readLocalBytes, ...device } = deviceFacilities();
   if (config.profile === 'firebase') {
     return { ...device, ...createFirebaseBackend(config) };
   }

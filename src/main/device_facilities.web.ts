@@ -1,25 +1,29 @@
-import type { AppPlatform } from '../platform';
 import { NoBackgroundService } from '../platform/none/no_background_service';
-import { NoNotifications } from '../platform/none/no_notifications';
 import { unavailable } from '../platform/none/unavailable';
 import { WebConnectivity } from '../platform/web/web_connectivity';
+import { WebFileSystem } from '../platform/web/web_file_system';
+import { WebNotifications } from '../platform/web/web_notifications';
 import { WebOrientation } from '../platform/web/web_orientation';
+import { WebPermissions } from '../platform/web/web_permissions';
+import { WebPickers } from '../platform/web/web_pickers';
+import { WebVideoThumbnails } from '../platform/web/web_video_thumbnails';
+import type { DeviceFacilities } from './device_facilities';
 
-/** The facilities of the browser that do not depend on the backend profile. */
-export function deviceFacilities(): Omit<
-  AppPlatform,
-  'endpoints' | 'auth' | 'documents' | 'files' | 'googleSignIn'
-> {
+/** The facilities of the browser: the app's files live in its IndexedDB file area. */
+export function deviceFacilities(): DeviceFacilities {
+  const fileSystem = new WebFileSystem();
+  const readBlob = (path: string): Promise<Blob> => fileSystem.readBlob(path);
   return {
     os: 'web',
     connectivity: new WebConnectivity(),
     orientation: new WebOrientation(),
-    notifications: new NoNotifications(),
+    notifications: new WebNotifications(),
     backgroundService: new NoBackgroundService(),
-    permissions: unavailable('Permissions'),
-    pickers: unavailable('Pickers'),
-    videoThumbnails: unavailable('Video thumbnails'),
-    fileSystem: unavailable('File system'),
+    permissions: new WebPermissions(),
+    pickers: new WebPickers(fileSystem),
+    videoThumbnails: new WebVideoThumbnails(readBlob),
+    fileSystem,
     uploader: unavailable('Uploads'),
+    readLocalBytes: (path) => fileSystem.readBytes(path),
   };
 }

@@ -30,6 +30,8 @@ export async function main(): Promise<void> {
     chooseAccount: (last) => chooseDevAccount(dialogs, last),
   });
   setAppPlatform(platform);
+  // Browser tests reach the wired facilities through this; other builds never set it.
+  if (process.env.EXPO_PUBLIC_E2E === '1') Object.assign(globalThis, { __handIn: { platform } });
   await platform.auth.ready();
   await initializeService();
   await FcmHelper.initFcm();
