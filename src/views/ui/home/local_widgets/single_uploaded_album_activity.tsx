@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
 import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
 import imagePicture from '../../../../../assets/svgs/image.svg';
 import videoPicture from '../../../../../assets/svgs/video.svg';
@@ -9,22 +8,12 @@ import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { activityDetails, timeAgo } from '../../../../utils/mthods/relative_time';
 import { h, r, sp, w } from '../../../../utils/screen_util';
+import { FileCopyIcon } from '../../../widgets/icons';
 
 function KindIcon({ title }: { title: string }) {
   const size = r(40);
   if (title === 'Files') {
-    return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" testID="kind-files">
-        <Rect x={8} y={7} width={12} height={14} rx={2} stroke="#000000" strokeWidth={1.8} fill="none" />
-        <Path
-          d="M16 4H6a2 2 0 0 0-2 2v12"
-          stroke="#000000"
-          strokeWidth={1.8}
-          fill="none"
-          strokeLinecap="round"
-        />
-      </Svg>
-    );
+    return <FileCopyIcon testID="kind-files" size={size} color={AppColors.black} />;
   }
   const picture =
     title === 'Images' ? imagePicture : title === 'Videos' ? videoPicture : imageAndVideoPicture;
