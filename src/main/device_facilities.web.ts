@@ -1,5 +1,4 @@
 import { NoBackgroundService } from '../platform/none/no_background_service';
-import { unavailable } from '../platform/none/unavailable';
 import { WebConnectivity } from '../platform/web/web_connectivity';
 import { WebFileSystem } from '../platform/web/web_file_system';
 import { WebNotifications } from '../platform/web/web_notifications';
@@ -7,6 +6,7 @@ import { WebOrientation } from '../platform/web/web_orientation';
 import { WebPermissions } from '../platform/web/web_permissions';
 import { WebPickers } from '../platform/web/web_pickers';
 import { WebVideoThumbnails } from '../platform/web/web_video_thumbnails';
+import { XhrHttpUploader } from '../platform/web/xhr_http_uploader';
 import type { DeviceFacilities } from './device_facilities';
 
 /** The facilities of the browser: the app's files live in its IndexedDB file area. */
@@ -23,7 +23,7 @@ export function deviceFacilities(): DeviceFacilities {
     pickers: new WebPickers(fileSystem),
     videoThumbnails: new WebVideoThumbnails(readBlob),
     fileSystem,
-    uploader: unavailable('Uploads'),
+    uploader: new XhrHttpUploader(readBlob),
     readLocalBytes: (path) => fileSystem.readBytes(path),
   };
 }
