@@ -97,6 +97,11 @@ describe.each([
     await pick(page, 'Choose Files', [essay]);
     await dismissSuccess(page);
     expect(await count(page).textContent()).toBe('1 of 1 uploaded');
+    await page.getByTestId('activity-card').click();
+    // a PDF is no picture: its tile shows the document picture, smaller than the tile
+    await page.getByTestId('media-tile-0').getByTestId('tile-document').waitFor();
+    await session.screenshot(`activity-document-${size}`);
+    await page.getByTestId('activity-back').click();
     await page.getByText('Today', { exact: true }).first().waitFor();
     expect(await page.getByText('Images', { exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByText('Files', { exact: true }).count()).toBeGreaterThan(0);

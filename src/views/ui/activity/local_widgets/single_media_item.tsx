@@ -52,16 +52,18 @@ function LocalPicture({
 }) {
   const source = useLocalPicture(path);
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
   if (source === null || (path !== null && failed === path)) return <>{fallback}</>;
   if (source === undefined) return <>{loading}</>;
   return (
     <View style={StyleSheet.absoluteFill}>
-      {loading}
+      {loaded !== path && loading}
       <Image
         testID={testID}
         source={source}
         contentFit="cover"
         transition={0}
+        onLoad={() => setLoaded(path)}
         onError={() => setFailed(path)}
         style={[StyleSheet.absoluteFill, dimmed && { opacity: waitingOpacity }]}
       />
@@ -222,7 +224,7 @@ function PercentText({ viewModel }: { viewModel: HomeViewModel }) {
     <Text
       testID="tile-percent"
       numberOfLines={1}
-      style={[withFont({ fontSize: sp(9), fontWeight: '600' }), { color: cssColor(AppColors.green) }]}
+      style={[withFont({ fontSize: sp(10), fontWeight: '600' }), { color: cssColor(AppColors.green) }]}
     >
       {`${latest ?? viewModel.uploadProgress}%`}
     </Text>
@@ -245,8 +247,8 @@ export function SingleMediaItemWidget({
   const viewModel = useViewModel(HomeViewModel);
   const waiting = viewModel.isUploading && viewModel.currentUploadIndex < index;
   const badge = badgeOf(viewModel, mediaFile, index, isCurrent);
-  const badgeSize = r(28);
-  const iconSize = r(16);
+  const badgeSize = r(32);
+  const iconSize = r(18);
 
   const onBadge = () => {
     if (viewModel.isRetryingSingleFile) {

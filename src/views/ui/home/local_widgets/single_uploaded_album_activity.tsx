@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
 import imagePicture from '../../../../../assets/svgs/image.svg';
 import videoPicture from '../../../../../assets/svgs/video.svg';
@@ -13,7 +13,12 @@ import { FileCopyIcon } from '../../../widgets/icons';
 function KindIcon({ title }: { title: string }) {
   const size = r(40);
   if (title === 'Files') {
-    return <FileCopyIcon testID="kind-files" size={size} color={AppColors.black} />;
+    // the line icon is drawn smaller than its box, so that its strokes weigh as much as the pictures'
+    return (
+      <View style={[styles.iconBox, { width: size, height: size }]}>
+        <FileCopyIcon testID="kind-files" size={size * 0.8} color={AppColors.black} />
+      </View>
+    );
   }
   const picture =
     title === 'Images' ? imagePicture : title === 'Videos' ? videoPicture : imageAndVideoPicture;
@@ -52,7 +57,7 @@ export function SingleUploadedAlbumActivity({
           {title}
         </Text>
         <View style={[styles.row, { marginTop: h(4) }]}>
-          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }]}>
+          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }, keepBlanks]}>
             {activityDetails(activity.uploadSizedInMbs ?? 0, activity.totalFiles ?? 0)}
           </Text>
           <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey, marginLeft: w(8) }]}>
@@ -64,7 +69,11 @@ export function SingleUploadedAlbumActivity({
   );
 }
 
+/** The browser folds runs of blanks in a one-line text; the details keep their two blanks. */
+const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
+  iconBox: { alignItems: 'center', justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
