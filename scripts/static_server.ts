@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -21,14 +21,19 @@ const contentTypes: Record<string, string> = {
 
 /**
  * Serves an exported web build on 127.0.0.1; addresses that name no file get index.html,
- * so that the single-page app handles them.
+ * so that the single-page app handles them. `pageGlobals` are set on the page before the
+ * app's bundle runs.
  */
 export async function serveStatic(
   root: string,
   port = 0,
   host = '127.0.0.1',
+  pageGlobals: Record<string, string> = {},
 ): Promise<{ url: string; server: Server }> {
   const base = resolve(root);
+  const script = Object.entries(pageGlobals)
+    .map(([name, value]) => `globalThis[${JSON.stringify(name)}]=${JSON.stringify(value)};`)
+    .join('');
   const server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -46,8 +51,19 @@ export async function serveStatic(
         file = join(base, 'index.html');
         info = await stat(file);
       }
+      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      if (script !== '' && file.endsWith('.html')) {
+        // the page learns its settings before the app's bundle runs
+        const html = (await readFile(file, 'utf8')).replace(
+          '<head>',
+          `<head><script>${script.replace(/</g, '\\u003c')}</script>`,
+        );
+        response.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
+        response.end(html);
+        return;
+      }
       response.writeHead(200, {
-        'content-type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'content-type': type,
         'content-length': info.size,
         'cache-control': 'no-cache',
       });

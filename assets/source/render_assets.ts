@@ -9,10 +9,10 @@ import { findChromium } from '../../e2e/harness/chromium';
 
 const artwork: { source: string; target: string; width: number; height: number }[] = [
   { source: 'app_logo.svg', target: 'app_logo.png', width: 590, height: 600 },
+  { source: 'profile_placeholder.svg', target: 'profile_placeholder.png', width: 256, height: 256 },
   { source: 'file.svg', target: 'file.jpeg', width: 256, height: 256 },
   { source: 'loading.svg', target: 'loading.png', width: 256, height: 256 },
   { source: 'videofile.svg', target: 'videofile.png', width: 256, height: 256 },
-  { source: 'profile_placeholder.svg', target: 'profile_placeholder.png', width: 256, height: 256 },
 ];
 
 async function render(): Promise<void> {

@@ -91,6 +91,8 @@ export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
 
 export interface StorageWrite {
   uid: string | null;
+  /** The object's name: screenshots live at reports/<uid>/<name>. */
+  objectName: string;
   contentType: string;
   size: number;
   /** Whether the first bytes are those of an image format. */
@@ -98,8 +100,12 @@ export interface StorageWrite {
 }
 
 export function storageWriteAllowed(write: StorageWrite): boolean {
+  const segments = write.objectName.split('/');
   return (
     write.uid !== null &&
+    segments.length === 3 &&
+    segments[0] === 'reports' &&
+    segments[1] === write.uid &&
     write.size <= MAX_SCREENSHOT_BYTES &&
     /^image\/[^\s;]+/i.test(write.contentType) &&
     write.looksLikeImage

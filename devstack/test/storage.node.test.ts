@@ -46,7 +46,7 @@ describe('screenshot store', () => {
   });
 
   test('the download address needs its token; a new upload of the name replaces bytes and token', async () => {
-    const name = 'IMG_0001.PNG';
+    const name = `reports/${student.uid}/IMG_0001.PNG`;
     await put(name, pngBytes(100));
     const first = (await meta(name)).body.downloadPath;
     const replacement = pngBytes(300);

@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { startDevstack } from '../../devstack/src/server';
 import { serveStatic } from '../../scripts/static_server';
 import { findChromium } from './chromium';
-import { e2eDevstackPort, e2eTestKey, harnessStateFile, type HarnessState } from './state';
+import { e2eTestKey, harnessStateFile, type HarnessState } from './state';
 
 /**
- * Starts the local backend on the port the browser build was made for, serves the exported
- * web build, and records where the browser tests find them and the browser.
+ * Starts the local backend on a free port, serves the exported web build with the backend's
+ * address in the page, and records where the browser tests find them and the browser.
  */
 export default async function globalSetup(): Promise<void> {
   const root = join(__dirname, '..', '..');
@@ -20,8 +20,8 @@ export default async function globalSetup(): Promise<void> {
   }
   const chromium = findChromium();
   const dataDir = mkdtempSync(join(tmpdir(), 'hand-in-e2e-devstack-'));
-  const devstack = await startDevstack({ port: e2eDevstackPort, dataDir, testKey: e2eTestKey });
-  const { url, server } = await serveStatic(dist);
+  const devstack = await startDevstack({ port: 0, dataDir, testKey: e2eTestKey });
+  const { url, server } = await serveStatic(dist, 0, '127.0.0.1', { handInDevstackUrl: devstack.url });
   Object.assign(globalThis, { __e2eServer: server, __e2eDevstack: devstack });
   const artifacts = join(root, 'artifacts', 'e2e');
   mkdirSync(artifacts, { recursive: true });

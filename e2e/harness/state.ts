@@ -2,8 +2,6 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The browser-test build talks to the local backend on this port (see `npm run build:e2e`). */
-export const e2eDevstackPort = 28787;
 export const e2eTestKey = 'hand-in-e2e';
 
 export interface HarnessState {

@@ -23,11 +23,24 @@ export interface AppConfig {
   googleIosClientId: string;
 }
 
+/**
+ * The page that serves a web build for the browser tests names the local backend it started
+ * (on a free port) in this global; everywhere else the bundled address holds.
+ */
+function servedDevstackUrl(): string | undefined {
+  const value = (globalThis as { handInDevstackUrl?: unknown }).handInDevstackUrl;
+  return typeof value === 'string' && /^http:\/\/127\.0\.0\.1:\d+$/.test(value) ? value : undefined;
+}
+
 export function readAppConfig(): AppConfig {
   const profile = process.env.EXPO_PUBLIC_BACKEND === 'firebase' ? 'firebase' : 'local';
   return {
     profile,
-    devstackUrl: (process.env.EXPO_PUBLIC_DEVSTACK_URL ?? 'http://127.0.0.1:8787').replace(/\/+$/, ''),
+    devstackUrl: (
+      servedDevstackUrl() ??
+      process.env.EXPO_PUBLIC_DEVSTACK_URL ??
+      'http://127.0.0.1:8787'
+    ).replace(/\/+$/, ''),
     firebase: {
       apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY ?? '',
       authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN ?? '',

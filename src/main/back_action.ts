@@ -71,7 +71,10 @@ export function dispatchWebBackAction(navigator: AppNavigator, dialogs: DialogSt
 export function installWebBackAction(navigator: AppNavigator, dialogs: DialogStack): () => void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return () => undefined;
   const guard = { handInBackGuard: true };
-  window.history.pushState(guard, '');
+  // a reloaded page finds its guard entry still on top of the history
+  const isGuard = (state: unknown) =>
+    (state as { handInBackGuard?: unknown } | null)?.handInBackGuard === true;
+  if (!isGuard(window.history.state)) window.history.pushState(guard, '');
   const onPopState = () => {
     if (dispatchWebBackAction(navigator, dialogs) === 'handled') {
       window.history.pushState(guard, '');

@@ -26,7 +26,7 @@ export interface Wiring {
 export function createAppPlatform({ config, chooseAccount, store = AsyncStorage }: Wiring): AppPlatform {
   const { readLocalBytes, ...device } = deviceFacilities();
   if (config.profile === 'firebase') {
-    return { ...device, ...createFirebaseBackend(config) };
+    return { ...device, ...createFirebaseBackend(config, { readLocalFile: readLocalBytes }) };
   }
   const session = new DevstackSession(config.devstackUrl, store);
   return {

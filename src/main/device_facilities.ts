@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import type { AppPlatform } from '../platform';
 import { AndroidBackgroundService } from '../platform/native/android_background_service';
 import { ExpoFileSystem } from '../platform/native/expo_file_system';
+import { ExpoHttpUploader } from '../platform/native/expo_http_uploader';
 import { ExpoNotifications } from '../platform/native/expo_notifications';
 import { ExpoOrientation } from '../platform/native/expo_orientation';
 import { ExpoPermissions } from '../platform/native/expo_permissions';
@@ -9,7 +10,6 @@ import { ExpoPickers } from '../platform/native/expo_pickers';
 import { ExpoVideoThumbnails } from '../platform/native/expo_video_thumbnails';
 import { IosBackgroundService } from '../platform/native/ios_background_service';
 import { NetInfoConnectivity } from '../platform/native/netinfo_connectivity';
-import { unavailable } from '../platform/none/unavailable';
 
 /** The device's facilities that do not depend on the backend profile, and how to read a local file. */
 export type DeviceFacilities = Omit<
@@ -34,7 +34,7 @@ export function deviceFacilities(): DeviceFacilities {
     pickers: new ExpoPickers(),
     videoThumbnails: new ExpoVideoThumbnails(),
     fileSystem,
-    uploader: unavailable('Uploads'),
+    uploader: new ExpoHttpUploader(),
     readLocalBytes: (path) => fileSystem.readBytes(path),
   };
 }

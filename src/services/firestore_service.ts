@@ -67,14 +67,6 @@ export class FirestoreService {
   }
 
   /**
-   * Adds one problem report to "reports": the e-mail address and the description as typed and
-   * the screenshots' download addresses in pick order. Failures go to the caller.
-   */
-  async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
-    await firebaseFirestore().add('reports', { email, detail, files: [...files] });
-  }
-
-  /**
    * Records the files as a new activity of the signed-in student, under
    * "all_activities"/uid/"student_activities" with a generated id, and makes it the current
    * activity. Failures go to the console only.
@@ -96,5 +88,13 @@ export class FirestoreService {
     } catch (error) {
       console.log('Here it comes while writing users data into firestore ', String(error));
     }
+  }
+
+  /**
+   * Adds one problem report to "reports": the e-mail address and the description as typed and
+   * the screenshots' download addresses in pick order. Failures go to the caller.
+   */
+  async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
+    await firebaseFirestore().add('reports', { email, detail, files: [...files] });
   }
 }

@@ -55,6 +55,15 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Waits, turn by turn of the event loop, until the condition holds (a few thousand turns at most). */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 5000; turn += 1) {
+    if (condition()) return;
+    await settle();
+  }
+  throw new Error('The awaited condition never came true');
+}
+
 let studentCounter = 0;
 
 /**
@@ -98,7 +107,7 @@ export class PipelineHarness {
       photoUrl: null,
     };
     const session = new PipelineSession(this, testFolder, new MapStore(), chosen);
-    session.wire();
+    await session.wire();
     await session.account.logInWithGoogle(session.context);
     const uid = session.uid;
     if (options.admitted ?? true) {
@@ -152,8 +161,11 @@ export class PipelineSession {
     this.temporaryFolder = nodePath.join(folder, 'tmp');
   }
 
-  /** Wires the app's platform for this phone; a fresh file system means a fresh local store, as after a restart. */
-  wire(fileSystem?: FileSystem): void {
+  /**
+   * Wires the app's platform for this phone, with the sign-in restored; a fresh file system
+   * means a fresh local store, as after a restart.
+   */
+  async wire(fileSystem?: FileSystem): Promise<void> {
     const devstack = new DevstackSession(this.harness.url, this.store);
     this.fileSystem =
       fileSystem ??
@@ -182,6 +194,7 @@ export class PipelineSession {
     };
     setAppPlatform(this.platform);
     this.context = fakeContext(['HomeScreen']);
+    await this.platform.auth.ready();
   }
 
   /**
@@ -189,8 +202,7 @@ export class PipelineSession {
    * a new local store), new view models, the start-up's restoring of the student's data.
    */
   async restart(fileSystem?: FileSystem): Promise<void> {
-    this.wire(fileSystem);
-    await this.platform.auth.ready();
+    await this.wire(fileSystem);
     const user = this.platform.auth.currentUser();
     if (user === null) throw new Error('The sign-in did not survive the restart');
     await this.account.getStudentDataFromFirebase(this.context, user.uid, user);

@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+
 import type { MediaFileModel } from '../models/media_file_model';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
@@ -307,5 +309,178 @@ describe('the upload run', () => {
     expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
     expect((await s.activities()).map((record) => record.totalFiles)).toEqual([2]);
     expect(s.notifications.lines()).toEqual([completed]);
+  });
+});
+
+describe('the other endings of the upload run', () => {
+  it('without authorisation headers does nothing at all', async () => {
+    s.account.authHeaders = null;
+    const kept = await s.file('kept.jpg');
+    s.home.selectedFiles = [kept];
+    const notified = jest.fn();
+    s.home.addListener(notified);
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0] ?? ({} as MediaFileModel), 0);
+    await settle();
+
+    expect(notified).not.toHaveBeenCalled();
+    expect(s.home.selectedFiles).toEqual([kept]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect({ ...runFlags(), selectedFiles: undefined }).toEqual({
+      ...finished,
+      selectedFiles: undefined,
+      streamClosed: false,
+    });
+    expect([s.dialogs(), s.notifications.shown, s.uploader.sent, await s.localText()]).toEqual([
+      [],
+      [],
+      [],
+      null,
+    ]);
+  });
+
+  it('a picked file that cannot be read: "Upload Failed!", nothing uploaded', async () => {
+    s.home.selectedFiles = [s.filesFolder]; // a folder where a file was expected
+    await s.file('placeholder.jpg'); // makes the folder exist
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await settle();
+
+    expect(s.dialogs()).toEqual([
+      "Upload Failed! / There's something wrong with selected file. Please try again",
+    ]);
+    expect(s.home.mediaFiles).toEqual([]);
+    expect(s.uploader.sent).toEqual([]);
+    expect(runFlags()).toMatchObject({ isUploading: false, currentUploadIndex: -1, selectedFiles: [] });
+  });
+
+  it('no connection at the start: the dialog, the files kept pending, nothing sent', async () => {
+    s.connectivity.upcoming = ['wifi', 'none']; // the pick finds a connection, the run no longer
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(statuses(s.home.mediaFiles)).toEqual([['pending', false, null]]);
+    expect([s.uploader.sent, s.notifications.shown, await s.localText()]).toEqual([[], [], null]);
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no file done at the end: the dialog and the notification of "single file first", nothing stored', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 400, body: { message: 'bad' }, times: 2 });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'Request error occured: [bad]'],
+      ['failed', false, 'Request error occured: [bad]'],
+    ]);
+    expect(s.dialogs()).toEqual(['Upload Failed! / Please single file upload first then retry all.']);
+    expect(s.notifications.lines()).toEqual([
+      'Upload failed! / Please upload single file first then retry all.',
+    ]);
+    expect(await s.localText()).toBeNull();
+    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+  });
+
+  it('no connection at the end: the dialog and the notification, no registration', async () => {
+    s.connectivity.upcoming = ['wifi', 'mobile', 'none']; // the pick, the run's start, its end
+    await pickAndRun(['a.jpg']);
+
+    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
+    expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+    expect(await s.registrations()).toEqual([]);
+    expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded'] });
+    expect(runFlags()).toEqual(finished);
+  });
+
+  it('an upload answered with an unexpected status: the file fails with the answer\'s "message"', async () => {
+    faultOn(1, { method: 'POST', path: '/v1/uploads', status: 302, body: { message: 'moved away' } });
+    await pickAndRun(['a.jpg', 'b.jpg']);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', false, 'moved away'],
+      ['uploaded', true, null],
+    ]);
+  });
+
+  it('a registration answered with another success status: stored "uploaded", nothing recorded or said', async () => {
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 202, body: {} });
+    await pickAndRun(['a.jpg']);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
+    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+    expect(runFlags()).toEqual(finished);
+  });
+
+  type RegistrationFailure = [
+    name: string,
+    fault: Record<string, unknown>,
+    dialog: string,
+    notification: string,
+  ];
+  const registrationFailures: RegistrationFailure[] = [
+    [
+      '400',
+      { status: 400, body: { message: 'no' } },
+      'Upload file path not found please re-attach file.',
+      'Your upload has been failed due to media files path not found. Re-attach files and try again.',
+    ],
+    [
+      '503',
+      { status: 503, body: { message: 'later' } },
+      'Something is wrong on server side: [later]',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+    ['a dropped connection', { dropAfterBytes: 0 }, checkConnection, `${checkConnection}.`],
+    [
+      '304',
+      { status: 304, body: {} },
+      'HttpClientError [badResponse]: The request answered with status 304',
+      'Something went wrong in uploading your media files. please try again later.',
+    ],
+  ];
+  it.each(registrationFailures)(
+    'a registration that fails with %s: its dialog and notification, stored "failed"',
+    async (_name, fault, dialog, notification) => {
+      await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', ...fault });
+      await pickAndRun(['a.jpg']);
+
+      expect(s.dialogs()).toEqual([`Upload failed! / ${dialog}`]);
+      expect(s.notifications.lines()).toEqual([`Upload failed! / ${notification}`]);
+      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded'] });
+      expect(await s.activities()).toEqual([]);
+      expect(s.background.events).toEqual([]);
+      // The picked files stay selected after a failed registration.
+      expect(runFlags()).toEqual({ ...finished, selectedFiles: [s.home.mediaFiles[0].file] });
+    },
+  );
+});
+
+describe('diagnostics of the pipeline', () => {
+  it('never write tokens, authorisation headers or file contents to the console', async () => {
+    const lines: string[] = [];
+    jest.restoreAllMocks();
+    for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      });
+    }
+    const secret = 'SECRET-CONTENT-';
+    const headers = await s.account.authHeaders;
+    const accessToken = (headers?.Authorization ?? '').replace('Bearer ', '');
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', dropAfterBytes: 10 });
+    s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.pdf'), await s.file('c.jpg')];
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0], 0);
+    // An unreadable local document whose text holds something private.
+    await writeFile(s.localDocumentPath, `{"x": "${secret}`);
+    await s.restart();
+
+    expect(lines.length).toBeGreaterThan(3);
+    const output = lines.join('\n');
+    expect(accessToken.length).toBeGreaterThan(10);
+    expect(output).not.toContain(accessToken);
+    expect(output).not.toContain('Bearer');
+    expect(output).not.toContain(secret);
   });
 });

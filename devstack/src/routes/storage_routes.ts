@@ -78,10 +78,19 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       const declared = declaredLength(request);
       const refuse = (): never => {
         throw permissionDenied(
-          'The upload is refused: screenshots must be images of at most 10 MB, sent when signed in.',
+          'The upload is refused: screenshots must be images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
         );
       };
-      if (!storageWriteAllowed({ uid, contentType, size: declared ?? 0, looksLikeImage: true })) refuse();
+      if (
+        !storageWriteAllowed({
+          uid,
+          objectName: name,
+          contentType,
+          size: declared ?? 0,
+          looksLikeImage: true,
+        })
+      )
+        refuse();
       const body = bodyStream(request);
       if (!body) throw badRequest('The upload has no body.');
       const file = newBlobFile(stack.folder.blobsDir);
@@ -96,6 +105,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       if (
         !storageWriteAllowed({
           uid,
+          objectName: name,
           contentType,
           size: written.size,
           looksLikeImage: looksLikeImage(written.head),

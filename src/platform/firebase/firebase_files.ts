@@ -1,7 +1,7 @@
 import type { FirebaseStorage } from 'firebase/storage';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import type { FileStorage } from '../file_storage';
-import { imageContentType } from './image_content_type';
+import { imageContentType } from '../image_content_type';
 import type { LocalFileBytes, LocalFileReader } from './local_file_reader';
 import { toFirebaseFailure } from './firebase_errors';
 

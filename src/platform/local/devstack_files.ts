@@ -1,26 +1,11 @@
 import type { FileStorage } from '../file_storage';
+import { imageContentType } from '../image_content_type';
 import type { DevstackSession } from './devstack_session';
 import { firebaseFailure, unavailable } from './firebase_failures';
 
-/**
- * The screenshot store of devstack. The bytes of a local file come from `readBytes` (the
- * platform's file reading), so this stays free of any platform module.
- */
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  bmp: 'image/bmp',
-};
-
+/** The content type an upload of the local file declares. */
 export function contentTypeOf(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+  return imageContentType(path) ?? 'application/octet-stream';
 }
 
 function objectPath(objectName: string): string {
@@ -30,6 +15,10 @@ function objectPath(objectName: string): string {
     .join('/');
 }
 
+/**
+ * The screenshot store of devstack. The bytes of a local file come from `readBytes` (the
+ * platform's file reading), so this stays free of any platform module.
+ */
 export class DevstackFiles implements FileStorage {
   constructor(
     private readonly session: DevstackSession,

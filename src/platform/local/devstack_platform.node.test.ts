@@ -16,6 +16,7 @@ import { DevstackFiles } from './devstack_files';
 import { DevstackGoogleSignIn } from './devstack_google_sign_in';
 import { DevstackSession, type ChosenAccount } from './devstack_session';
 import type { KeyValueStore } from './key_value_store';
+import { MapStore } from '../../testing/devstack_wiring';
 
 let server: TestServer;
 
@@ -23,19 +24,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.stop());
-
-class MapStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 let counter = 0;
 const account = (overrides: Partial<ChosenAccount> = {}): ChosenAccount => {

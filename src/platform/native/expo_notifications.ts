@@ -22,10 +22,12 @@ const showInForeground: Notifications.NotificationHandler = {
 export class ExpoNotifications implements LocalNotifications {
   private colour: string | undefined;
 
+  constructor(private readonly os: 'android' | 'ios' = Platform.OS === 'ios' ? 'ios' : 'android') {}
+
   async initialize(channel: NotificationChannel): Promise<void> {
     this.colour = argbHex(channel.defaultColor);
     Notifications.setNotificationHandler(showInForeground);
-    if (Platform.OS !== 'android') return;
+    if (this.os !== 'android') return;
     // The group key is not registered as a channel group: Android refuses channels of unknown groups.
     await Notifications.setNotificationChannelAsync(channel.key, {
       name: channel.name,

@@ -17,8 +17,9 @@ export class ExpoVideoThumbnails implements VideoThumbnailsFacility {
         quality: Math.min(1, Math.max(0, options.quality / 100)),
       });
       frameUris.push(frame.uri);
-      const context = ImageManipulator.manipulate(frame.uri);
-      if (frame.width > options.maxWidth) context.resize({ width: options.maxWidth });
+      let context = ImageManipulator.manipulate(frame.uri);
+      // A width alone scales the height by the same factor.
+      if (frame.width > options.maxWidth) context = context.resize({ width: options.maxWidth });
       const image = await context.renderAsync();
       const png = await image.saveAsync({ format: SaveFormat.PNG });
       frameUris.push(png.uri);

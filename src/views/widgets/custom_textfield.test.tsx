@@ -108,6 +108,22 @@ describe('CustomeTextField', () => {
     expect(screen.getByTestId('email').props.value).toBe('me@school');
   });
 
+  it('resetting the form hides the messages until the next change or validation', () => {
+    const form = new FormHandle();
+    const email = new TextEditingController();
+    render(
+      <Form handle={form}>
+        <CustomeTextField testID="email" controller={email} validator={emailRule} />
+      </Form>,
+    );
+    act(() => void form.validate());
+    expect(screen.getByText('Please enter correct email.')).toBeTruthy();
+    act(() => form.reset());
+    expect(screen.queryByText('Please enter correct email.')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('email'), 'abc');
+    expect(screen.getByText('Please enter correct email.')).toBeTruthy();
+  });
+
   it('a field that left the form is no longer validated with it', () => {
     const form = new FormHandle();
     const controller = new TextEditingController();

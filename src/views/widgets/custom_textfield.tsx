@@ -67,6 +67,7 @@ export function CustomeTextField({
           setChecked(true);
           return (validator?.(controller.text) ?? null) === null;
         },
+        reset: () => setChecked(false),
       }),
     [form, controller, validator],
   );
@@ -138,6 +139,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 0,
     textAlignVertical: 'top',
     flexShrink: 1,
+    // The browser's own focus ring ("auto" style) ignores a zero width; the underline shows focus.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

@@ -4,6 +4,8 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 export interface FormFieldHandle {
   /** Applies the field's rule, shows its message, and answers whether it passed. */
   validate(): boolean;
+  /** Hides the outcome again, as before the user first changed the field. */
+  reset(): void;
 }
 
 /**
@@ -26,6 +28,11 @@ export class FormHandle {
     let valid = true;
     for (const field of [...this.fields]) valid = field.validate() && valid;
     return valid;
+  }
+
+  /** Every field hides its message until the user changes it or the form is validated again. */
+  reset(): void {
+    for (const field of [...this.fields]) field.reset();
   }
 }
 

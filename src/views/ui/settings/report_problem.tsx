@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
@@ -11,11 +10,7 @@ import { CustomText } from '../../widgets/custom_text';
 import { CustomeTextField } from '../../widgets/custom_textfield';
 import { Form, useFormHandle } from '../../widgets/form';
 import { IosBackArrowIcon, PhotoLibraryIcon } from '../../widgets/icons';
-
-/** A local file as a picture source: plain absolute paths become file addresses. */
-function localPicture(path: string): { uri: string } {
-  return { uri: path.startsWith('/') ? `file://${path}` : path };
-}
+import { LocalPicture } from '../../widgets/local_picture';
 
 /**
  * The problem-report form: an e-mail address, a description and screenshots from the
@@ -35,6 +30,8 @@ export function ReportAProblem() {
     if (viewModel.isReporting) return;
     if (!formKey.validate()) return;
     await viewModel.uploadStudentsReport(context);
+    // A sent report leaves both fields empty: no rule message belongs under them then.
+    if (viewModel.emailController.text === '' && viewModel.detailController.text === '') formKey.reset();
   };
 
   return (
@@ -121,10 +118,10 @@ export function ReportAProblem() {
             contentContainerStyle={{ paddingHorizontal: w(16), paddingVertical: h(10), columnGap: w(10) }}
           >
             {viewModel.screenshots.map((path, index) => (
-              <Image
+              <LocalPicture
                 key={`${index}:${path}`}
                 testID="report-screenshot"
-                source={localPicture(path)}
+                path={path}
                 contentFit="cover"
                 style={[styles.thumbnail, { width: w(72), height: h(110), borderRadius: r(8) }]}
               />

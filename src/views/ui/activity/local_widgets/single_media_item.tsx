@@ -14,7 +14,7 @@ import { r, sp } from '../../../../utils/screen_util';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { CheckIcon, ImageIcon, RefreshIcon, VideoCollectionIcon } from '../../../widgets/icons';
 import { useLatestProgress } from '../../../widgets/latest_progress';
-import { useLocalPicture } from '../../../widgets/local_picture';
+import { useLocalPicture } from '../../../widgets/local_picture_source';
 
 export interface SingleMediaItemWidgetProps {
   /** Logical pixels, not scaled. */

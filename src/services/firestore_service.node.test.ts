@@ -1,0 +1,112 @@
+import { startTestServer, testCall, type TestServer } from '../../devstack/test/helpers';
+import { setAppPlatform } from '../platform';
+import { nodePlatform } from '../platform/node/node_platform';
+import { signInOnDevstack } from '../testing/devstack_wiring';
+import { FirestoreService } from './firestore_service';
+
+let server: TestServer;
+let counter = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+async function student(overrides: { displayName?: string | null; photoUrl?: string | null } = {}) {
+  counter += 1;
+  const wired = await signInOnDevstack(server.url, {
+    displayName: 'Lena Park',
+    email: `lena${counter}@school.test`,
+    photoUrl: 'http://127.0.0.1:9/lena.png',
+    ...overrides,
+  });
+  setAppPlatform({
+    ...nodePlatform({ endpoints: { photosBase: server.url, driveBase: server.url } }),
+    auth: wired.auth,
+    documents: wired.documents,
+  });
+  return wired;
+}
+
+describe('the student directory against the local backend', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  it('registers a student as not admitted, finds and reads the record', async () => {
+    const { user } = await student();
+    const service = new FirestoreService();
+    expect(await service.checkIfUserDataExists(user)).toBe(false);
+    expect(await service.getUserFromFirestore(user.uid)).toBeNull();
+
+    await service.addStudentToFirestore({ ...user, displayName: '  Lena Park ' });
+
+    expect(await service.checkIfUserDataExists(user)).toBe(true);
+    const record = await service.getUserFromFirestore(user.uid);
+    expect(record).toMatchObject({
+      id: user.uid,
+      fullName: 'Lena Park',
+      email: user.email,
+      profileUrl: 'http://127.0.0.1:9/lena.png',
+      fcmToken: '',
+      allowToUpload: false,
+    });
+    expect(record?.lastActivityDateTime).toBeInstanceOf(Date);
+    expect(Math.abs((record?.lastActivityDateTime?.getTime() ?? 0) - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('registers an account without a photo with an empty "profileUrl"', async () => {
+    const { user } = await student({ photoUrl: null });
+    await new FirestoreService().addStudentToFirestore(user);
+    expect((await new FirestoreService().getUserFromFirestore(user.uid))?.profileUrl).toBe('');
+  });
+
+  it('writes nothing for an account without a display name, and says so on the console', async () => {
+    const { user } = await student({ displayName: null });
+    await new FirestoreService().addStudentToFirestore(user);
+    expect(await new FirestoreService().checkIfUserDataExists(user)).toBe(false);
+    expect(log).toHaveBeenCalledWith(
+      'Here it comes while writing users data into firestore ',
+      expect.any(String),
+    );
+  });
+
+  it.each([
+    { broken: 'without "lastActivityDateTime"', fields: { lastActivityDateTime: null } },
+    { broken: 'with a text "allowToUpload"', fields: { allowToUpload: 'yes' } },
+    { broken: 'without "fullName"', fields: { fullName: null } },
+  ])('reads a record $broken as null', async ({ fields }) => {
+    const { user } = await student();
+    await new FirestoreService().addStudentToFirestore(user);
+    const stored = await testCall<{ data: Record<string, unknown> }>(
+      server.url,
+      'GET',
+      `/__test/documents/students/${user.uid}`,
+    );
+    const data = { ...stored.body.data };
+    for (const [key, value] of Object.entries(fields)) {
+      if (value === null) delete data[key];
+      else data[key] = value;
+    }
+    await testCall(server.url, 'PUT', `/__test/documents/students/${user.uid}`, { data, merge: false });
+    expect(await new FirestoreService().getUserFromFirestore(user.uid)).toBeNull();
+    expect(log).toHaveBeenCalledWith(
+      'Here it comes while getting student data from firestore ',
+      expect.any(String),
+    );
+  });
+
+  it("cannot read another student's record, and a failed check answers false", async () => {
+    const first = await student();
+    await new FirestoreService().addStudentToFirestore(first.user);
+    await student();
+    expect(await new FirestoreService().getUserFromFirestore(first.user.uid)).toBeNull();
+    expect(await new FirestoreService().checkIfUserDataExists(first.user)).toBe(false);
+    expect(log).toHaveBeenCalledWith(
+      'Here it comes while checking if user data exists in firestore ',
+      expect.any(String),
+    );
+  });
+});

@@ -1,0 +1,173 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { ViewContextProvider } from '../../../main/registry_context';
+import { StudentModel } from '../../../models/student_model';
+import { fakeContext, type FakeContext } from '../../../testing/fake_context';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { profilePlaceholderPicture } from '../../../utils/constants/placeholders';
+import { ViewState } from '../../../utils/enums/view_state';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { DialogHost } from '../../widgets/dialog_host';
+import { SettingsScreen } from './settings';
+
+const user = { uid: 'uid-7', displayName: 'Kim Lee', email: 'kim@school.test', photoURL: null };
+
+let platform: TestPlatform;
+let context: FakeContext;
+let auth: FirebaseAuthViewModel;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  platform = installTestPlatform({ user });
+  await platform.documents.set('students/uid-7', { id: 'uid-7', fullName: 'Kim Lee', allowToUpload: true });
+  context = fakeContext(['HomeScreen', 'SettingsScreen']);
+  auth = context.read(FirebaseAuthViewModel);
+  auth.studentModel = new StudentModel({ id: 'uid-7', fullName: 'Kim Lee', email: 'kim@school.test' });
+});
+afterEach(() => jest.restoreAllMocks());
+
+function renderScreen() {
+  return render(
+    <ViewContextProvider context={context}>
+      <SettingsScreen />
+      <DialogHost dialogs={context.dialogs} />
+    </ViewContextProvider>,
+  );
+}
+
+const pictureSource = () => [screen.UNSAFE_getByType(Image).props.source].flat()[0];
+
+describe('SettingsScreen profile', () => {
+  it.each([
+    {
+      case: 'an empty record',
+      record: { fullName: '', email: '' },
+      name: 'Orla Penwick',
+      email: 'student@example.com',
+      picture: profilePlaceholderPicture,
+    },
+    {
+      case: 'an empty picture address',
+      record: { fullName: 'Kim Lee', email: 'kim@school.test', profileUrl: '' },
+      name: 'Kim Lee',
+      email: 'kim@school.test',
+      picture: profilePlaceholderPicture,
+    },
+    {
+      case: 'a full record',
+      record: { fullName: 'Kim Lee', email: 'kim@school.test', profileUrl: 'https://pics.test/kim.png' },
+      name: 'Kim Lee',
+      email: 'kim@school.test',
+      picture: { uri: 'https://pics.test/kim.png' },
+    },
+  ])('$case shows $name, $email and its picture', ({ record, name, email, picture }) => {
+    auth.studentModel = new StudentModel(record);
+    renderScreen();
+    expect(screen.getByTestId('settings-name').props.children).toBe(name);
+    expect(screen.getByTestId('settings-email').props.children).toBe(email);
+    expect(pictureSource()).toEqual(picture);
+  });
+
+  it('cuts a long name and address at the end of one line, without an ellipsis', () => {
+    auth.studentModel = new StudentModel({
+      fullName: 'N'.repeat(200),
+      email: `${'e'.repeat(200)}@school.test`,
+    });
+    renderScreen();
+    for (const id of ['settings-name', 'settings-email']) {
+      const text = screen.getByTestId(id);
+      expect([text.props.numberOfLines, text.props.ellipsizeMode]).toEqual([1, 'clip']);
+    }
+  });
+
+  it('shows a changed record as soon as the view model announces it', () => {
+    renderScreen();
+    act(() => {
+      auth.studentModel = new StudentModel({ fullName: 'Kim Park', email: 'park@school.test' });
+      auth.setState(ViewState.Idle);
+    });
+    expect(screen.getByTestId('settings-name').props.children).toBe('Kim Park');
+    expect(screen.getByTestId('settings-email').props.children).toBe('park@school.test');
+  });
+
+  it('the back arrow closes the screen, "Report a problem" opens the report screen on top', () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('settings-report'));
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen', 'ReportAProblem']);
+    context.navigator.pop();
+    fireEvent.press(screen.getByTestId('settings-back'));
+    expect(context.navigator.stack).toEqual(['HomeScreen']);
+  });
+});
+
+describe('SettingsScreen delete dialog', () => {
+  const openDialog = () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('settings-delete'));
+    const [entry] = context.dialogs.current;
+    expect(entry.content).toMatchObject({
+      type: 'alert',
+      title: 'Do you want to delete your account?',
+      body: 'You will not be able to recover your account once confired',
+      actions: [{ label: 'Cancel' }, { label: 'Confirm' }],
+    });
+  };
+  const press = (label: string) =>
+    act(async () => fireEvent.press(screen.getByTestId(`dialog-action-${label}`)));
+
+  it('closes before the deletion has finished, then leaves only the sign-in screen', async () => {
+    let finishDeletion: () => void = () => undefined;
+    const deleteDocument = platform.documents.delete.bind(platform.documents);
+    jest.spyOn(platform.documents, 'delete').mockImplementation(
+      (path) =>
+        new Promise((resolve) => {
+          finishDeletion = () => resolve(deleteDocument(path));
+        }),
+    );
+    openDialog();
+
+    await press('Confirm');
+    expect(context.dialogs.current).toEqual([]);
+    expect(platform.documents.delete).toHaveBeenCalledWith('students/uid-7');
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
+
+    await act(async () => finishDeletion());
+    expect((await platform.documents.get('students/uid-7')).exists).toBe(false);
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(context.navigator.stack).toEqual(['AuthScreen']);
+  });
+
+  it('a deletion that does not run leaves the screen as it was and logs "not deleted"', async () => {
+    auth.studentModel = new StudentModel({ id: '', fullName: 'Kim Lee', email: 'kim@school.test' });
+    openDialog();
+    await press('Confirm');
+    expect(log).toHaveBeenCalledWith('not deleted');
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(context.messages()).toEqual([]);
+    expect((await platform.documents.get('students/uid-7')).exists).toBe(true);
+  });
+
+  it.each([
+    { name: '"Cancel"', testID: 'dialog-action-Cancel' },
+    { name: 'a tap outside', testID: 'dialog-barrier' },
+  ])('$name closes it and deletes nothing', async ({ testID }) => {
+    const deletion = jest.spyOn(auth, 'deleteMyAccount');
+    openDialog();
+    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    expect(context.dialogs.current).toEqual([]);
+    expect(deletion).not.toHaveBeenCalled();
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
+  });
+});
+
+describe('SettingsScreen sign-out', () => {
+  it('"Confirm" in the sign-out dialog leaves only the sign-in screen', async () => {
+    renderScreen();
+    fireEvent.press(screen.getByTestId('settings-signout'));
+    expect(screen.getByText('Do you want Signout?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-action-Confirm')));
+    expect(context.navigator.stack).toEqual(['AuthScreen']);
+    expect(auth.studentModel.fullName).toBe('');
+  });
+});
