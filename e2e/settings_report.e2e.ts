@@ -56,8 +56,8 @@ describe('settings and problem reports in the browser, against the local backend
     await signIn(page, 'Nell Marsh', email);
     await page.getByTestId('home-screen').waitFor();
 
-    // Until the home screen has its profile picture, a temporary link opens settings.
-    await page.getByTestId('temporary-settings-link').click();
+    // the profile picture of the greeting row opens settings
+    await page.getByTestId('open-settings').click();
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('settings-name').textContent()).toBe('Nell Marsh');
     expect(await page.getByTestId('settings-email').textContent()).toBe(email);

@@ -8,6 +8,21 @@ export type BackListener = () => boolean;
 
 const webListeners: BackListener[] = [];
 
+/** Leaves the web app the way the browser's back would; set while the back guard is installed. */
+let leaveWebApp: (() => void) | null = null;
+
+/**
+ * Leaves the app, as the system back does when no screen is left to close: on Android the task
+ * ends, in the browser the page before the app is shown again.
+ */
+export function exitApp(): void {
+  if (Platform.OS !== 'web') {
+    BackHandler.exitApp();
+    return;
+  }
+  leaveWebApp?.();
+}
+
 /**
  * Lets a screen take up the system back action (Android's back button, the browser's back
  * button) while it is shown. Listeners registered later are asked first.
@@ -69,5 +84,14 @@ export function installWebBackAction(navigator: AppNavigator, dialogs: DialogSta
     }
   };
   window.addEventListener('popstate', onPopState);
-  return () => window.removeEventListener('popstate', onPopState);
+  const leave = () => {
+    window.removeEventListener('popstate', onPopState);
+    // past the guard entry and the app's own entry
+    window.history.go(-2);
+  };
+  leaveWebApp = leave;
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    if (leaveWebApp === leave) leaveWebApp = null;
+  };
 }

@@ -14,6 +14,7 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
 import { setScreenSize } from '../utils/screen_util';
+import { ActivityScreen } from '../views/ui/activity/activity';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { HomeScreen } from '../views/ui/home/home_view';
 import { ReportAProblem } from '../views/ui/settings/report_problem';
@@ -76,6 +77,7 @@ export function MyApp() {
               <Stack.Screen name="AuthScreen" component={AuthScreen} />
               <Stack.Screen name="HomeScreen" component={HomeScreen} />
               <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
+              <Stack.Screen name="ActivityScreen" component={ActivityScreen} />
               <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
               <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
               <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />

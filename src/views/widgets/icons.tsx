@@ -85,3 +85,99 @@ export function PhotoLibraryIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** A plus: add something new. */
+export function AddIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M12 5v14M5 12h14" strokeWidth={2.4} />
+    </LineIcon>
+  );
+}
+
+/** A camera: take a photo. */
+export function CameraIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M4 8h3l1.5-2.5h7L17 8h3a1 1 0 0 1 1 1v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V9a1 1 0 0 1 1-1z" />
+      <Circle cx={12} cy={13} r={3.5} />
+    </LineIcon>
+  );
+}
+
+/** Two sheets of paper, one over the other: files. */
+export function FileCopyIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Rect x={8} y={7} width={12} height={14} rx={2} />
+      <Path d="M16 4H6a2 2 0 0 0-2 2v12" />
+    </LineIcon>
+  );
+}
+
+/** A circle drawn only in part: something left unfinished. */
+export function IncompleteCircleIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M12 3a9 9 0 1 1-9 9" strokeWidth={2.4} />
+      <Path d="M3.6 8.6l.1-.2M5.9 5.5l.2-.1M8.8 3.6l.2-.1" strokeWidth={2.4} />
+    </LineIcon>
+  );
+}
+
+/** A filled circle with a check mark cut out of it: all done. */
+export function CheckCircleIcon({ size, color = AppColors.black, testID }: IconProps) {
+  return (
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={10} fill={cssColor(color)} />
+      <Path
+        d="M7.5 12.3l3 3 6-6.3"
+        fill="none"
+        stroke={cssColor(AppColors.white)}
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+/** A check mark: done. */
+export function CheckIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M5 12.5l4.5 4.5L19 7.5" strokeWidth={3} />
+    </LineIcon>
+  );
+}
+
+/** A circular arrow: try again. */
+export function RefreshIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" strokeWidth={2.6} />
+      <Path d="M19.5 3.5v4.5H15" strokeWidth={2.6} />
+    </LineIcon>
+  );
+}
+
+/** A stack of frames with a play sign: videos. */
+export function VideoCollectionIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Rect x={7} y={3} width={14} height={14} rx={2} />
+      <Path d="M3 7v12a2 2 0 0 0 2 2h12M12 7.5v5l4-2.5z" />
+    </LineIcon>
+  );
+}
+
+/** A framed landscape: a picture. */
+export function ImageIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Rect x={3} y={4} width={18} height={16} rx={2} />
+      <Path d="M3 16l5-5 4 4 3-3 6 6" />
+      <Circle cx={15.5} cy={8.5} r={1.5} />
+    </LineIcon>
+  );
+}

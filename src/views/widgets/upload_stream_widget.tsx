@@ -1,16 +1,8 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useViewModel } from '../../main/registry_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import { HomeViewModel } from '../../viewmodels/home_view_model';
-
-/** Latest value published on the current progress stream; undefined before its first value. */
-function useLatestProgress(viewModel: HomeViewModel): number | undefined {
-  const stream = viewModel.uploadProgressStream;
-  const [latest, setLatest] = useState<{ stream: typeof stream; value: number } | null>(null);
-  useEffect(() => stream.listen((value) => setLatest({ stream, value })), [stream]);
-  return latest !== null && latest.stream === stream ? latest.value : undefined;
-}
+import { useLatestProgress } from './latest_progress';
 
 /**
  * The progress bar of the current upload: while a run is in progress it shows the percent of

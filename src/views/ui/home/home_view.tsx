@@ -1,22 +1,259 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import sunrisePicture from '../../../../assets/svgs/sunrise.svg';
+import { exitApp, useBackAction } from '../../../main/back_action';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
+import { withFont } from '../../../main/theme';
+import { AppColors, cssColor } from '../../../utils/constants/colors';
+import { profilePicture } from '../../../utils/constants/placeholders';
+import { goodMorningStyle, subHeading } from '../../../utils/constants/text_styles';
+import type { ViewContext } from '../../../utils/context/view_context';
+import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { HomeViewModel } from '../../../viewmodels/home_view_model';
+import { CustomText } from '../../widgets/custom_text';
+import { AddIcon } from '../../widgets/icons';
+import { RoundedImage } from '../../widgets/rounded_image_container';
+import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
+import { MyWidgetsAnimator } from '../../widgets/widget_animator';
 import { useAdmissionGuard } from './admission_guard';
-import { TemporarySettingsLink } from './temporary_settings_link';
+import { useAppLifecycle } from './app_lifecycle';
+import { closeAppDialog } from './close_app_dialog';
+import { reactToLifecycle } from './lifecycle_reaction';
+import { RecentActivityList } from './local_widgets/recent_activity_list';
+import { selectMediaFilesBottomSheet } from './local_widgets/select_mediafiles_bottomsheet';
 
-/** The home screen of an admitted student. */
+/** The greeting, and while the account is idle the student's name and the two pictures. */
+function GreetingRow({ context }: { context: ViewContext }) {
+  const account = useViewModel(FirebaseAuthViewModel);
+  const greeting = account.getDayNight();
+  const student = account.studentModel;
+  const pictureSize = r(42);
+  const ring = 1.5;
+  const idle = () => (
+    <View key="idle" testID="greeting-idle" style={styles.greetingRow}>
+      <View style={styles.greetingText}>
+        <CustomText
+          testID="greeting"
+          text={student.fullName === '' ? greeting : `${greeting} ${student.fullName}`}
+          overflow="clip"
+          textAlign="left"
+          style={goodMorningStyle()}
+        />
+      </View>
+      <Pressable
+        testID="open-drive-testing"
+        accessibilityRole="button"
+        accessibilityLabel="Drive test"
+        hitSlop={6}
+        onPress={() => context.navigator.push('GoogleDriveTesting')}
+        style={{ marginLeft: w(10) }}
+      >
+        <Image source={sunrisePicture} style={{ width: r(34), height: r(34) }} contentFit="contain" />
+      </Pressable>
+      <Pressable
+        testID="open-settings"
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        hitSlop={6}
+        onPress={() => context.navigator.push('SettingsScreen')}
+        style={[
+          styles.ring,
+          {
+            marginLeft: w(12),
+            width: pictureSize + 2 * ring,
+            height: pictureSize + 2 * ring,
+            borderRadius: pictureSize / 2 + ring,
+            borderWidth: ring,
+          },
+        ]}
+      >
+        <RoundedImage
+          width={pictureSize}
+          height={pictureSize}
+          imageUrl={profilePicture(student.profileUrl)}
+        />
+      </Pressable>
+    </View>
+  );
+  const greetingOnly = () => (
+    <View key="busy" testID="greeting-busy" style={[styles.greetingRow, { height: pictureSize + 2 * ring }]}>
+      <CustomText
+        testID="greeting"
+        text={greeting}
+        overflow="clip"
+        style={[goodMorningStyle(), { flex: 1 }]}
+      />
+    </View>
+  );
+  return (
+    <MyWidgetsAnimator
+      viewState={account.state}
+      idleBuilder={idle}
+      busyBuilder={greetingOnly}
+      errorBuilder={greetingOnly}
+    />
+  );
+}
+
+function statusWord(viewModel: HomeViewModel): { word: string; color: number } {
+  if (viewModel.isUploading) return { word: 'InProgress', color: AppColors.green };
+  if (viewModel.checkFailedMediaFile()) return { word: 'InComplete', color: AppColors.orange };
+  return { word: 'Completed', color: AppColors.blue };
+}
+
+/** The state of the current activity: its status word and the card that opens the activity screen. */
+function LastActivitySection({ context }: { context: ViewContext }) {
+  const viewModel = useViewModel(HomeViewModel);
+  const status = statusWord(viewModel);
+  const done = viewModel.isUploading ? String(viewModel.currentUploadIndex) : viewModel.getSuccessUploads();
+  const openActivity = () => context.navigator.push('ActivityScreen');
+  return (
+    <View>
+      <View style={styles.spread}>
+        <Text style={subHeading()}>Last Activity</Text>
+        <Text
+          testID="activity-status"
+          style={[withFont({ fontSize: sp(14), fontWeight: '600' }), { color: cssColor(status.color) }]}
+        >
+          {status.word}
+        </Text>
+      </View>
+      <View style={{ height: h(12) }} />
+      <Pressable
+        testID="activity-card"
+        accessibilityRole="button"
+        onPress={openActivity}
+        style={[styles.card, { borderRadius: r(12), paddingHorizontal: w(14), paddingVertical: h(14) }]}
+      >
+        <UploadStreamWidget lineHeight={h(16)} radius={r(3)} />
+        <View style={[styles.spread, { marginTop: h(10) }]}>
+          <Text
+            testID="activity-count"
+            numberOfLines={1}
+            style={[withFont({ fontSize: sp(13) }), { color: cssColor(AppColors.grey), flexShrink: 1 }]}
+          >
+            {`${done} of ${viewModel.mediaFiles.length} uploaded`}
+          </Text>
+          <Pressable testID="see-detail" accessibilityRole="link" hitSlop={8} onPress={openActivity}>
+            <Text
+              style={[withFont({ fontSize: sp(13), fontWeight: '500' }), { color: cssColor(AppColors.blue) }]}
+            >
+              See Detail &gt;
+            </Text>
+          </Pressable>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The plus button: grey and without effect while an upload runs, blue and opening the sources otherwise. */
+function AddUploadButton({ context }: { context: ViewContext }) {
+  const viewModel = useViewModel(HomeViewModel);
+  const insets = useSafeAreaInsets();
+  const size = r(58);
+  return (
+    <View pointerEvents="box-none" style={[styles.fabArea, { bottom: insets.bottom + h(24) }]}>
+      <Pressable
+        testID="add-upload"
+        accessibilityRole="button"
+        accessibilityLabel="Upload files"
+        accessibilityState={{ disabled: viewModel.isUploading }}
+        onPress={() => {
+          if (viewModel.isUploading) return;
+          void selectMediaFilesBottomSheet(context, () => void viewModel.pickAndUploadFile(2, context));
+        }}
+        style={[
+          styles.fab,
+          {
+            width: size,
+            height: size,
+            borderRadius: size / 2,
+            backgroundColor: cssColor(viewModel.isUploading ? AppColors.grey : AppColors.blue),
+          },
+        ]}
+      >
+        <AddIcon size={r(28)} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The screen an admitted student works from: the greeting, the state of the current upload,
+ * the recorded activities and the button that starts a new upload. Every action is the home
+ * view model's; only the activity list queries its documents itself.
+ */
 export function HomeScreen() {
   const context = useViewContext();
-  const auth = useViewModel(FirebaseAuthViewModel);
-  useAdmissionGuard(context, auth);
+  const account = useViewModel(FirebaseAuthViewModel, false);
+  const viewModel = useViewModel(HomeViewModel, false);
+  const navigation = useContext(NavigationContext);
+  const insets = useSafeAreaInsets();
+  useAdmissionGuard(context, account);
+  useAppLifecycle((state) => void reactToLifecycle(state, viewModel, context));
+  useBackAction(() => {
+    if (navigation !== undefined && !navigation.isFocused()) return false;
+    void closeAppDialog(context).then((close) => {
+      if (!close) return;
+      if (context.navigator.canPop()) context.navigator.pop();
+      else exitApp();
+    });
+    return true;
+  });
+
   return (
-    <View style={styles.page} testID="home-screen">
-      <Text>Recent Activity</Text>
-      <TemporarySettingsLink />
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="home-screen">
+      <View style={[styles.content, { paddingHorizontal: w(20), paddingTop: h(16) }]}>
+        <GreetingRow context={context} />
+        <View style={{ height: h(25) }} />
+        <LastActivitySection context={context} />
+        <View style={{ height: h(25) }} />
+        <Text style={subHeading()}>Recent Activity</Text>
+        <View style={{ height: h(10) }} />
+        <View style={styles.list}>
+          <RecentActivityList />
+        </View>
+      </View>
+      <AddUploadButton context={context} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  content: { flex: 1 },
+  greetingRow: { flexDirection: 'row', alignItems: 'center' },
+  greetingText: { flex: 1 },
+  ring: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    borderColor: cssColor(AppColors.blue),
+    overflow: 'hidden',
+  },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  list: { flex: 1 },
+  fabArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  fab: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 6,
+  },
 });

@@ -1,6 +1,5 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
 import imagePicture from '../../../../../assets/svgs/image.svg';
 import videoPicture from '../../../../../assets/svgs/video.svg';
@@ -9,21 +8,16 @@ import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { activityDetails, timeAgo } from '../../../../utils/mthods/relative_time';
 import { h, r, sp, w } from '../../../../utils/screen_util';
+import { FileCopyIcon } from '../../../widgets/icons';
 
 function KindIcon({ title }: { title: string }) {
   const size = r(40);
   if (title === 'Files') {
+    // the line icon is drawn smaller than its box, so that its strokes weigh as much as the pictures'
     return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" testID="kind-files">
-        <Rect x={8} y={7} width={12} height={14} rx={2} stroke="#000000" strokeWidth={1.8} fill="none" />
-        <Path
-          d="M16 4H6a2 2 0 0 0-2 2v12"
-          stroke="#000000"
-          strokeWidth={1.8}
-          fill="none"
-          strokeLinecap="round"
-        />
-      </Svg>
+      <View style={[styles.iconBox, { width: size, height: size }]}>
+        <FileCopyIcon testID="kind-files" size={size * 0.8} color={AppColors.black} />
+      </View>
     );
   }
   const picture =
@@ -63,7 +57,7 @@ export function SingleUploadedAlbumActivity({
           {title}
         </Text>
         <View style={[styles.row, { marginTop: h(4) }]}>
-          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }]}>
+          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }, keepBlanks]}>
             {activityDetails(activity.uploadSizedInMbs ?? 0, activity.totalFiles ?? 0)}
           </Text>
           <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey, marginLeft: w(8) }]}>
@@ -75,7 +69,11 @@ export function SingleUploadedAlbumActivity({
   );
 }
 
+/** The browser folds runs of blanks in a one-line text; the details keep their two blanks. */
+const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
+  iconBox: { alignItems: 'center', justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

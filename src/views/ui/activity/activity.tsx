@@ -1,0 +1,208 @@
+import { Image } from 'expo-image';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import uploadPicture from '../../../../assets/svgs/upload.svg';
+import { useViewContext, useViewModel } from '../../../main/registry_context';
+import { withFont } from '../../../main/theme';
+import { appPlatform } from '../../../platform';
+import { isConnected } from '../../../platform/connectivity';
+import { AppColors, cssColor } from '../../../utils/constants/colors';
+import type { ViewContext } from '../../../utils/context/view_context';
+import { h, r, sp, w } from '../../../utils/screen_util';
+import { HomeViewModel } from '../../../viewmodels/home_view_model';
+import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
+import { CheckCircleIcon, IncompleteCircleIcon, IosBackArrowIcon } from '../../widgets/icons';
+import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
+import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
+import { SingleMediaItemWidget } from './local_widgets/single_media_item';
+
+/**
+ * "Retry All": uploads the files that are not done again, when the device has a connection
+ * that counts (mobile data or Wi-Fi); the run is not waited for.
+ */
+async function retryAll(context: ViewContext, viewModel: HomeViewModel): Promise<void> {
+  const connection = await appPlatform().connectivity.currentConnection();
+  if (!isConnected(connection)) {
+    void exceptionDialog(
+      context,
+      'No Internet Connection!',
+      'Please check your internet connection and try again.',
+    );
+    return;
+  }
+  void viewModel.uploadMediaItemsAndGetListOfTokens(context, true);
+}
+
+/** The action at the right of the title bar: retry the failed files, cancel the run, or none. */
+function TitleBarAction({ context }: { context: ViewContext }) {
+  const viewModel = useViewModel(HomeViewModel);
+  if (viewModel.checkFailedMediaFile() && !viewModel.isUploading) {
+    return <ActivityAppBarActionButton label="Retry All" onTap={() => void retryAll(context, viewModel)} />;
+  }
+  if (viewModel.isUploading) {
+    return <ActivityAppBarActionButton label="Cancel" onTap={() => void viewModel.cancelUpload(context)} />;
+  }
+  return null;
+}
+
+function remainingText(viewModel: HomeViewModel): string {
+  if (viewModel.isRetryingSingleFile) return '1 left';
+  if (viewModel.isUploading) return `${viewModel.mediaFiles.length - viewModel.currentUploadIndex} left`;
+  if (viewModel.checkFailedMediaFile()) return 'Incomplete';
+  return 'Nothing left';
+}
+
+/** The state of the run: its icon, title, what is left and the progress bar. */
+function Summary() {
+  const viewModel = useViewModel(HomeViewModel);
+  const iconSize = r(44);
+  let icon;
+  let title: string;
+  if (viewModel.isUploading) {
+    icon = (
+      <Image
+        testID="summary-uploading"
+        source={uploadPicture}
+        style={{ width: iconSize, height: iconSize }}
+      />
+    );
+    title = 'Uploading files';
+  } else if (viewModel.checkFailedMediaFile()) {
+    icon = <IncompleteCircleIcon testID="summary-incomplete" size={iconSize} color={AppColors.orange} />;
+    title = 'Upload incomplete';
+  } else {
+    icon = <CheckCircleIcon testID="summary-completed" size={iconSize} color={AppColors.blue} />;
+    title = 'Upload completed';
+  }
+  return (
+    <View style={[styles.summary, { paddingHorizontal: w(16), paddingVertical: h(16) }]}>
+      {icon}
+      <View style={[styles.summaryText, { marginLeft: w(12), height: iconSize }]}>
+        <View style={styles.spread}>
+          <Text
+            testID="summary-title"
+            numberOfLines={1}
+            style={[
+              withFont({ fontSize: sp(16), fontWeight: '600' }),
+              { color: cssColor(AppColors.black), flexShrink: 1 },
+            ]}
+          >
+            {title}
+          </Text>
+          <Text
+            testID="summary-remaining"
+            numberOfLines={1}
+            style={[withFont({ fontSize: sp(14) }), { color: cssColor(AppColors.grey), marginLeft: w(8) }]}
+          >
+            {remainingText(viewModel)}
+          </Text>
+        </View>
+        <UploadStreamWidget lineHeight={h(4)} radius={r(2)} />
+      </View>
+    </View>
+  );
+}
+
+/** One tile per file, a quarter of the screen wide, wrapping from left to right without gaps. */
+function Tiles() {
+  const viewModel = useViewModel(HomeViewModel);
+  const side = useWindowDimensions().width / 4;
+  return (
+    <View testID="activity-tiles" style={styles.tiles}>
+      {viewModel.mediaFiles.map((file, index) => (
+        <SingleMediaItemWidget
+          key={`${index}:${file.id ?? ''}:${file.file ?? ''}`}
+          width={side}
+          height={side}
+          mediaFile={file}
+          index={index}
+          isCurrent={index === viewModel.currentUploadIndex}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** "Clear all", or a spinner while clearing: grey with nothing to clear, blue otherwise. */
+function ClearRow() {
+  const viewModel = useViewModel(HomeViewModel);
+  const color = viewModel.mediaFiles.length === 0 ? AppColors.grey : AppColors.blue;
+  return (
+    <View style={[styles.clearRow, { paddingHorizontal: w(8), paddingVertical: h(8) }]}>
+      <Pressable
+        testID="clear-all"
+        accessibilityRole="button"
+        accessibilityLabel="Clear all"
+        onPress={() => {
+          if (!viewModel.isClearing) void viewModel.clearAllUploads();
+        }}
+        style={{ paddingHorizontal: w(10), paddingVertical: h(8), minWidth: w(80), alignItems: 'center' }}
+      >
+        {viewModel.isClearing ? (
+          <ActivityIndicator testID="clear-all-busy" color={cssColor(AppColors.blue)} />
+        ) : (
+          <Text style={[withFont({ fontSize: sp(15), fontWeight: '600' }), { color: cssColor(color) }]}>
+            Clear all
+          </Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The current upload activity in detail: the state of the run, one tile per file with its
+ * badge, and the actions on the activity. Everything it shows is the home view model's.
+ */
+export function ActivityScreen() {
+  const context = useViewContext();
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="activity-screen" style={[styles.page, { paddingTop: insets.top }]}>
+      <View style={[styles.titleBar, { height: h(56), paddingLeft: w(8) }]}>
+        <Pressable
+          testID="activity-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={() => context.navigator.pop()}
+          style={{ padding: r(6) }}
+        >
+          <IosBackArrowIcon size={r(24)} color={AppColors.black} />
+        </Pressable>
+        <Text
+          role="heading"
+          numberOfLines={1}
+          style={[withFont({ fontSize: sp(20), fontWeight: '600' }), styles.title, { marginLeft: w(6) }]}
+        >
+          Activity
+        </Text>
+        <TitleBarAction context={context} />
+      </View>
+      <ScrollView testID="activity-body" contentContainerStyle={{ paddingBottom: insets.bottom + h(16) }}>
+        <Summary />
+        <Tiles />
+        <ClearRow />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
+  title: { flex: 1, color: '#000000' },
+  summary: { flexDirection: 'row', alignItems: 'center' },
+  summaryText: { flex: 1, justifyContent: 'space-between' },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-start' },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+});

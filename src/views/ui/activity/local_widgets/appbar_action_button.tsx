@@ -1,0 +1,24 @@
+import { Pressable, Text } from 'react-native';
+import { withFont } from '../../../../main/theme';
+import { AppColors, cssColor } from '../../../../utils/constants/colors';
+import { sp, w } from '../../../../utils/screen_util';
+
+/** The text action at the right end of the activity screen's title bar, in orange. */
+export function ActivityAppBarActionButton({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <Pressable
+      testID="activity-action"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onTap}
+      style={{ paddingHorizontal: w(16), paddingVertical: 8 }}
+    >
+      <Text
+        style={[withFont({ fontSize: sp(15), fontWeight: '600' }), { color: cssColor(AppColors.orange) }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,82 @@
+import { act, screen } from '@testing-library/react-native';
+import { fakeContext } from '../../../../testing/fake_context';
+import { mediaFile, renderScreen } from '../../../../testing/screen_fixtures';
+import { installTestPlatform } from '../../../../testing/test_platform';
+import { ViewState } from '../../../../utils/enums/view_state';
+import { HomeViewModel } from '../../../../viewmodels/home_view_model';
+import { SingleMediaItemWidget } from './single_media_item';
+
+function setup(name: string, thumbnail: (video: string) => Promise<string | null> = async () => null) {
+  installTestPlatform();
+  const context = fakeContext(['HomeScreen', 'ActivityScreen']);
+  const viewModel = context.read(HomeViewModel);
+  const file = mediaFile(name, 'failed');
+  viewModel.mediaFiles = [file];
+  const askThumbnail = jest.spyOn(viewModel, 'getVideoThumbnailUint8list').mockImplementation(thumbnail);
+  renderScreen(
+    context,
+    <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
+  );
+  return { viewModel, file, askThumbnail };
+}
+
+/** The picture element reports that its file is not a picture it can decode. */
+function failToDecode(testID: string): void {
+  const onError = screen.getByTestId(testID).props.onError as (event: {
+    nativeEvent: { error: string };
+  }) => void;
+  act(() => onError({ nativeEvent: { error: 'not a picture' } }));
+}
+
+function sourceOf(testID: string): unknown {
+  const source: unknown = screen.getByTestId(testID).props.source;
+  return Array.isArray(source) ? source[0] : source;
+}
+
+describe('the picture layer of a file tile', () => {
+  it.each([
+    { name: 'drawing.gif', fallback: 'tile-document' },
+    { name: 'notes.pdf', fallback: 'tile-document' },
+    { name: 'photo.JPG', fallback: 'tile-image-icon' },
+  ])('$name is drawn from the file itself, and $fallback when it cannot be decoded', ({ name, fallback }) => {
+    setup(name);
+    expect(sourceOf('tile-picture')).toEqual({ uri: `file:///picked/${name}` });
+    expect(screen.queryByTestId(fallback)).toBeNull();
+    failToDecode('tile-picture');
+    expect(screen.queryByTestId('tile-picture')).toBeNull();
+    expect(screen.getByTestId(fallback)).toBeTruthy();
+  });
+
+  it('a video with a thumbnail shows the thumbnail and asks for none', () => {
+    installTestPlatform();
+    const context = fakeContext();
+    const viewModel = context.read(HomeViewModel);
+    const askThumbnail = jest.spyOn(viewModel, 'getVideoThumbnailUint8list');
+    const file = mediaFile('clip.mp4', 'failed');
+    file.thumbNail = '/tmp/clip.mp4.png';
+    renderScreen(
+      context,
+      <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
+    );
+    expect(sourceOf('tile-thumbnail')).toEqual({ uri: 'file:///tmp/clip.mp4.png' });
+    failToDecode('tile-thumbnail');
+    expect(screen.getByTestId('tile-video-icon')).toBeTruthy();
+    expect(askThumbnail).not.toHaveBeenCalled();
+  });
+
+  it('a video without a thumbnail asks for one at every rebuild and shows a spinner until it comes', async () => {
+    let answer: (path: string | null) => void = () => undefined;
+    const { viewModel, askThumbnail } = setup('clip.MOV', () => new Promise((resolve) => (answer = resolve)));
+    expect(screen.getByTestId('tile-thumbnail-loading')).toBeTruthy();
+    expect(askThumbnail).toHaveBeenCalledWith('/picked/clip.MOV');
+    await act(async () => answer('/tmp/clip.MOV.png'));
+    expect(sourceOf('tile-thumbnail')).toEqual({ uri: 'file:///tmp/clip.MOV.png' });
+    expect(screen.queryByTestId('tile-thumbnail-loading')).toBeNull();
+
+    await act(async () => viewModel.setState(ViewState.Idle));
+    expect(askThumbnail).toHaveBeenCalledTimes(2);
+    await act(async () => answer(null));
+    // no thumbnail: the video itself is tried, smaller than the tile
+    expect(sourceOf('tile-video-itself')).toEqual({ uri: 'file:///picked/clip.MOV' });
+  });
+});

@@ -1,0 +1,318 @@
+import { Image, type ImageSource } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import documentPicture from '../../../../../assets/images/file.jpeg';
+import loadingPicture from '../../../../../assets/images/loading.png';
+import videoFilePicture from '../../../../../assets/images/videofile.png';
+import { useViewContext, useViewModel } from '../../../../main/registry_context';
+import { withFont } from '../../../../main/theme';
+import type { MediaFileModel } from '../../../../models/media_file_model';
+import { AppColors, cssColor } from '../../../../utils/constants/colors';
+import { isDocumentExtension } from '../../../../utils/mthods/document_files';
+import { extensionOf } from '../../../../utils/mthods/file_path_parts';
+import { r, sp } from '../../../../utils/screen_util';
+import { HomeViewModel } from '../../../../viewmodels/home_view_model';
+import { CheckIcon, ImageIcon, RefreshIcon, VideoCollectionIcon } from '../../../widgets/icons';
+import { useLatestProgress } from '../../../widgets/latest_progress';
+import { useLocalPicture } from '../../../widgets/local_picture_source';
+
+export interface SingleMediaItemWidgetProps {
+  /** Logical pixels, not scaled. */
+  height: number;
+  /** Logical pixels, not scaled. */
+  width: number;
+  mediaFile: MediaFileModel;
+  /** The file is the one being uploaded. */
+  isCurrent: boolean;
+  /** The file's position in the activity. */
+  index: number;
+}
+
+const videoExtensions = ['.mp4', '.mov'];
+
+/** How much of a waiting file's picture shows through the grey under or over it. */
+const waitingOpacity = 0.45;
+
+/**
+ * A local file drawn over the whole box, cropped to cover it: `loading` while it loads, and
+ * `fallback` in its place when it cannot be decoded as a picture.
+ */
+function LocalPicture({
+  path,
+  loading,
+  fallback,
+  dimmed = false,
+  testID,
+}: {
+  path: string | null;
+  loading: ReactNode;
+  fallback: ReactNode;
+  dimmed?: boolean;
+  testID: string;
+}) {
+  const source = useLocalPicture(path);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  if (source === null || (path !== null && failed === path)) return <>{fallback}</>;
+  if (source === undefined) return <>{loading}</>;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {loaded !== path && loading}
+      <Image
+        testID={testID}
+        source={source}
+        contentFit="cover"
+        transition={0}
+        onLoad={() => setLoaded(path)}
+        onError={() => setFailed(path)}
+        style={[StyleSheet.absoluteFill, dimmed && { opacity: waitingOpacity }]}
+      />
+    </View>
+  );
+}
+
+/** One of the app's pictures, drawn over the whole box or smaller and centred. */
+function Asset({
+  source,
+  scale = 1,
+  testID,
+}: {
+  source: ImageSource | number;
+  scale?: number;
+  testID?: string;
+}) {
+  const size = `${scale * 100}%` as const;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <Image
+        testID={testID}
+        source={source}
+        contentFit="cover"
+        transition={0}
+        style={{ width: size, height: size }}
+      />
+    </View>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <View style={[StyleSheet.absoluteFill, styles.centre]}>{children}</View>;
+}
+
+/** A video that has no thumbnail yet: one is asked for at every rebuild by the view model. */
+function VideoWithoutThumbnail({ file, dimmed }: { file: string | null; dimmed: boolean }) {
+  const viewModel = useViewModel(HomeViewModel);
+  const build = viewModel.version;
+  const [answer, setAnswer] = useState<{ build: number; thumbnail: string | null } | null>(null);
+  useEffect(() => {
+    if (file === null) return;
+    let live = true;
+    viewModel.getVideoThumbnailUint8list(file).then(
+      (thumbnail) => live && setAnswer({ build, thumbnail }),
+      () => live && setAnswer({ build, thumbnail: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [viewModel, file, build]);
+
+  if (file === null) return <Asset source={videoFilePicture} scale={0.6} testID="tile-video-file" />;
+  if (answer === null) {
+    return (
+      <Centred>
+        <ActivityIndicator testID="tile-thumbnail-loading" color={cssColor(AppColors.blue)} />
+      </Centred>
+    );
+  }
+  if (answer.thumbnail !== null) {
+    return (
+      <LocalPicture
+        testID="tile-thumbnail"
+        path={answer.thumbnail}
+        dimmed={dimmed}
+        loading={null}
+        fallback={<Asset source={videoFilePicture} scale={0.6} testID="tile-video-file" />}
+      />
+    );
+  }
+  return (
+    <Centred>
+      <View style={styles.smaller}>
+        <LocalPicture
+          testID="tile-video-itself"
+          path={file}
+          loading={<Asset source={videoFilePicture} />}
+          fallback={<Asset source={videoFilePicture} testID="tile-video-file" />}
+        />
+      </View>
+    </Centred>
+  );
+}
+
+/** The picture layer of a tile, chosen by the file's extension. */
+function PictureLayer({ mediaFile, waiting }: { mediaFile: MediaFileModel; waiting: boolean }) {
+  const path = mediaFile.file;
+  const extension = extensionOf(path ?? mediaFile.fileName).toLowerCase();
+  const iconSize = r(36);
+  if (isDocumentExtension(extension)) {
+    return (
+      <LocalPicture
+        testID="tile-picture"
+        path={path}
+        dimmed={waiting}
+        loading={<Asset source={documentPicture} />}
+        fallback={<Asset source={documentPicture} scale={0.6} testID="tile-document" />}
+      />
+    );
+  }
+  if (videoExtensions.includes(extension)) {
+    if (mediaFile.thumbNail === null) return <VideoWithoutThumbnail file={path} dimmed={waiting} />;
+    return (
+      <LocalPicture
+        testID="tile-thumbnail"
+        path={mediaFile.thumbNail}
+        dimmed={waiting}
+        loading={<Asset source={loadingPicture} />}
+        fallback={
+          <Centred>
+            <VideoCollectionIcon testID="tile-video-icon" size={iconSize} color={AppColors.grey} />
+          </Centred>
+        }
+      />
+    );
+  }
+  return (
+    <LocalPicture
+      testID="tile-picture"
+      path={path}
+      dimmed={waiting}
+      loading={<Asset source={loadingPicture} />}
+      fallback={
+        <Centred>
+          <ImageIcon testID="tile-image-icon" size={iconSize} color={AppColors.grey} />
+        </Centred>
+      }
+    />
+  );
+}
+
+type BadgeKind = 'percent' | 'done' | 'retry';
+
+/** The badge of a file, or none: the live percent for the file in flight, a check or a refresh. */
+function badgeOf(
+  viewModel: HomeViewModel,
+  file: MediaFileModel,
+  index: number,
+  isCurrent: boolean,
+): BadgeKind | null {
+  if (viewModel.isUploading) {
+    if (viewModel.currentUploadIndex < index) return null;
+    if (isCurrent) return 'percent';
+  }
+  return file.isDone ? 'done' : 'retry';
+}
+
+const badgeFill: Record<BadgeKind, number> = {
+  percent: AppColors.white,
+  done: AppColors.blue,
+  retry: AppColors.orange,
+};
+
+function PercentText({ viewModel }: { viewModel: HomeViewModel }) {
+  const latest = useLatestProgress(viewModel);
+  return (
+    <Text
+      testID="tile-percent"
+      numberOfLines={1}
+      style={[withFont({ fontSize: sp(10), fontWeight: '600' }), { color: cssColor(AppColors.green) }]}
+    >
+      {`${latest ?? viewModel.uploadProgress}%`}
+    </Text>
+  );
+}
+
+/**
+ * The tile of one file of the current activity: its picture (by kind, dimmed while the run has
+ * yet to come to it) and a badge that tells its state. While no upload runs, the badge of a file
+ * that is not done starts a retry of that file alone.
+ */
+export function SingleMediaItemWidget({
+  height,
+  width,
+  mediaFile,
+  isCurrent,
+  index,
+}: SingleMediaItemWidgetProps) {
+  const context = useViewContext();
+  const viewModel = useViewModel(HomeViewModel);
+  const waiting = viewModel.isUploading && viewModel.currentUploadIndex < index;
+  const badge = badgeOf(viewModel, mediaFile, index, isCurrent);
+  const badgeSize = r(32);
+  const iconSize = r(18);
+
+  const onBadge = () => {
+    if (viewModel.isRetryingSingleFile) {
+      console.log('a single file retry is already in progress');
+      return;
+    }
+    const files = viewModel.mediaFiles;
+    if (files.length === 0 || files[index] === undefined || files[index].isDone) return;
+    void viewModel.startRetryProcessForSingleFile(context, files[index], index);
+  };
+
+  return (
+    <View testID={`media-tile-${index}`} style={{ width, height }}>
+      <View style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}>
+        <PictureLayer mediaFile={mediaFile} waiting={waiting} />
+        {waiting && (
+          <View
+            testID="tile-dimmed"
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.waitingVeil]}
+          />
+        )}
+      </View>
+      {badge !== null && (
+        <Pressable
+          testID={`tile-badge-${badge}`}
+          accessibilityRole={viewModel.isUploading ? undefined : 'button'}
+          disabled={viewModel.isUploading}
+          onPress={onBadge}
+          style={[
+            styles.badge,
+            {
+              width: badgeSize,
+              height: badgeSize,
+              borderRadius: badgeSize / 2,
+              right: r(4),
+              bottom: r(4),
+              backgroundColor: cssColor(badgeFill[badge]),
+            },
+          ]}
+        >
+          {badge === 'percent' && <PercentText viewModel={viewModel} />}
+          {badge === 'done' && <CheckIcon size={iconSize} color={AppColors.white} />}
+          {badge === 'retry' && <RefreshIcon size={iconSize} color={AppColors.white} />}
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: '#f1f4f5' },
+  waiting: { backgroundColor: 'rgba(150, 137, 137, 0.6)' },
+  waitingVeil: { backgroundColor: 'rgba(150, 137, 137, 0.25)' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  smaller: { width: '60%', height: '60%' },
+  badge: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
+});

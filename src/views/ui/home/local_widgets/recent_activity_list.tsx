@@ -1,0 +1,145 @@
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { useViewModel } from '../../../../main/registry_context';
+import { withFont } from '../../../../main/theme';
+import { ActivityModel } from '../../../../models/activity_model';
+import type { DocumentSnapshot } from '../../../../platform/documents';
+import { AppColors, cssColor } from '../../../../utils/constants/colors';
+import { auth, firebaseFirestore } from '../../../../utils/constants/firebase_constants';
+import {
+  getChatDateHeaderText,
+  getChatDateHeaderVisibility,
+} from '../../../../utils/mthods/background_service_methods';
+import type { JsonMap } from '../../../../utils/mthods/map_readers';
+import { h, sp, w } from '../../../../utils/screen_util';
+import { FirebaseAuthViewModel } from '../../../../viewmodels/auth_view_model';
+import { ActivityPages } from './activity_pages';
+import { SingleUploadedAlbumActivity } from './single_uploaded_album_activity';
+
+/** The signed-in student's recorded activities. */
+export function studentActivitiesPath(uid: string): string {
+  return `all_activities/${uid}/student_activities`;
+}
+
+function useActivityPages(uid: string | null): ActivityPages | null {
+  const pages = useMemo(
+    () => (uid === null ? null : new ActivityPages(firebaseFirestore(), studentActivitiesPath(uid))),
+    [uid],
+  );
+  useEffect(() => {
+    if (pages === null) return;
+    pages.start();
+    return () => pages.stop();
+  }, [pages]);
+  return pages;
+}
+
+const emptyState = { items: [], loading: true, hasMore: false, failed: false } as const;
+
+function readActivity(document: DocumentSnapshot): ActivityModel | null {
+  try {
+    const activity = ActivityModel.fromMap((document.data() ?? {}) as JsonMap);
+    return activity.id === null ? null : activity;
+  } catch {
+    return null;
+  }
+}
+
+function Centred({ children, top = false }: { children: ReactNode; top?: boolean }) {
+  return <View style={[styles.centred, top ? styles.top : styles.middle]}>{children}</View>;
+}
+
+/**
+ * The student's recorded upload activities, newest first, with a day header above the newest
+ * one of each day. It queries the activity documents itself: ten at first and ten more each
+ * time the end of the list comes into view, every loaded page kept live.
+ */
+export function RecentActivityList() {
+  useViewModel(FirebaseAuthViewModel);
+  const uid = auth().currentUser()?.uid ?? null;
+  const pages = useActivityPages(uid);
+  const state = useSyncExternalStore(
+    (listener) => pages?.subscribe(listener) ?? (() => undefined),
+    () => pages?.state ?? emptyState,
+  );
+  const grey = cssColor(AppColors.grey);
+  const maps = state.items.map((document) => (document.data() ?? {}) as JsonMap);
+
+  if (state.failed) {
+    return (
+      <Centred>
+        <Text
+          testID="activity-list-error"
+          style={[withFont({ fontSize: sp(14) }), { color: cssColor(AppColors.black) }]}
+        >
+          Error occured
+        </Text>
+      </Centred>
+    );
+  }
+  if (state.items.length === 0) {
+    if (state.loading) {
+      return (
+        <Centred>
+          <ActivityIndicator testID="activity-list-loading" color={cssColor(AppColors.blue)} />
+        </Centred>
+      );
+    }
+    return (
+      <Centred top>
+        <Text
+          testID="activity-list-empty"
+          style={[withFont({ fontSize: sp(14) }), { color: cssColor(AppColors.black) }]}
+        >
+          Not Found
+        </Text>
+      </Centred>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="recent-activity-list"
+      data={state.items}
+      keyExtractor={(document) => document.id}
+      contentContainerStyle={{ paddingBottom: h(96) }}
+      onEndReachedThreshold={0.05}
+      onEndReached={() => pages?.loadMore()}
+      ListFooterComponent={
+        state.loading ? (
+          <View style={[styles.centred, { paddingVertical: h(12) }]}>
+            <ActivityIndicator testID="activity-list-loading" color={cssColor(AppColors.blue)} />
+          </View>
+        ) : null
+      }
+      renderItem={({ item, index }) => {
+        const activity = readActivity(item);
+        if (activity === null || activity.id === null) return null;
+        const showHeader = getChatDateHeaderVisibility(maps, index);
+        const header = getChatDateHeaderText(activity.id);
+        return (
+          <View testID="recent-activity" style={{ paddingHorizontal: w(2), paddingVertical: h(5) }}>
+            {showHeader && (
+              <Text
+                testID="day-header"
+                style={[
+                  withFont({ fontSize: sp(13), fontWeight: '500' }),
+                  { color: grey, marginTop: h(6), marginBottom: h(6) },
+                ]}
+              >
+                {header}
+              </Text>
+            )}
+            <SingleUploadedAlbumActivity activity={activity} dateTime={new Date(activity.id)} />
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center' },
+  top: { paddingTop: 16 },
+  middle: { flex: 1, justifyContent: 'center' },
+});
