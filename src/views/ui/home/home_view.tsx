@@ -8,7 +8,6 @@ import { exitApp, useBackAction } from '../../../main/back_action';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
-import { profilePicture } from '../../../utils/constants/placeholders';
 import { goodMorningStyle, subHeading } from '../../../utils/constants/text_styles';
 import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
@@ -16,7 +15,7 @@ import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { CustomText } from '../../widgets/custom_text';
 import { AddIcon } from '../../widgets/icons';
-import { RoundedImage } from '../../widgets/rounded_image_container';
+import { profileRingWidth, RingedProfilePicture } from '../../widgets/ringed_profile_picture';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { MyWidgetsAnimator } from '../../widgets/widget_animator';
 import { useAdmissionGuard } from './admission_guard';
@@ -32,7 +31,6 @@ function GreetingRow({ context }: { context: ViewContext }) {
   const greeting = account.getDayNight();
   const student = account.studentModel;
   const pictureSize = r(42);
-  const ring = 1.5;
   const idle = () => (
     <View key="idle" testID="greeting-idle" style={styles.greetingRow}>
       <View style={styles.greetingText}>
@@ -60,27 +58,18 @@ function GreetingRow({ context }: { context: ViewContext }) {
         accessibilityLabel="Settings"
         hitSlop={6}
         onPress={() => context.navigator.push('SettingsScreen')}
-        style={[
-          styles.ring,
-          {
-            marginLeft: w(12),
-            width: pictureSize + 2 * ring,
-            height: pictureSize + 2 * ring,
-            borderRadius: pictureSize / 2 + ring,
-            borderWidth: ring,
-          },
-        ]}
+        style={{ marginLeft: w(12) }}
       >
-        <RoundedImage
-          width={pictureSize}
-          height={pictureSize}
-          imageUrl={profilePicture(student.profileUrl)}
-        />
+        <RingedProfilePicture profileUrl={student.profileUrl} size={pictureSize} />
       </Pressable>
     </View>
   );
   const greetingOnly = () => (
-    <View key="busy" testID="greeting-busy" style={[styles.greetingRow, { height: pictureSize + 2 * ring }]}>
+    <View
+      key="busy"
+      testID="greeting-busy"
+      style={[styles.greetingRow, { height: pictureSize + 2 * profileRingWidth }]}
+    >
       <CustomText
         testID="greeting"
         text={greeting}
@@ -229,13 +218,6 @@ const styles = StyleSheet.create({
   content: { flex: 1 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { flex: 1 },
-  ring: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-    borderColor: cssColor(AppColors.blue),
-    overflow: 'hidden',
-  },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   card: {
     backgroundColor: '#ffffff',

@@ -3,12 +3,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
-import { placeholderEmail, placeholderFullName, profilePicture } from '../../../utils/constants/placeholders';
+import { placeholderEmail, placeholderFullName } from '../../../utils/constants/placeholders';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { CustomText } from '../../widgets/custom_text';
 import { BinIcon, BugReportIcon, IosBackArrowIcon, LoginIcon } from '../../widgets/icons';
-import { RoundedImage } from '../../widgets/rounded_image_container';
+import { RingedProfilePicture } from '../../widgets/ringed_profile_picture';
 import { showMyDialog } from './delete_account_dialog';
 import { SettingSingleTile } from './local_widgets/setting_single_tile';
 import { signoutDialog } from './signout_dialog';
@@ -26,7 +26,6 @@ export function SettingsScreen() {
   const name = studentModel.fullName === '' ? placeholderFullName : studentModel.fullName;
   const email = studentModel.email === '' ? placeholderEmail : studentModel.email;
   const pictureSize = r(56);
-  const ring = 1.5;
   const insets = useSafeAreaInsets();
 
   return (
@@ -43,23 +42,11 @@ export function SettingsScreen() {
           >
             <IosBackArrowIcon size={r(24)} color={AppColors.black} />
           </Pressable>
-          <View
-            testID="settings-picture"
-            style={[
-              styles.ring,
-              {
-                marginLeft: w(8),
-                width: pictureSize + 2 * ring,
-                height: pictureSize + 2 * ring,
-                borderRadius: pictureSize / 2 + ring,
-                borderWidth: ring,
-              },
-            ]}
-          >
-            <RoundedImage
-              width={pictureSize}
-              height={pictureSize}
-              imageUrl={profilePicture(studentModel.profileUrl)}
+          <View style={{ marginLeft: w(8) }}>
+            <RingedProfilePicture
+              testID="settings-picture"
+              profileUrl={studentModel.profileUrl}
+              size={pictureSize}
             />
           </View>
           <View style={[styles.identity, { marginLeft: w(14) }]}>
@@ -108,13 +95,6 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   profile: { flexDirection: 'row', alignItems: 'center' },
-  ring: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-    borderColor: cssColor(AppColors.blue),
-    overflow: 'hidden',
-  },
   identity: { flex: 1, alignItems: 'stretch' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d9d9d9', alignSelf: 'stretch' },
 });
