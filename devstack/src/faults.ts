@@ -7,7 +7,7 @@ import { badRequest } from './api_error';
  * with a given status and body, drop the connection after K bytes of a request body, or
  * delay the answer by D milliseconds.
  */
-export interface FaultSpec {
+export interface FaultRule {
   /** HTTP method, or "*" for any. */
   method: string;
   /** Path pattern: "*" matches within one segment, "**" matches anything; the query is ignored. */
@@ -21,7 +21,7 @@ export interface FaultSpec {
   delayMs?: number;
 }
 
-interface ArmedFault extends FaultSpec {
+interface ArmedFault extends FaultRule {
   id: number;
   remaining: number;
   pattern: RegExp;
@@ -40,28 +40,28 @@ function toPattern(path: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
-function checkSpec(value: unknown): FaultSpec {
+function checkRule(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null) throw badRequest('A fault must be a JSON object.');
-  const spec = value as FaultSpec;
-  if (typeof spec.method !== 'string' || typeof spec.path !== 'string' || !spec.path.startsWith('/')) {
+  const rule = value as FaultRule;
+  if (typeof rule.method !== 'string' || typeof rule.path !== 'string' || !rule.path.startsWith('/')) {
     throw badRequest('A fault needs "method" and a "path" starting with "/".');
   }
-  const actions = [spec.status !== undefined, spec.dropAfterBytes !== undefined, spec.delayMs !== undefined];
+  const actions = [rule.status !== undefined, rule.dropAfterBytes !== undefined, rule.delayMs !== undefined];
   if (actions.filter(Boolean).length !== 1) {
     throw badRequest('A fault needs exactly one of "status", "dropAfterBytes" and "delayMs".');
   }
   const isCount = (n: unknown, min: number): boolean => Number.isInteger(n) && (n as number) >= min;
-  if (spec.status !== undefined && !(isCount(spec.status, 100) && spec.status <= 599)) {
+  if (rule.status !== undefined && !(isCount(rule.status, 100) && rule.status <= 599)) {
     throw badRequest('"status" must be an HTTP status code.');
   }
-  if (spec.dropAfterBytes !== undefined && !isCount(spec.dropAfterBytes, 0)) {
+  if (rule.dropAfterBytes !== undefined && !isCount(rule.dropAfterBytes, 0)) {
     throw badRequest('"dropAfterBytes" must be a whole number.');
   }
-  if (spec.delayMs !== undefined && !(isCount(spec.delayMs, 0) && spec.delayMs <= 60_000)) {
+  if (rule.delayMs !== undefined && !(isCount(rule.delayMs, 0) && rule.delayMs <= 60_000)) {
     throw badRequest('"delayMs" must be a whole number of milliseconds up to 60000.');
   }
-  if (spec.times !== undefined && !isCount(spec.times, 1)) throw badRequest('"times" must be at least 1.');
-  return spec;
+  if (rule.times !== undefined && !isCount(rule.times, 1)) throw badRequest('"times" must be at least 1.');
+  return rule;
 }
 
 /**
@@ -103,19 +103,19 @@ export class Faults {
   private nextId = 1;
 
   arm(value: unknown): number {
-    const spec = checkSpec(value);
+    const rule = checkRule(value);
     const id = this.nextId++;
     this.armed.push({
-      ...spec,
-      method: spec.method.toUpperCase(),
+      ...rule,
+      method: rule.method.toUpperCase(),
       id,
-      remaining: spec.times ?? 1,
-      pattern: toPattern(spec.path),
+      remaining: rule.times ?? 1,
+      pattern: toPattern(rule.path),
     });
     return id;
   }
 
-  list(): FaultSpec[] {
+  list(): FaultRule[] {
     return this.armed.map(({ method, path, remaining, status, body, headers, dropAfterBytes, delayMs }) => ({
       method,
       path,

@@ -134,8 +134,8 @@ describe('fault injection', () => {
     [{ method: 'GET', path: 'no-slash', status: 500 }],
     [{ method: 'GET', path: '/x', status: 500, delayMs: 3 }],
     [{ method: 'GET', path: '/x', status: 99 }],
-  ])('a malformed fault %j is refused', async (spec) => {
-    expect((await testCall(server.url, 'POST', '/__test/faults', spec)).status).toBe(400);
+  ])('a malformed fault %j is refused', async (rule) => {
+    expect((await testCall(server.url, 'POST', '/__test/faults', rule)).status).toBe(400);
   });
 });
 
