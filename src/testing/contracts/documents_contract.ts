@@ -1,0 +1,141 @@
+import type { DocumentSnapshot, Documents } from '../../platform/documents';
+import { isTimestamp } from '../../platform/documents';
+
+export interface DocumentsContractSubject {
+  /** A fresh implementation, signed in as an admitted student where that matters. */
+  documents: Documents;
+  /** A document the student may read, write and delete ("students/<uid>"). */
+  ownDocument: string;
+  /** A collection the student may read and add to ("all_activities/<uid>/student_activities"), empty. */
+  ownCollection: string;
+  /** Admits the student, where adding to the collection needs it (the school's side). */
+  admit?(): Promise<void>;
+  dispose?(): Promise<void>;
+}
+
+/** Waits until the live query has answered `count` times; answers the last result. */
+function nextResults(): {
+  onNext: (documents: DocumentSnapshot[]) => void;
+  after: (count: number) => Promise<DocumentSnapshot[]>;
+} {
+  const results: DocumentSnapshot[][] = [];
+  const waiters: { count: number; resolve: (documents: DocumentSnapshot[]) => void }[] = [];
+  return {
+    onNext(documents) {
+      results.push(documents);
+      for (const waiter of [...waiters]) {
+        if (results.length >= waiter.count) {
+          waiters.splice(waiters.indexOf(waiter), 1);
+          waiter.resolve(results[results.length - 1]);
+        }
+      }
+    },
+    after(count) {
+      if (results.length >= count) return Promise.resolve(results[results.length - 1]);
+      return new Promise((resolve) => waiters.push({ count, resolve }));
+    },
+  };
+}
+
+const ids = (documents: DocumentSnapshot[]) => documents.map((document) => document.data()?.id);
+
+/**
+ * What the app relies on of the document database, run against one implementation: reads of
+ * missing and stored documents, set with and without merge, generated ids, timestamps, ordered
+ * pages with a start-after cursor and live queries.
+ */
+export function describeDocumentsContract(
+  name: string,
+  makeSubject: () => Promise<DocumentsContractSubject>,
+): void {
+  describe(`the documents contract: ${name}`, () => {
+    let subject: DocumentsContractSubject;
+
+    beforeEach(async () => {
+      subject = await makeSubject();
+    });
+
+    afterEach(async () => {
+      await subject.dispose?.();
+    });
+
+    it('reads a missing document as absent and a stored one with its values', async () => {
+      const missing = await subject.documents.get(subject.ownDocument);
+      expect(missing.exists).toBe(false);
+      expect(missing.data()).toBeUndefined();
+      await subject.documents.set(subject.ownDocument, {
+        name: 'Ana',
+        count: 3,
+        nested: { list: [1, 'two', null] },
+      });
+      const stored = await subject.documents.get(subject.ownDocument);
+      expect(stored.exists).toBe(true);
+      expect(stored.id).toBe(subject.ownDocument.split('/').pop());
+      expect(stored.data()).toEqual({ name: 'Ana', count: 3, nested: { list: [1, 'two', null] } });
+    });
+
+    it('replaces a document without merge and keeps other keys with merge', async () => {
+      await subject.documents.set(subject.ownDocument, { a: 1, b: 2, allowToUpload: false });
+      await subject.documents.set(subject.ownDocument, { b: 3, allowToUpload: false }, { merge: true });
+      expect((await subject.documents.get(subject.ownDocument)).data()).toEqual({
+        a: 1,
+        b: 3,
+        allowToUpload: false,
+      });
+      await subject.documents.set(subject.ownDocument, { c: 4, allowToUpload: false });
+      expect((await subject.documents.get(subject.ownDocument)).data()).toEqual({
+        c: 4,
+        allowToUpload: false,
+      });
+    });
+
+    it('stores a date as a timestamp and gives it back as one', async () => {
+      const when = new Date(Date.UTC(2026, 11, 19, 10, 30, 15, 250));
+      await subject.documents.set(subject.ownDocument, { when, allowToUpload: false });
+      const value = (await subject.documents.get(subject.ownDocument)).data()?.when;
+      expect(isTimestamp(value)).toBe(true);
+      if (isTimestamp(value)) {
+        expect(value.toMillis()).toBe(when.getTime());
+        expect(value.toDate().toISOString()).toBe(when.toISOString());
+      }
+    });
+
+    it('adds documents under generated 20-character ids and deletes a document', async () => {
+      await subject.admit?.();
+      const first = await subject.documents.add(subject.ownCollection, { id: 1 });
+      const second = await subject.documents.add(subject.ownCollection, { id: 2 });
+      expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(second).not.toBe(first);
+      expect((await subject.documents.get(`${subject.ownCollection}/${first}`)).data()).toEqual({ id: 1 });
+      await subject.documents.set(subject.ownDocument, { allowToUpload: false }, { merge: true });
+      await subject.documents.delete(subject.ownDocument);
+      expect((await subject.documents.get(subject.ownDocument)).exists).toBe(false);
+    });
+
+    it('pages an ordered query with a start-after cursor, and a live query sees a new document at the top', async () => {
+      await subject.admit?.();
+      for (const id of [3, 1, 5, 2, 4]) await subject.documents.add(subject.ownCollection, { id });
+      const page = (startAfter?: DocumentSnapshot) => {
+        const results = nextResults();
+        const stop = subject.documents.watch(
+          { collection: subject.ownCollection, orderBy: 'id', direction: 'desc', limit: 3, startAfter },
+          results.onNext,
+          (error) => {
+            throw error;
+          },
+        );
+        return { results, stop };
+      };
+      const first = page();
+      const firstPage = await first.results.after(1);
+      expect(ids(firstPage)).toEqual([5, 4, 3]);
+      const second = page(firstPage[firstPage.length - 1]);
+      expect(ids(await second.results.after(1))).toEqual([2, 1]);
+      second.stop();
+
+      await subject.documents.add(subject.ownCollection, { id: 6 });
+      expect(ids(await first.results.after(2))).toEqual([6, 5, 4]);
+      first.stop();
+    });
+  });
+}
