@@ -1,13 +1,21 @@
+import { existsSync, readdirSync } from 'fs';
 import path from 'path';
 import { PlatformFailure } from '../failures';
 import { NativeGoogleSignIn, toPlatformFailure } from './native_google_sign_in';
 
 // The module's shipped jest setup (jest.config.js setupFiles) replaces its native bridge with
 // jest functions; the module's own JavaScript layer runs for real on top of it.
-const nativeModulePath = path.join(
+const moduleRoot = path.join(
   path.dirname(require.resolve('@react-native-google-signin/google-signin/package.json')),
-  'lib/module/spec/NativeGoogleSignin',
+  'lib',
+  'module',
 );
+// the folder of the package's native bridge declaration, wherever the package keeps it
+const bridgeFolder = readdirSync(moduleRoot).find((entry) =>
+  existsSync(path.join(moduleRoot, entry, 'NativeGoogleSignin.js')),
+);
+if (bridgeFolder === undefined) throw new Error('The sign-in module ships no NativeGoogleSignin bridge');
+const nativeModulePath = path.join(moduleRoot, bridgeFolder, 'NativeGoogleSignin');
 const { NativeModule: native } = jest.requireMock(nativeModulePath) as {
   NativeModule: Record<string, jest.Mock>;
 };
