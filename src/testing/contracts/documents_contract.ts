@@ -63,15 +63,13 @@ export function describeDocumentsContract(
       const missing = await subject.documents.get(subject.ownDocument);
       expect(missing.exists).toBe(false);
       expect(missing.data()).toBeUndefined();
-      await subject.documents.set(subject.ownDocument, {
-        name: 'Ana',
-        count: 3,
-        nested: { list: [1, 'two', null] },
-      });
+      // a student's own record may only be created as not admitted
+      const fields = { name: 'Ana', count: 3, nested: { list: [1, 'two', null] }, allowToUpload: false };
+      await subject.documents.set(subject.ownDocument, fields);
       const stored = await subject.documents.get(subject.ownDocument);
       expect(stored.exists).toBe(true);
       expect(stored.id).toBe(subject.ownDocument.split('/').pop());
-      expect(stored.data()).toEqual({ name: 'Ana', count: 3, nested: { list: [1, 'two', null] } });
+      expect(stored.data()).toEqual(fields);
     });
 
     it('replaces a document without merge and keeps other keys with merge', async () => {
