@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { SocketFailure } from '../platform/failures';
@@ -31,12 +31,7 @@ beforeEach(async () => {
   auth = await standIns.signIn();
 });
 
-function localFile(name: string, bytes: Buffer): string {
-  mkdirSync(standIns.folder, { recursive: true });
-  const path = nodePath.join(standIns.folder, name);
-  writeFileSync(path, bytes);
-  return path;
-}
+const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
 
 const ignoreProgress = () => {};
 

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import { mkdirSync } from 'node:fs';
 
 import { MediaFileModel } from '../models/media_file_model';
 import { SocketFailure } from '../platform/failures';
@@ -34,12 +33,7 @@ beforeEach(async () => {
   auth = await standIns.signIn();
 });
 
-function localFile(name: string, bytes: Buffer): string {
-  mkdirSync(standIns.folder, { recursive: true });
-  const path = nodePath.join(standIns.folder, name);
-  writeFileSync(path, bytes);
-  return path;
-}
+const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
 
 const ignoreProgress = () => {};
 

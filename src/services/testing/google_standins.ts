@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
@@ -85,6 +85,14 @@ export class GoogleStandIns {
       uid: body.uid,
       accessToken: body.accessToken,
     };
+  }
+
+  /** Writes a file into the scratch folder; answers its path. */
+  localFile(name: string, bytes: Buffer): string {
+    mkdirSync(this.folder, { recursive: true });
+    const path = nodePath.join(this.folder, name);
+    writeFileSync(path, bytes);
+    return path;
   }
 
   async reset(): Promise<void> {
