@@ -4,19 +4,24 @@ import path from 'path';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator } from 'firebase/firestore';
 import { connectStorageEmulator, getMetadata, getStorage, ref } from 'firebase/storage';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
+import { describeDocumentsContract } from '../../testing/contracts/documents_contract';
 import { describeFileStorageContract } from '../../testing/contracts/file_storage_contract';
 import type { FirebaseStandIns } from '../../testing/firebase_stand_ins/firebase_stand_ins';
 import { startFirebaseStandIns } from '../../testing/firebase_stand_ins/firebase_stand_ins';
 import { FirebaseAuth } from './firebase_auth';
+import { FirebaseDocuments } from './firebase_documents';
 import { FirebaseFiles } from './firebase_files';
+import { firestoreInstance } from './firestore_instance';
 import type { LocalFileReader } from './local_file_reader';
 
-// The firebase profile's Auth and FileStorage with the Firebase JS SDK (its Node build), against
-// firebase-tools' Authentication emulator and Node storage emulator on 127.0.0.1.
+// The firebase profile's Auth, Documents and FileStorage with the Firebase JS SDK (its Node
+// build), against firebase-tools' Authentication emulator and Node storage emulator and the
+// completed gRPC Firestore emulator, all on 127.0.0.1.
 jest.setTimeout(30_000);
 
 let standIns: FirebaseStandIns;
@@ -86,6 +91,32 @@ describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', as
     }),
     invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
     dispose: () => deleteApp(app),
+  };
+});
+
+// The stand-in evaluates no security rules: those cases run on devstack and in `npm run test:rules`.
+describeDocumentsContract('Cloud Firestore (JS SDK) on the Firestore stand-in', async () => {
+  const apps: FirebaseApp[] = [];
+  // the app's own Firestore wiring, pointed at the stand-in
+  const newDocuments = (): FirebaseDocuments => {
+    const app = newApp();
+    apps.push(app);
+    const firestore = firestoreInstance(app);
+    connectFirestoreEmulator(firestore, standIns.firestoreHost, standIns.firestorePort);
+    return new FirebaseDocuments(firestore);
+  };
+  const documents = newDocuments();
+  const uid = `student-${appCounter}`;
+  return {
+    documents,
+    ownDocument: `students/${uid}`,
+    ownCollection: `all_activities/${uid}/student_activities`,
+    // a second SDK instance: its answers come from the stand-in, not from the writer's cache
+    freshReader: async () => newDocuments(),
+    removeFromCollection: (documentPath) => documents.delete(documentPath),
+    dispose: async () => {
+      await Promise.all(apps.map((app) => deleteApp(app)));
+    },
   };
 });
 

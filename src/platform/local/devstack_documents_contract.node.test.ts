@@ -29,5 +29,9 @@ describeDocumentsContract('devstack implementations over HTTP', async () => {
         data: { allowToUpload: true },
       });
     },
+    removeFromCollection: async (path) => {
+      const answer = await testCall(server.url, 'DELETE', `/__test/documents/${path}`);
+      expect(answer.status).toBe(200);
+    },
   };
 });

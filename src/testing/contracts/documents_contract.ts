@@ -10,6 +10,13 @@ export interface DocumentsContractSubject {
   ownCollection: string;
   /** Admits the student, where adding to the collection needs it (the school's side). */
   admit?(): Promise<void>;
+  /**
+   * Another client of the same database with nothing cached, where the implementation keeps a
+   * local cache (the queries then show what the server answers); else the same documents.
+   */
+  freshReader?(): Promise<Documents>;
+  /** Deletes a document of the collection as the school can (a student may not delete activities). */
+  removeFromCollection(documentPath: string): Promise<void>;
   dispose?(): Promise<void>;
 }
 
@@ -110,12 +117,19 @@ export function describeDocumentsContract(
       expect((await subject.documents.get(subject.ownDocument)).exists).toBe(false);
     });
 
-    it('pages an ordered query with a start-after cursor, and a live query sees a new document at the top', async () => {
+    it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {
       await subject.admit?.();
-      for (const id of [3, 1, 5, 2, 4]) await subject.documents.add(subject.ownCollection, { id });
+      const paths = new Map<number, string>();
+      for (const id of [3, 1, 5, 2, 4]) {
+        paths.set(
+          id,
+          `${subject.ownCollection}/${await subject.documents.add(subject.ownCollection, { id })}`,
+        );
+      }
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
       const page = (startAfter?: DocumentSnapshot) => {
         const results = nextResults();
-        const stop = subject.documents.watch(
+        const stop = reader.watch(
           { collection: subject.ownCollection, orderBy: 'id', direction: 'desc', limit: 3, startAfter },
           results.onNext,
           (error) => {
@@ -133,6 +147,9 @@ export function describeDocumentsContract(
 
       await subject.documents.add(subject.ownCollection, { id: 6 });
       expect(ids(await first.results.after(2))).toEqual([6, 5, 4]);
+      // a deleted document leaves the page and the next one moves up into it
+      await subject.removeFromCollection(paths.get(5)!);
+      expect(ids(await first.results.after(3))).toEqual([6, 4, 3]);
       first.stop();
     });
   });

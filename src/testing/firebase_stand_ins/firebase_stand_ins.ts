@@ -13,6 +13,8 @@ export interface FirebaseStandIns {
   authOrigin: string;
   storageHost: string;
   storagePort: number;
+  firestoreHost: string;
+  firestorePort: number;
   /** Stops the child process by its id and removes its temporary folder. */
   stop(): Promise<void>;
 }
@@ -78,13 +80,13 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the Authentication and Storage stand-ins (stand_ins_main.ts) in a child process on free
+ * Starts the Authentication, Storage and Firestore stand-ins (stand_ins_main.ts) in a child process on free
  * ports of 127.0.0.1, with a temporary folder of their own; nothing outside this machine is
  * contacted (no update check, no metadata server, no usage statistics).
  */
 export async function startFirebaseStandIns(timeoutMs = 60_000): Promise<FirebaseStandIns> {
   const folder = await mkdtemp(path.join(tmpdir(), 'hand-in-firebase-'));
-  const [authPort, storagePort] = [await freePort(), await freePort()];
+  const [authPort, storagePort, firestorePort] = [await freePort(), await freePort(), await freePort()];
   const projectId = `demo-hand-in-${process.pid}`;
   const child = spawn(
     process.execPath,
@@ -94,6 +96,7 @@ export async function startFirebaseStandIns(timeoutMs = 60_000): Promise<Firebas
       projectId,
       String(authPort),
       String(storagePort),
+      String(firestorePort),
     ],
     {
       cwd: folder,
@@ -122,6 +125,8 @@ export async function startFirebaseStandIns(timeoutMs = 60_000): Promise<Firebas
     authOrigin: `http://127.0.0.1:${authPort}`,
     storageHost: '127.0.0.1',
     storagePort,
+    firestoreHost: '127.0.0.1',
+    firestorePort,
     stop: async () => {
       await stopChild(child);
       await rm(folder, { recursive: true, force: true });

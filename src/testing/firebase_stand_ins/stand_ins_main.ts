@@ -1,14 +1,16 @@
 /**
  * A child process that serves the Firebase stand-ins for the firebase profile's tests:
  * firebase-tools' own Authentication emulator and its Node storage emulator, both run from their
- * classes, bound to 127.0.0.1. The storage emulator's rules evaluation (a Java runtime that
+ * classes, and the completed gRPC Firestore emulator (firestore_stand_in.ts), all bound to
+ * 127.0.0.1. The storage emulator's rules evaluation (a Java runtime that
  * firebase-tools would download) is replaced by storageAllows, our reading of storage.rules.
  * These classes are internals of firebase-tools 15.37.0: the version is pinned exactly.
  *
- * Start: tsx stand_ins_main.ts <projectId> <authPort> <storagePort>, with TMPDIR set to a
+ * Start: tsx stand_ins_main.ts <projectId> <authPort> <storagePort> <firestorePort>, with TMPDIR set to a
  * folder of the test run (the storage emulator keeps its blobs under the temporary folder).
  * Prints one line "ready" on stdout; stops on SIGTERM or when stdin ends.
  */
+import { startFirestoreStandIn } from './firestore_stand_in';
 import type { StorageMethod } from './storage_rules_stand_in';
 import { storageAllows, uidOfAuthorization } from './storage_rules_stand_in';
 
@@ -48,7 +50,7 @@ EmulatorLogger.prototype.log = (type: string, text: string): void => {
   if (type === 'WARN' || type === 'WARN_ONCE' || type === 'ERROR') process.stderr.write(`${type} ${text}\n`);
 };
 
-const [projectId, authPort, storagePort] = process.argv.slice(2);
+const [projectId, authPort, storagePort, firestorePort] = process.argv.slice(2);
 const host = '127.0.0.1';
 
 interface RulesResource {
@@ -97,8 +99,10 @@ async function main(): Promise<void> {
   // Started through the registry, where the storage emulator looks up its own address.
   await EmulatorRegistry.start(auth);
   await EmulatorRegistry.start(storage);
+  const firestore = await startFirestoreStandIn(Number(firestorePort));
   process.stdout.write('ready\n');
   const stop = async (): Promise<void> => {
+    firestore.stop();
     await EmulatorRegistry.stopAll();
     process.exit(0);
   };
