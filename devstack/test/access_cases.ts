@@ -29,6 +29,11 @@ export interface AccessCase {
   data?: Record<string, unknown>;
   file?: UploadFile;
   allowed: boolean;
+  /**
+   * Where Firebase's rules decide otherwise than devstack, what they decide and why. Devstack
+   * is the stricter one in every such case, so what it allows Firebase allows too.
+   */
+  onFirebase?: { allowed: boolean; because: string };
 }
 
 const registration = (allowToUpload: unknown): Record<string, unknown> => ({
@@ -321,5 +326,37 @@ export const ACCESS_CASES: AccessCase[] = [
     operation: 'upload',
     file: { contentType: 'image/png', content: 'text', size: 100 },
     allowed: false,
+    onFirebase: {
+      allowed: true,
+      because: "storage.rules see the declared content type only, not the object's bytes",
+    },
   },
 ];
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+/** The bytes a storage case uploads: a PNG signature and filler, or plain "a"s. */
+export function uploadBytes(file: UploadFile): Buffer {
+  if (file.content === 'text') return Buffer.alloc(file.size, 0x61);
+  const bytes = Buffer.alloc(Math.max(file.size, PNG_SIGNATURE.length));
+  Buffer.from(PNG_SIGNATURE).copy(bytes);
+  for (let index = PNG_SIGNATURE.length; index < bytes.length; index += 1) bytes[index] = (index * 31) % 251;
+  return bytes;
+}
+
+/** A case's path with the two uids in place of {me} and {other}. */
+export function casePath(c: AccessCase, me: string, other: string): string {
+  return c.path.replace('{me}', me).replace('{other}', other);
+}
+
+/** The case's name in a test report. */
+export function caseTitle(c: AccessCase, allowed = c.allowed): string {
+  const what = c.file
+    ? ` (${c.file.contentType}, ${c.file.content}, ${c.file.size} bytes)`
+    : c.data && 'allowToUpload' in c.data
+      ? ` (allowToUpload ${JSON.stringify(c.data.allowToUpload)})`
+      : c.data
+        ? ` (${Object.keys(c.data).join(', ')})`
+        : '';
+  return `${c.who} ${c.operation} ${c.path}${what} → ${allowed ? 'allowed' : 'refused'}`;
+}

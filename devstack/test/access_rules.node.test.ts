@@ -1,14 +1,5 @@
-import { ACCESS_CASES, type AccessCase } from './access_cases';
-import {
-  call,
-  patternBytes,
-  pngBytes,
-  signIn,
-  startTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { ACCESS_CASES, caseTitle, casePath, uploadBytes, type AccessCase } from './access_cases';
+import { call, signIn, startTestServer, testCall, type SignedIn, type TestServer } from './helpers';
 
 let server: TestServer;
 let other: SignedIn;
@@ -64,29 +55,17 @@ function run(c: AccessCase, path: string, token: string | null) {
       });
     case 'upload': {
       const file = c.file!;
-      const bytes = file.content === 'png' ? pngBytes(file.size) : patternBytes(file.size, 3).fill(0x61);
       return call(server.url, 'PUT', `/storage/o/${encoded}`, {
         token,
-        body: bytes,
+        body: uploadBytes(file),
         headers: { 'content-type': file.contentType },
       });
     }
   }
 }
 
-function title(c: AccessCase): string {
-  const what = c.file
-    ? ` (${c.file.contentType}, ${c.file.content}, ${c.file.size} bytes)`
-    : c.data && 'allowToUpload' in c.data
-      ? ` (allowToUpload ${JSON.stringify(c.data.allowToUpload)})`
-      : c.data
-        ? ` (${Object.keys(c.data).join(', ')})`
-        : '';
-  return `${c.who} ${c.operation} ${c.path}${what} → ${c.allowed ? 'allowed' : 'refused'}`;
-}
-
 describe('access rules', () => {
-  test.each(ACCESS_CASES.map((c) => [title(c), c] as const))('%s', async (_name, c) => {
+  test.each(ACCESS_CASES.map((c) => [caseTitle(c), c] as const))('%s', async (_name, c) => {
     const me = await signIn(server.url);
     await seed({
       ...(c.who === 'new-student'
@@ -97,7 +76,7 @@ describe('access rules', () => {
       [`all_activities/${other.uid}/student_activities/seed`]: { id: 1 },
       'reports/seed': { email: 'a@b', detail: 'd', files: [] },
     });
-    const path = c.path.replace('{me}', me.uid).replace('{other}', other.uid);
+    const path = casePath(c, me.uid, other.uid);
     const before = await state(c, path, me.uid);
 
     const answer = await run(c, path, c.who === 'signed-out' ? null : me.firebaseToken);

@@ -1,0 +1,111 @@
+/**
+ * The access table of access_cases.ts against Firebase's own emulators evaluating
+ * firestore.rules and storage.rules. Run by `npm run test:rules` (scripts/test_rules.ts starts
+ * the emulators around it); it needs Java 21 and firebase-tools' emulator downloads, so it is not
+ * part of `npm test`.
+ */
+import { readFileSync } from 'fs';
+import path from 'path';
+import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import { Timestamp } from 'firebase/firestore';
+import { ACCESS_CASES, caseTitle, casePath, uploadBytes, type AccessCase } from './access_cases';
+
+const root = path.resolve(__dirname, '../..');
+const OTHER = 'other-student';
+
+let environment: RulesTestEnvironment;
+let run = 0;
+
+beforeAll(async () => {
+  // The emulators' addresses come from the hub that `firebase emulators:exec` announces.
+  environment = await initializeTestEnvironment({
+    projectId: process.env.GCLOUD_PROJECT ?? 'demo-hand-in-rules',
+    firestore: { rules: readFileSync(path.join(root, 'firestore.rules'), 'utf8') },
+    storage: { rules: readFileSync(path.join(root, 'storage.rules'), 'utf8') },
+  });
+});
+
+afterAll(async () => {
+  await environment?.cleanup();
+});
+
+/** The table's values as Firestore stores them: its tagged timestamps become Timestamps. */
+function toFirestore(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (typeof value === 'object' && value !== null) {
+    const record = value as Record<string, unknown>;
+    if (record.__type === 'timestamp') {
+      return new Timestamp(Number(record.seconds), Number(record.nanoseconds));
+    }
+    return Object.fromEntries(Object.entries(record).map(([key, entry]) => [key, toFirestore(entry)]));
+  }
+  return value;
+}
+
+const student = (uid: string, allowToUpload: boolean) => ({
+  id: uid,
+  fullName: 'S',
+  email: `${uid}@x`,
+  allowToUpload,
+});
+
+/** The world of the table's header, written with the rules switched off. */
+async function seed(c: AccessCase, me: string): Promise<void> {
+  await environment.withSecurityRulesDisabled(async (context) => {
+    const db = context.firestore();
+    if (c.who !== 'new-student') {
+      await db.doc(`students/${me}`).set(student(me, c.who === 'admitted-student'));
+    }
+    await db.doc(`students/${OTHER}`).set(student(OTHER, true));
+    await db.doc(`all_activities/${me}/student_activities/seed`).set({ id: 1 });
+    await db.doc(`all_activities/${OTHER}/student_activities/seed`).set({ id: 1 });
+    await db.doc('reports/seed').set({ email: 'a@b', detail: 'd', files: [] });
+  });
+}
+
+function attempt(c: AccessCase, target: string, context: RulesTestContext): Promise<unknown> {
+  const db = context.firestore();
+  const data = toFirestore(c.data ?? {}) as Record<string, unknown>;
+  switch (c.operation) {
+    case 'get':
+      return db.doc(target).get();
+    case 'set':
+      return db.doc(target).set(data);
+    case 'merge':
+      return db.doc(target).set(data, { merge: true });
+    case 'add':
+      return db.collection(target).add(data);
+    case 'delete':
+      return db.doc(target).delete();
+    case 'query':
+      return db.collection(target).orderBy('id', 'desc').limit(10).get();
+    case 'upload': {
+      const file = c.file!;
+      const task = context.storage().ref(target).put(uploadBytes(file), { contentType: file.contentType });
+      return new Promise((resolve, reject) => {
+        task.then(resolve, reject);
+      });
+    }
+  }
+}
+
+describe('firestore.rules and storage.rules', () => {
+  const cases = ACCESS_CASES.map((c) => {
+    const allowed = c.onFirebase?.allowed ?? c.allowed;
+    const note = c.onFirebase ? ` (devstack refuses it: ${c.onFirebase.because})` : '';
+    return [`${caseTitle(c, allowed)}${note}`, c, allowed] as const;
+  });
+
+  test.each(cases)('%s', async (_name, c, allowed) => {
+    run += 1;
+    const me = `student-${run}`;
+    await environment.clearFirestore();
+    await seed(c, me);
+    const context =
+      c.who === 'signed-out' ? environment.unauthenticatedContext() : environment.authenticatedContext(me);
+    const operation = attempt(c, casePath(c, me, OTHER), context);
+    if (allowed) await assertSucceeds(operation);
+    else await assertFails(operation);
+  });
+});
