@@ -114,3 +114,22 @@ export function compareValues(a: unknown, b: unknown): number {
       return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
   }
 }
+
+function isMapValue(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
+}
+
+/**
+ * Firestore's set with merge: nested maps are merged key by key; lists, timestamps, other values
+ * and empty maps replace what is stored.
+ */
+export function mergeFields(stored: Fields, written: Fields): Fields {
+  const result: Fields = { ...stored };
+  for (const [key, value] of Object.entries(written)) {
+    result[key] =
+      isMapValue(value) && Object.keys(value).length > 0
+        ? mergeFields(isMapValue(stored[key]) ? stored[key] : {}, value)
+        : value;
+  }
+  return result;
+}

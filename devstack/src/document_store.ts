@@ -82,12 +82,6 @@ export class DocumentStore {
     return row ? fromRow(row) : null;
   }
 
-  /** The document as it would be after a set (with merge: top-level keys replace stored ones). */
-  resultOfSet(path: string, data: Fields, merge: boolean): Fields {
-    const existing = merge ? this.get(path) : null;
-    return existing ? { ...existing.data, ...data } : data;
-  }
-
   /** Writes the whole document (the caller has computed a merge already). */
   put(path: string, data: Fields): void {
     const now = this.clock.nowMs();

@@ -25,7 +25,7 @@ const doc = (path: string) => `/db/doc/${path}`;
 const activities = () => `all_activities/${student.uid}/student_activities`;
 
 describe('set, merge and get', () => {
-  test('a merge replaces the given top-level keys and keeps the others; a set replaces the document', async () => {
+  test('a merge writes the given keys, nested maps key by key, and keeps the others; a set replaces the document', async () => {
     const path = doc(`students/${student.uid}`);
     const token = student.firebaseToken;
     await call(server.url, 'PUT', path, {
@@ -42,7 +42,7 @@ describe('set, merge and get', () => {
     expect((await call(server.url, 'GET', path, { token })).body.data).toEqual({
       fullName: 'Sam',
       email: 'new@x',
-      nested: { a: 9 },
+      nested: { a: 9, b: 2 },
       allowToUpload: true,
     });
 

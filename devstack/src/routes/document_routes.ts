@@ -3,7 +3,7 @@ import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
 import { badRequest, permissionDenied } from '../api_error';
 import { optionalUid, type Devstack } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
-import { checkFields, type Fields } from '../doc_values';
+import { checkFields, mergeFields, type Fields } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
 
 /** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
@@ -97,7 +97,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const merge = body.merge === true;
     stack.db.transaction(() => {
       const existing = documents.get(target.path);
-      const result = existing && merge ? { ...existing.data, ...data } : data;
+      const result = existing && merge ? mergeFields(existing.data, data) : data;
       authorize(uid, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
       documents.put(target.path, result);
     })();

@@ -32,6 +32,26 @@ function parentOf(path: string): string {
 }
 
 /** Stored form of a value: dates become timestamps, everything else is copied. */
+/** A map value of a stored document (timestamps and lists are values of their own). */
+function isMap(value: unknown): value is DocumentData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestamp(value);
+}
+
+/**
+ * A set with merge: nested maps are merged key by key, as Firestore does; lists, timestamps,
+ * other values and empty maps replace what is stored.
+ */
+function mergeInto(stored: DocumentData, written: DocumentData): DocumentData {
+  const result: DocumentData = { ...stored };
+  for (const [key, value] of Object.entries(written)) {
+    result[key] =
+      isMap(value) && Object.keys(value).length > 0
+        ? mergeInto(isMap(stored[key]) ? stored[key] : {}, value)
+        : value;
+  }
+  return result;
+}
+
 function store(value: unknown): unknown {
   if (value instanceof Date) return MemoryTimestamp.fromDate(value);
   if (isTimestamp(value)) return new MemoryTimestamp(value.seconds, value.nanoseconds);
@@ -104,7 +124,7 @@ export class MemoryDocuments implements Documents {
     const key = documentPath(path);
     const stored = store(data) as DocumentData;
     const previous = this.documents.get(key);
-    this.documents.set(key, options?.merge && previous ? { ...previous, ...stored } : stored);
+    this.documents.set(key, options?.merge && previous ? mergeInto(previous, stored) : stored);
     this.changed(parentOf(key));
   }
 

@@ -94,6 +94,26 @@ export function describeDocumentsContract(
       });
     });
 
+    it('merges nested maps field by field, and replaces lists and values that are not maps', async () => {
+      await subject.documents.set(subject.ownDocument, {
+        allowToUpload: false,
+        profile: { name: 'Ana', school: { town: 'Bonn', year: 2 } },
+        tags: ['a', 'b'],
+        note: 'text',
+      });
+      await subject.documents.set(
+        subject.ownDocument,
+        { profile: { school: { year: 3 } }, tags: ['c'], note: { kind: 'map' } },
+        { merge: true },
+      );
+      expect((await subject.documents.get(subject.ownDocument)).data()).toEqual({
+        allowToUpload: false,
+        profile: { name: 'Ana', school: { town: 'Bonn', year: 3 } },
+        tags: ['c'],
+        note: { kind: 'map' },
+      });
+    });
+
     it('stores a date as a timestamp and gives it back as one', async () => {
       const when = new Date(Date.UTC(2026, 11, 19, 10, 30, 15, 250));
       await subject.documents.set(subject.ownDocument, { when, allowToUpload: false });

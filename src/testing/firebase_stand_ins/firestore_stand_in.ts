@@ -15,7 +15,9 @@
  *   cursors and offset and applies the limit first. Here documents lacking an ordered field are
  *   left out (as Firestore does), ties are broken by document name, then cursors, offset and
  *   limit are applied in that order. Field filters are not served: the app uses none.
- * - A set without merge replaces the document: 0.3.15 merges it into the stored fields.
+ * - A set without merge replaces the document: 0.3.15 merges it into the stored fields. A write
+ *   with a field mask (a set with merge, an update) sets or deletes exactly the masked field
+ *   paths, as Firestore does: 0.3.15 skips a nested map written over a value that is no map.
  *
  * Not served: security rules (every request is allowed; the rules are checked by the devstack
  * tests and `npm run test:rules`), collection-group queries, transactions beyond 0.3.15's own.
@@ -29,7 +31,7 @@ import { Server, ServerCredentials, status } from '@grpc/grpc-js';
 import type { FirestoreStateDocument } from '@firestore-emulator/server';
 import { FirestoreState, TimestampFromDate, TimestampFromNow } from '@firestore-emulator/server';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl';
-import type { Value } from '@firestore-emulator/proto/dist/google/firestore/v1/document';
+import { Value } from '@firestore-emulator/proto/dist/google/firestore/v1/document';
 import type { WriteRequest } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
 import {
   ListenRequest,
@@ -211,6 +213,71 @@ function compareToCursor(document: FirestoreStateDocument, cursor: Cursor, order
   return 0;
 }
 
+type FieldMap = Record<string, ValueObject>;
+
+/** The segments of a field path such as a.b or `odd.key`.c (backquotes around odd names). */
+export function fieldPathSegments(fieldPath: string): string[] {
+  const segments: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (let index = 0; index < fieldPath.length; index += 1) {
+    const char = fieldPath[index];
+    if (quoted && char === '\\') {
+      current += fieldPath[index + 1] ?? '';
+      index += 1;
+    } else if (char === '`') {
+      quoted = !quoted;
+    } else if (char === '.' && !quoted) {
+      segments.push(current);
+      current = '';
+    } else {
+      current += char;
+    }
+  }
+  segments.push(current);
+  return segments;
+}
+
+function mapFieldsOf(value: ValueObject | undefined): FieldMap | undefined {
+  const map = value?.map_value as { fields?: FieldMap } | undefined;
+  return map === undefined ? undefined : (map.fields ?? {});
+}
+
+function valueAt(fields: FieldMap, segments: string[]): ValueObject | undefined {
+  const [first, ...rest] = segments;
+  const value = fields[first];
+  if (rest.length === 0 || value === undefined) return value;
+  const inner = mapFieldsOf(value);
+  return inner === undefined ? undefined : valueAt(inner, rest);
+}
+
+/** The fields with the value at the path set (undefined: removed); maps on the way are made. */
+function withValueAt(fields: FieldMap, segments: string[], value: ValueObject | undefined): FieldMap {
+  const [first, ...rest] = segments;
+  const result = { ...fields };
+  if (rest.length === 0) {
+    if (value === undefined) delete result[first];
+    else result[first] = value;
+    return result;
+  }
+  const inner = mapFieldsOf(fields[first]);
+  if (inner === undefined && value === undefined) return result;
+  result[first] = { map_value: { fields: withValueAt(inner ?? {}, rest, value) } };
+  return result;
+}
+
+/** A masked write's outcome: each masked path takes the written value, or is removed without one. */
+export function applyFieldMask(stored: FieldMap, written: FieldMap, mask: string[]): FieldMap {
+  return mask.reduce((fields, fieldPath) => {
+    const segments = fieldPathSegments(fieldPath);
+    return withValueAt(fields, segments, valueAt(written, segments));
+  }, stored);
+}
+
+function clearFields(document: FirestoreStateDocument): void {
+  (document as unknown as { fields: object }).fields = {};
+}
+
 /**
  * 0.3.15's state, with queries and replacing sets completed (see the module's header). The
  * emulator's Listen handler asks this class for every query result, so live queries get them too.
@@ -256,15 +323,28 @@ export class CompletedFirestoreState extends FirestoreState {
   }
 
   override writeV1Document(date: Date, write: Write): ReturnType<FirestoreState['writeV1Document']> {
-    const isPlainSet =
-      write.has_update &&
-      !write.has_update_mask &&
-      !(write.has_current_document && write.current_document.has_exists);
-    if (isPlainSet) {
-      const document = this.getDocument(write.update.name);
-      // The emulator merges every set into the stored fields; a set without merge starts empty.
-      if (document.metadata.hasExist) (document as unknown as { fields: object }).fields = {};
+    if (!write.has_update) return super.writeV1Document(date, write);
+    const precondition = write.has_current_document && write.current_document.has_exists;
+    const mustBeNew = precondition && !write.current_document.exists;
+    const document = this.getDocument(write.update.name);
+    if (write.has_update_mask) {
+      // The mask is applied here; the write then carries the whole document, which replaces the
+      // stored one (the write is this request's own message, so it is changed in place).
+      const stored = document.metadata.hasExist ? (document.toV1DocumentObject().fields as FieldMap) : {};
+      const written: FieldMap = {};
+      write.update.fields.forEach((value, key) => {
+        written[key] = valueObjectOf(value);
+      });
+      const whole = applyFieldMask(stored, written, write.update_mask.field_paths);
+      write.update.fields = new Map(
+        Object.entries(whole).map(([key, value]) => [key, Value.fromObject(value as never)]),
+      );
+      write.update_mask = undefined as never;
+      if (document.metadata.hasExist && !mustBeNew) clearFields(document);
+      return super.writeV1Document(date, write);
     }
+    // The emulator merges every set into the stored fields; a set without merge starts empty.
+    if (document.metadata.hasExist && !precondition) clearFields(document);
     return super.writeV1Document(date, write);
   }
 }
