@@ -336,12 +336,17 @@ export const ACCESS_CASES: AccessCase[] = [
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The bytes a storage case uploads: a PNG signature and filler, or plain "a"s. */
-export function uploadBytes(file: UploadFile): Buffer {
+export function caseFileBytes(file: UploadFile): Buffer {
   if (file.content === 'text') return Buffer.alloc(file.size, 0x61);
   const bytes = Buffer.alloc(Math.max(file.size, PNG_SIGNATURE.length));
   Buffer.from(PNG_SIGNATURE).copy(bytes);
   for (let index = PNG_SIGNATURE.length; index < bytes.length; index += 1) bytes[index] = (index * 31) % 251;
   return bytes;
+}
+
+/** What Firebase's rules decide on the case. */
+export function firebaseAllows(c: AccessCase): boolean {
+  return c.onFirebase?.allowed ?? c.allowed;
 }
 
 /** A case's path with the two uids in place of {me} and {other}. */

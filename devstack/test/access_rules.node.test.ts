@@ -1,4 +1,4 @@
-import { ACCESS_CASES, caseTitle, casePath, uploadBytes, type AccessCase } from './access_cases';
+import { ACCESS_CASES, caseTitle, casePath, caseFileBytes, type AccessCase } from './access_cases';
 import { call, signIn, startTestServer, testCall, type SignedIn, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -57,7 +57,7 @@ function run(c: AccessCase, path: string, token: string | null) {
       const file = c.file!;
       return call(server.url, 'PUT', `/storage/o/${encoded}`, {
         token,
-        body: uploadBytes(file),
+        body: caseFileBytes(file),
         headers: { 'content-type': file.contentType },
       });
     }

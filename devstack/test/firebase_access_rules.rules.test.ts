@@ -9,7 +9,14 @@ import path from 'path';
 import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import { Timestamp } from 'firebase/firestore';
-import { ACCESS_CASES, caseTitle, casePath, uploadBytes, type AccessCase } from './access_cases';
+import {
+  ACCESS_CASES,
+  caseFileBytes,
+  casePath,
+  caseTitle,
+  firebaseAllows,
+  type AccessCase,
+} from './access_cases';
 
 const root = path.resolve(__dirname, '../..');
 const OTHER = 'other-student';
@@ -82,7 +89,7 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext): Prom
       return db.collection(target).orderBy('id', 'desc').limit(10).get();
     case 'upload': {
       const file = c.file!;
-      const task = context.storage().ref(target).put(uploadBytes(file), { contentType: file.contentType });
+      const task = context.storage().ref(target).put(caseFileBytes(file), { contentType: file.contentType });
       return new Promise((resolve, reject) => {
         task.then(resolve, reject);
       });
@@ -92,7 +99,7 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext): Prom
 
 describe('firestore.rules and storage.rules', () => {
   const cases = ACCESS_CASES.map((c) => {
-    const allowed = c.onFirebase?.allowed ?? c.allowed;
+    const allowed = firebaseAllows(c);
     const note = c.onFirebase ? ` (devstack refuses it: ${c.onFirebase.because})` : '';
     return [`${caseTitle(c, allowed)}${note}`, c, allowed] as const;
   });

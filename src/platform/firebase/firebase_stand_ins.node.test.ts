@@ -5,7 +5,14 @@ import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator } from 'firebase/firestore';
-import { connectStorageEmulator, getMetadata, getStorage, ref } from 'firebase/storage';
+import { connectStorageEmulator, getMetadata, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  ACCESS_CASES,
+  caseFileBytes,
+  casePath,
+  caseTitle,
+  firebaseAllows,
+} from '../../../devstack/test/access_cases';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
@@ -164,6 +171,45 @@ describe('Firebase Storage uploads of the firebase profile', () => {
       await new FirebaseFiles(getStorage(app), readNodeFile).upload(local, object);
       const metadata = await getMetadata(ref(getStorage(app), object));
       expect(metadata.contentType).toBe('image/jpeg');
+    } finally {
+      await deleteApp(app);
+    }
+  });
+});
+
+// The storage stand-in decides with our reading of storage.rules: it must agree with the table.
+describe('the screenshot cases of the access table on the storage stand-in', () => {
+  const uploads = ACCESS_CASES.filter((c) => c.operation === 'upload').map(
+    (c) => [caseTitle(c, firebaseAllows(c)), c] as const,
+  );
+
+  test.each(uploads)('%s', async (_name, c) => {
+    const app = newApp();
+    try {
+      const me =
+        c.who === 'signed-out'
+          ? 'nobody-signed-in'
+          : (
+              await new FirebaseAuth(getAuth(app)).signInWithGoogleCredential(
+                emulatorIdToken({
+                  id: `case-${appCounter}`,
+                  email: 'c@school.example',
+                  displayName: 'C',
+                  photoUrl: '',
+                }),
+                null,
+              )
+            ).uid;
+      const file = c.file!;
+      const upload = uploadBytes(
+        ref(getStorage(app), casePath(c, me, 'other-student')),
+        caseFileBytes(file),
+        {
+          contentType: file.contentType,
+        },
+      );
+      if (firebaseAllows(c)) await expect(upload).resolves.toBeDefined();
+      else await expect(upload).rejects.toMatchObject({ code: 'storage/unauthorized' });
     } finally {
       await deleteApp(app);
     }
