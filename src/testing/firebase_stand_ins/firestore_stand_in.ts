@@ -89,7 +89,7 @@ function toMillisParts(value: unknown): [number, number] {
   return [Number(time.seconds ?? 0), Number(time.nanos ?? 0)];
 }
 
-export function compareValues(a: ValueObject, b: ValueObject): number {
+function compareValues(a: ValueObject, b: ValueObject): number {
   const aType = typeOf(a);
   const bType = typeOf(b);
   if (aType !== bType) return sign(TYPE_ORDER.indexOf(aType) - TYPE_ORDER.indexOf(bType));
@@ -216,7 +216,7 @@ function compareToCursor(document: FirestoreStateDocument, cursor: Cursor, order
 type FieldMap = Record<string, ValueObject>;
 
 /** The segments of a field path such as a.b or `odd.key`.c (backquotes around odd names). */
-export function fieldPathSegments(fieldPath: string): string[] {
+function fieldPathSegments(fieldPath: string): string[] {
   const segments: string[] = [];
   let current = '';
   let quoted = false;
@@ -267,7 +267,7 @@ function withValueAt(fields: FieldMap, segments: string[], value: ValueObject | 
 }
 
 /** A masked write's outcome: each masked path takes the written value, or is removed without one. */
-export function applyFieldMask(stored: FieldMap, written: FieldMap, mask: string[]): FieldMap {
+function applyFieldMask(stored: FieldMap, written: FieldMap, mask: string[]): FieldMap {
   return mask.reduce((fields, fieldPath) => {
     const segments = fieldPathSegments(fieldPath);
     return withValueAt(fields, segments, valueAt(written, segments));
