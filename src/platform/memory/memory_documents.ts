@@ -155,6 +155,12 @@ export class MemoryDocuments implements Documents {
     const watcher: Watcher = { query, onNext };
     try {
       collectionPath(query.collection);
+      if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
+        throw new FirebaseFailure(
+          'invalid-argument',
+          `A query cannot start after a document without the ordered field "${query.orderBy}"`,
+        );
+      }
     } catch (error) {
       queueMicrotask(() => onError(error));
       return () => undefined;
@@ -168,20 +174,24 @@ export class MemoryDocuments implements Documents {
     };
   }
 
-  /** The result of a query at this moment. */
+  /**
+   * The result of a query at this moment, as Firestore answers it: documents without the ordered
+   * field are left out, ties go by document id in the order's direction, and a cursor stands for
+   * its document's place (which stays when that document is deleted).
+   */
   run(query: CollectionQuery): DocumentSnapshot[] {
     const parent = collectionPath(query.collection);
     const direction = query.direction === 'asc' ? 1 : -1;
+    const order = (value: unknown, id: string, otherValue: unknown, otherId: string): number =>
+      direction * (compare(value, otherValue) || (id < otherId ? -1 : id > otherId ? 1 : 0));
     let rows = [...this.documents.entries()]
-      .filter(([key]) => parentOf(key) === parent)
+      .filter(([key, fields]) => parentOf(key) === parent && fields[query.orderBy] !== undefined)
       .map(([key, fields]) => new Snapshot(key, fields))
-      .sort(
-        (a, b) =>
-          direction * compare(a.data()?.[query.orderBy], b.data()?.[query.orderBy]) || (a.id < b.id ? -1 : 1),
-      );
-    if (query.startAfter !== undefined) {
-      const index = rows.findIndex((row) => row.path === query.startAfter?.path);
-      rows = index >= 0 ? rows.slice(index + 1) : rows;
+      .sort((a, b) => order(a.data()?.[query.orderBy], a.id, b.data()?.[query.orderBy], b.id));
+    const cursor = query.startAfter;
+    if (cursor !== undefined) {
+      const cursorValue = cursor.data()?.[query.orderBy];
+      rows = rows.filter((row) => order(row.data()?.[query.orderBy], row.id, cursorValue, cursor.id) > 0);
     }
     return rows.slice(0, query.limit);
   }

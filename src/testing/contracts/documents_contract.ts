@@ -1,4 +1,4 @@
-import type { DocumentSnapshot, Documents } from '../../platform/documents';
+import type { CollectionQuery, DocumentSnapshot, Documents } from '../../platform/documents';
 import { isTimestamp } from '../../platform/documents';
 
 export interface DocumentsContractSubject {
@@ -45,6 +45,26 @@ function nextResults(): {
 }
 
 const ids = (documents: DocumentSnapshot[]) => documents.map((document) => document.data()?.id);
+const names = (documents: DocumentSnapshot[]) => documents.map((document) => document.id);
+
+/** The first answer of a live query, which is then stopped. */
+function onePage(documents: Documents, query: CollectionQuery): Promise<DocumentSnapshot[]> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let answered = false;
+    stop = documents.watch(
+      query,
+      (result) => {
+        if (answered) return;
+        answered = true;
+        queueMicrotask(() => stop?.());
+        resolve(result);
+      },
+      reject,
+    );
+    if (answered) stop();
+  });
+}
 
 /**
  * What the app relies on of the document database, run against one implementation: reads of
@@ -135,6 +155,37 @@ export function describeDocumentsContract(
       await subject.documents.set(subject.ownDocument, { allowToUpload: false }, { merge: true });
       await subject.documents.delete(subject.ownDocument);
       expect((await subject.documents.get(subject.ownDocument)).exists).toBe(false);
+    });
+
+    it('breaks ties by document id in the order’s direction, leaves out documents without the field, and keeps a cursor’s place after its document is deleted', async () => {
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      for (const [name, id] of [
+        ['b', 2],
+        ['a', 2],
+        ['c', 2],
+        ['d', 1],
+        ['e', 3],
+      ] as const) {
+        await subject.documents.set(`${collection}/${name}`, { id });
+      }
+      await subject.documents.set(`${collection}/f`, { other: true });
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const query = { collection, orderBy: 'id', limit: 10 };
+      expect(names(await onePage(reader, { ...query, direction: 'desc' }))).toEqual([
+        'e',
+        'c',
+        'b',
+        'a',
+        'd',
+      ]);
+      expect(names(await onePage(reader, { ...query, direction: 'asc' }))).toEqual(['d', 'a', 'b', 'c', 'e']);
+
+      const first = await onePage(reader, { ...query, direction: 'desc', limit: 2 });
+      expect(names(first)).toEqual(['e', 'c']);
+      await subject.removeFromCollection(`${collection}/c`);
+      const next = await onePage(reader, { ...query, direction: 'desc', limit: 2, startAfter: first[1] });
+      expect(names(next)).toEqual(['b', 'a']);
     });
 
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {
