@@ -50,19 +50,18 @@ const names = (documents: DocumentSnapshot[]) => documents.map((document) => doc
 /** The first answer of a live query, which is then stopped. */
 function onePage(documents: Documents, query: CollectionQuery): Promise<DocumentSnapshot[]> {
   return new Promise((resolve, reject) => {
-    let stop: (() => void) | undefined;
     let answered = false;
-    stop = documents.watch(
+    const stop = documents.watch(
       query,
       (result) => {
         if (answered) return;
         answered = true;
-        queueMicrotask(() => stop?.());
+        // stopped once watch has answered its stop function, even if this answer came first
+        queueMicrotask(() => stop());
         resolve(result);
       },
       reject,
     );
-    if (answered) stop();
   });
 }
 
