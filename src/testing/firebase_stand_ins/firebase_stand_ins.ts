@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'child_process';
 import { spawn } from 'child_process';
 import { mkdtemp, rm } from 'fs/promises';
+import type { Server } from 'net';
 import { createServer } from 'net';
 import { tmpdir } from 'os';
 import path from 'path';
@@ -21,16 +22,25 @@ export interface FirebaseStandIns {
 
 const repoRoot = path.resolve(__dirname, '../../..');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+/** Free ports of 127.0.0.1, all held open until each is known, so that no two are the same. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = servers.map((server) => {
+    const address = server.address();
+    return typeof address === 'object' && address !== null ? address.port : 0;
   });
+  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
+  return ports;
 }
 
 function waitForReady(child: ChildProcess, timeoutMs: number): Promise<void> {
@@ -86,7 +96,7 @@ function stopChild(child: ChildProcess): Promise<void> {
  */
 export async function startFirebaseStandIns(timeoutMs = 60_000): Promise<FirebaseStandIns> {
   const folder = await mkdtemp(path.join(tmpdir(), 'hand-in-firebase-'));
-  const [authPort, storagePort, firestorePort] = [await freePort(), await freePort(), await freePort()];
+  const [authPort, storagePort, firestorePort] = await freePorts(3);
   const projectId = `demo-hand-in-${process.pid}`;
   const child = spawn(
     process.execPath,
