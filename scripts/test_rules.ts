@@ -13,7 +13,7 @@ const root = path.resolve(__dirname, '..');
 const MIN_JAVA = 21;
 
 /** The major version of `java` on PATH, or null when there is none. */
-export function javaMajorVersion(versionOutput: string): number | null {
+function javaMajorVersion(versionOutput: string): number | null {
   const match = /version "(\d+)(?:\.(\d+))?/.exec(versionOutput);
   if (!match) return null;
   // Java 8 and older call themselves 1.x
@@ -49,4 +49,4 @@ function main(): void {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-if (require.main === module) main();
+main();

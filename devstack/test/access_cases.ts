@@ -11,6 +11,8 @@
  *   all_activities/{other}/student_activities/seed and reports/seed.
  * Paths use {me} and {other} for the two uids. Storage cases name an object and a file.
  */
+import { pngBytes } from './test_bytes';
+
 export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student';
 
 export type Operation = 'get' | 'set' | 'merge' | 'add' | 'delete' | 'query' | 'upload';
@@ -333,15 +335,27 @@ export const ACCESS_CASES: AccessCase[] = [
   },
 ];
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-/** The bytes a storage case uploads: a PNG signature and filler, or plain "a"s. */
+/** The bytes a storage case uploads: a PNG header and filler, or plain "a"s. */
 export function caseFileBytes(file: UploadFile): Buffer {
-  if (file.content === 'text') return Buffer.alloc(file.size, 0x61);
-  const bytes = Buffer.alloc(Math.max(file.size, PNG_SIGNATURE.length));
-  Buffer.from(PNG_SIGNATURE).copy(bytes);
-  for (let index = PNG_SIGNATURE.length; index < bytes.length; index += 1) bytes[index] = (index * 31) % 251;
-  return bytes;
+  return file.content === 'text' ? Buffer.alloc(file.size, 0x61) : pngBytes(file.size);
+}
+
+const student = (uid: string, allowToUpload: boolean) => ({
+  id: uid,
+  fullName: 'S',
+  email: `${uid}@x`,
+  allowToUpload,
+});
+
+/** The documents of the world before a case (see the header), by path. */
+export function caseWorld(c: AccessCase, me: string, other: string): Record<string, Record<string, unknown>> {
+  return {
+    ...(c.who === 'new-student' ? {} : { [`students/${me}`]: student(me, c.who === 'admitted-student') }),
+    [`students/${other}`]: student(other, true),
+    [`all_activities/${me}/student_activities/seed`]: { id: 1 },
+    [`all_activities/${other}/student_activities/seed`]: { id: 1 },
+    'reports/seed': { email: 'a@b', detail: 'd', files: [] },
+  };
 }
 
 /** What Firebase's rules decide on the case. */

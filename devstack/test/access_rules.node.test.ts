@@ -1,4 +1,4 @@
-import { ACCESS_CASES, caseTitle, casePath, caseFileBytes, type AccessCase } from './access_cases';
+import { ACCESS_CASES, caseFileBytes, casePath, caseTitle, caseWorld, type AccessCase } from './access_cases';
 import { call, signIn, startTestServer, testCall, type SignedIn, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -14,13 +14,6 @@ async function seed(documents: Record<string, Record<string, unknown>>): Promise
   const answer = await testCall(server.url, 'POST', '/__test/documents', { documents });
   expect(answer.status).toBe(200);
 }
-
-const student = (uid: string, allowToUpload: boolean) => ({
-  id: uid,
-  fullName: 'S',
-  email: `${uid}@x`,
-  allowToUpload,
-});
 
 /** Everything a case could touch, to show that a refused request changed nothing. */
 async function state(c: AccessCase, path: string, me: string): Promise<unknown> {
@@ -67,15 +60,7 @@ function run(c: AccessCase, path: string, token: string | null) {
 describe('access rules', () => {
   test.each(ACCESS_CASES.map((c) => [caseTitle(c), c] as const))('%s', async (_name, c) => {
     const me = await signIn(server.url);
-    await seed({
-      ...(c.who === 'new-student'
-        ? {}
-        : { [`students/${me.uid}`]: student(me.uid, c.who === 'admitted-student') }),
-      [`students/${other.uid}`]: student(other.uid, true),
-      [`all_activities/${me.uid}/student_activities/seed`]: { id: 1 },
-      [`all_activities/${other.uid}/student_activities/seed`]: { id: 1 },
-      'reports/seed': { email: 'a@b', detail: 'd', files: [] },
-    });
+    await seed(caseWorld(c, me.uid, other.uid));
     const path = casePath(c, me.uid, other.uid);
     const before = await state(c, path, me.uid);
 

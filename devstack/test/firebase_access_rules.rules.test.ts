@@ -14,6 +14,7 @@ import {
   caseFileBytes,
   casePath,
   caseTitle,
+  caseWorld,
   firebaseAllows,
   type AccessCase,
 } from './access_cases';
@@ -50,24 +51,13 @@ function toFirestore(value: unknown): unknown {
   return value;
 }
 
-const student = (uid: string, allowToUpload: boolean) => ({
-  id: uid,
-  fullName: 'S',
-  email: `${uid}@x`,
-  allowToUpload,
-});
-
 /** The world of the table's header, written with the rules switched off. */
 async function seed(c: AccessCase, me: string): Promise<void> {
   await environment.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
-    if (c.who !== 'new-student') {
-      await db.doc(`students/${me}`).set(student(me, c.who === 'admitted-student'));
+    for (const [documentPath, data] of Object.entries(caseWorld(c, me, OTHER))) {
+      await db.doc(documentPath).set(data);
     }
-    await db.doc(`students/${OTHER}`).set(student(OTHER, true));
-    await db.doc(`all_activities/${me}/student_activities/seed`).set({ id: 1 });
-    await db.doc(`all_activities/${OTHER}/student_activities/seed`).set({ id: 1 });
-    await db.doc('reports/seed').set({ email: 'a@b', detail: 'd', files: [] });
   });
 }
 
@@ -89,10 +79,10 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext): Prom
       return db.collection(target).orderBy('id', 'desc').limit(10).get();
     case 'upload': {
       const file = c.file!;
-      const task = context.storage().ref(target).put(caseFileBytes(file), { contentType: file.contentType });
-      return new Promise((resolve, reject) => {
-        task.then(resolve, reject);
-      });
+      // the upload task is a thenable: the promise follows it
+      return Promise.resolve(
+        context.storage().ref(target).put(caseFileBytes(file), { contentType: file.contentType }),
+      );
     }
   }
 }

@@ -24,8 +24,6 @@
  * It binds 127.0.0.1 only (0.3.15's own start binds every interface).
  */
 import { randomBytes } from 'crypto';
-import { readFileSync } from 'fs';
-import path from 'path';
 import type { ServerDuplexStream } from '@grpc/grpc-js';
 import { Server, ServerCredentials, status } from '@grpc/grpc-js';
 import type { FirestoreStateDocument } from '@firestore-emulator/server';
@@ -43,7 +41,7 @@ import type { Cursor, StructuredQuery } from '@firestore-emulator/proto/dist/goo
 import { StructuredQueryDirection } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
 import type { Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write';
 
-export const SUPPORTED_EMULATOR_VERSION = '0.3.15';
+const SUPPORTED_EMULATOR_VERSION = '0.3.15';
 
 /** A value as the emulator's fields and the protocol's messages both turn into: one typed key. */
 type ValueObject = Record<string, unknown>;
@@ -73,20 +71,24 @@ function compareStrings(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** A reference's segments compare one by one, so "a/b" comes before "a/b/c" and "a/c". */
-function compareReferences(a: string, b: string): number {
-  const left = a.split('/');
-  const right = b.split('/');
-  for (let index = 0; index < Math.min(left.length, right.length); index += 1) {
-    const order = compareStrings(left[index], right[index]);
+/** Lists compare item by item; a list that is the start of a longer one comes first. */
+function compareSequences<T>(x: T[], y: T[], compareItems: (a: T, b: T) => number): number {
+  for (let index = 0; index < Math.min(x.length, y.length); index += 1) {
+    const order = compareItems(x[index], y[index]);
     if (order !== 0) return order;
   }
-  return sign(left.length - right.length);
+  return sign(x.length - y.length);
 }
 
-function toMillisParts(value: unknown): [number, number] {
+function timeParts(value: unknown): [number, number] {
   const time = value as { seconds?: number; nanos?: number };
   return [Number(time.seconds ?? 0), Number(time.nanos ?? 0)];
+}
+
+/** A map's entries in key order, as Firestore compares maps. */
+function mapEntries(value: unknown): [string, ValueObject][] {
+  const fields = (value as { fields?: Record<string, ValueObject> }).fields ?? {};
+  return Object.entries(fields).sort(([a], [b]) => compareStrings(a, b));
 }
 
 function compareValues(a: ValueObject, b: ValueObject): number {
@@ -106,51 +108,40 @@ function compareValues(a: ValueObject, b: ValueObject): number {
       return sign(x - y);
     }
     case 'timestamp_value': {
-      const [as, an] = toMillisParts(a.timestamp_value);
-      const [bs, bn] = toMillisParts(b.timestamp_value);
+      const [as, an] = timeParts(a.timestamp_value);
+      const [bs, bn] = timeParts(b.timestamp_value);
       return sign(as - bs) || sign(an - bn);
     }
     case 'string_value':
       return compareStrings(String(a.string_value), String(b.string_value));
     case 'reference_value':
-      return compareReferences(String(a.reference_value), String(b.reference_value));
-    case 'bytes_value': {
-      const x = Buffer.from(a.bytes_value as Uint8Array);
-      const y = Buffer.from(b.bytes_value as Uint8Array);
-      return sign(Buffer.compare(x, y));
-    }
+      // segment by segment, so "a/b" comes before "a/b/c" and "a/c"
+      return compareSequences(
+        String(a.reference_value).split('/'),
+        String(b.reference_value).split('/'),
+        compareStrings,
+      );
+    case 'bytes_value':
+      return sign(
+        Buffer.compare(Buffer.from(a.bytes_value as Uint8Array), Buffer.from(b.bytes_value as Uint8Array)),
+      );
     case 'geo_point_value': {
       const x = a.geo_point_value as { latitude: number; longitude: number };
       const y = b.geo_point_value as { latitude: number; longitude: number };
       return sign(x.latitude - y.latitude) || sign(x.longitude - y.longitude);
     }
-    case 'array_value': {
-      const x = ((a.array_value as { values?: ValueObject[] }).values ?? []) as ValueObject[];
-      const y = ((b.array_value as { values?: ValueObject[] }).values ?? []) as ValueObject[];
-      for (let index = 0; index < Math.min(x.length, y.length); index += 1) {
-        const order = compareValues(x[index], y[index]);
-        if (order !== 0) return order;
-      }
-      return sign(x.length - y.length);
-    }
-    default: {
-      const x = ((a.map_value as { fields?: Record<string, ValueObject> }).fields ?? {}) as Record<
-        string,
-        ValueObject
-      >;
-      const y = ((b.map_value as { fields?: Record<string, ValueObject> }).fields ?? {}) as Record<
-        string,
-        ValueObject
-      >;
-      const xKeys = Object.keys(x).sort();
-      const yKeys = Object.keys(y).sort();
-      for (let index = 0; index < Math.min(xKeys.length, yKeys.length); index += 1) {
-        const order =
-          compareStrings(xKeys[index], yKeys[index]) || compareValues(x[xKeys[index]], y[yKeys[index]]);
-        if (order !== 0) return order;
-      }
-      return sign(xKeys.length - yKeys.length);
-    }
+    case 'array_value':
+      return compareSequences(
+        (a.array_value as { values?: ValueObject[] }).values ?? [],
+        (b.array_value as { values?: ValueObject[] }).values ?? [],
+        compareValues,
+      );
+    default:
+      return compareSequences(
+        mapEntries(a.map_value),
+        mapEntries(b.map_value),
+        ([aKey, aValue], [bKey, bValue]) => compareStrings(aKey, bKey) || compareValues(aValue, bValue),
+      );
   }
 }
 
@@ -454,9 +445,8 @@ export interface FirestoreStandIn {
 }
 
 function installedVersion(): string {
-  const main = require.resolve('@firestore-emulator/server');
-  const manifest = path.join(main.slice(0, main.lastIndexOf(`${path.sep}dist${path.sep}`)), 'package.json');
-  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the manifest is plain JSON
+  return (require('@firestore-emulator/server/package.json') as { version: string }).version;
 }
 
 /** Serves the completed emulator on 127.0.0.1 (port 0: a free one). */

@@ -19,10 +19,11 @@ import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
-import { CheckCircleIcon, IncompleteCircleIcon, IosBackArrowIcon } from '../../widgets/icons';
+import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
+import { BackButton } from '../../widgets/back_button';
 
 /**
  * "Retry All": uploads the files that are not done again, when the device has a connection
@@ -168,16 +169,7 @@ export function ActivityScreen() {
   return (
     <View testID="activity-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.titleBar, { height: h(56), paddingLeft: w(8) }]}>
-        <Pressable
-          testID="activity-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={() => context.navigator.pop()}
-          style={{ padding: r(6) }}
-        >
-          <IosBackArrowIcon size={r(24)} color={AppColors.black} />
-        </Pressable>
+        <BackButton testID="activity-back" padding={6} />
         <Text
           role="heading"
           numberOfLines={1}

@@ -6,10 +6,11 @@ import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { reportDetailRule, reportEmailRule } from '../../../utils/mthods/report_field_rules';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
+import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomeTextField } from '../../widgets/custom_textfield';
 import { Form, useFormHandle } from '../../widgets/form';
-import { IosBackArrowIcon, PhotoLibraryIcon } from '../../widgets/icons';
+import { PhotoLibraryIcon } from '../../widgets/icons';
 import { LocalPicture } from '../../widgets/local_picture';
 
 /**
@@ -40,16 +41,7 @@ export function ReportAProblem() {
       testID="report-screen"
     >
       <View style={[styles.bar, { height: h(56), paddingHorizontal: w(12) }]}>
-        <Pressable
-          testID="report-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={12}
-          onPress={() => context.navigator.pop()}
-          style={{ padding: r(4) }}
-        >
-          <IosBackArrowIcon size={r(24)} color={AppColors.black} />
-        </Pressable>
+        <BackButton testID="report-back" />
         <View style={[styles.title, { marginLeft: w(8) }]}>
           <CustomText
             text="Report a problem"

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
@@ -6,8 +6,9 @@ import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { placeholderEmail, placeholderFullName } from '../../../utils/constants/placeholders';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
-import { BinIcon, BugReportIcon, IosBackArrowIcon, LoginIcon } from '../../widgets/icons';
+import { BinIcon, BugReportIcon, LoginIcon } from '../../widgets/icons';
 import { RingedProfilePicture } from '../../widgets/ringed_profile_picture';
 import { showMyDialog } from './delete_account_dialog';
 import { SettingSingleTile } from './local_widgets/setting_single_tile';
@@ -32,16 +33,7 @@ export function SettingsScreen() {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
       <ScrollView contentContainerStyle={{ paddingTop: h(16), paddingBottom: h(24) }}>
         <View style={[styles.profile, { paddingHorizontal: w(12), paddingBottom: h(16) }]}>
-          <Pressable
-            testID="settings-back"
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={12}
-            onPress={() => context.navigator.pop()}
-            style={{ padding: r(4) }}
-          >
-            <IosBackArrowIcon size={r(24)} color={AppColors.black} />
-          </Pressable>
+          <BackButton testID="settings-back" />
           <View style={{ marginLeft: w(8) }}>
             <RingedProfilePicture
               testID="settings-picture"

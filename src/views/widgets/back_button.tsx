@@ -1,0 +1,22 @@
+import { Pressable } from 'react-native';
+import { useViewContext } from '../../main/registry_context';
+import { AppColors } from '../../utils/constants/colors';
+import { r } from '../../utils/screen_util';
+import { IosBackArrowIcon } from './icons';
+
+/** The arrow at the start of a screen's title bar: leaves the screen. */
+export function BackButton({ testID, padding = 4 }: { testID: string; padding?: number }) {
+  const context = useViewContext();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      hitSlop={12}
+      onPress={() => context.navigator.pop()}
+      style={{ padding: r(padding) }}
+    >
+      <IosBackArrowIcon size={r(24)} color={AppColors.black} />
+    </Pressable>
+  );
+}
