@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { MediaFileModel } from '../models/media_file_model';
-import { SocketFailure } from '../platform/failures';
+import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
@@ -97,17 +97,18 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
   });
 
-  it('creates a vanished file empty and sends it with Content-Length 0', async () => {
+  it('refuses a file that is no longer on the device: nothing is created, sent or stored', async () => {
     const path = nodePath.join(standIns.folder, 'gone', 'deeper', 'photo.jpg');
+
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path),
+    );
+
+    expect(failure).toBeInstanceOf(FileSystemFailure);
+    expect(String(failure)).toBe('This file is no longer on your device. Please pick it again.');
     expect(existsSync(path)).toBe(false);
-
-    const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path);
-
-    expect(existsSync(path)).toBe(true);
-    const [arrived] = await standIns.requests('/v1/uploads');
-    expect(arrived.headers['content-length']).toBe('0');
-    expect(arrived.bodyBytes).toBe(0);
-    expect((await standIns.photoBytes(token as string)).length).toBe(0);
+    expect(await standIns.requests('/v1/uploads')).toEqual([]);
+    expect(await standIns.photoUploads()).toEqual([]);
   });
 
   type FailureCase = [

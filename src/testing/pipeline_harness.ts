@@ -269,7 +269,7 @@ export class PipelineSession {
     return ((await this.harness.control('GET', '/photos/media-items')) as { mediaItems: never[] }).mediaItems;
   }
 
-  async driveFiles(): Promise<{ id: string; name: string; size: number }[]> {
+  async driveFiles(): Promise<{ id: string; name: string; size: number; mimeType: string }[]> {
     return ((await this.harness.control('GET', '/drive/files')) as { files: never[] }).files;
   }
 

@@ -200,11 +200,14 @@ export class HomeViewModel extends BaseModel {
     return false;
   }
 
-  /** Appends a "pending" record per file, in order; a video gets a thumbnail. A missing file is created empty. */
+  /**
+   * Appends a "pending" record per file, in order; a video gets a thumbnail. A file no longer
+   * on the device is recorded with size 0 (its upload then fails and tells why); it is never created.
+   */
   async getImagesModel(files: string[]): Promise<void> {
     const fileSystem = appPlatform().fileSystem;
     for (const path of files) {
-      if (!(await fileSystem.exists(path))) await fileSystem.createFile(path);
+      const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
       const lower = extension.toLowerCase();
       const thumbNail =
@@ -214,7 +217,7 @@ export class HomeViewModel extends BaseModel {
           id: String(Date.now()),
           fileName: baseNameOf(path),
           extension,
-          size: await fileSystem.length(path),
+          size: present ? await fileSystem.length(path) : 0,
           file: path,
           uploadStatus: 'pending',
           thumbNail,

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
 import type { MediaFileModel } from '../models/media_file_model';
+import { FileSystemFailure } from '../platform/failures';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
@@ -341,8 +342,11 @@ describe('the other endings of the upload run', () => {
   });
 
   it('a picked file that cannot be read: "Upload Failed!", nothing uploaded', async () => {
-    s.home.selectedFiles = [s.filesFolder]; // a folder where a file was expected
-    await s.file('placeholder.jpg'); // makes the folder exist
+    const unreadable = await s.file('locked.jpg');
+    jest
+      .spyOn(s.fileSystem, 'length')
+      .mockRejectedValue(new FileSystemFailure('Permission denied', unreadable));
+    s.home.selectedFiles = [unreadable];
 
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
     await settle();

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import * as nodePath from 'node:path';
+
+import type { MediaFileModel } from '../models/media_file_model';
+import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+
+// What the student is told when a file or a request fails, over real HTTP on devstack.
+const gone = 'This file is no longer on your device. Please pick it again.';
+
+let harness: PipelineHarness;
+let s: PipelineSession;
+
+beforeAll(async () => {
+  harness = await PipelineHarness.start();
+});
+afterAll(() => harness.stop());
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  s = await harness.begin();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const statuses = (files: MediaFileModel[]) => files.map((f) => [f.fileName, f.uploadStatus, f.error]);
+
+describe('a picked file that is no longer on the device', () => {
+  it('a document: failed with the message, nothing stored on Drive for it, the file not created', async () => {
+    const missing = nodePath.join(s.filesFolder, 'cache', 'essay.pdf');
+    s.pickers.documentPaths = [missing, await s.file('notes.zip', 1500)];
+
+    await s.home.pickAndUploadFile(3, s.context);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['essay.pdf', 'failed', gone],
+      ['notes.zip', 'uploaded', null],
+    ]);
+    expect((await s.driveFiles()).map((file) => [file.name, file.size])).toEqual([['notes.zip', 1500]]);
+    expect(s.uploader.sent.map((upload) => upload.filePath)).toEqual([s.home.mediaFiles[1].file]);
+    expect(existsSync(missing)).toBe(false);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'uploaded'] });
+  });
+
+  it('a photo: failed with the message, no bytes and no media item for it', async () => {
+    const missing = nodePath.join(s.filesFolder, 'cache', 'lost.jpg');
+    s.pickers.galleryFiles = [await s.file('kept.jpg'), missing];
+
+    await s.home.pickAndUploadFile(2, s.context);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['kept.jpg', 'uploaded', null],
+      ['lost.jpg', 'failed', gone],
+    ]);
+    expect(s.uploader.countTo('/v1/uploads')).toBe(1);
+    const items = await s.mediaItems();
+    expect(items.map((item) => item.uploadToken)).toEqual([s.home.mediaFiles[0].uploadToken]);
+    expect(existsSync(missing)).toBe(false);
+  });
+
+  it('a file removed after a failed run fails again on "Retry All" with the message, nothing sent', async () => {
+    const path = await s.file('report.pdf');
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', status: 503, body: {} });
+    s.pickers.documentPaths = [path];
+    await s.home.pickAndUploadFile(3, s.context);
+    await settle();
+    expect(s.home.mediaFiles.map((file) => file.uploadStatus)).toEqual(['failed']);
+    const sentBefore = s.uploader.sent.length;
+    await rm(path);
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await settle();
+
+    expect(statuses(s.home.mediaFiles)).toEqual([['report.pdf', 'failed', gone]]);
+    expect(s.uploader.sent).toHaveLength(sentBefore);
+    expect(await s.driveFiles()).toEqual([]);
+  });
+});
+
+describe('documents on Drive', () => {
+  it('keep the MIME type their extension names', async () => {
+    s.pickers.documentPaths = [await s.file('essay.pdf'), await s.file('talk.MP3'), await s.file('data.xis')];
+
+    await s.home.pickAndUploadFile(3, s.context);
+    await settle();
+
+    expect((await s.driveFiles()).map((file) => [file.name, file.mimeType])).toEqual([
+      ['essay.pdf', 'application/pdf'],
+      ['talk.MP3', 'audio/mpeg'],
+      ['data.xis', 'application/octet-stream'],
+    ]);
+  });
+});
