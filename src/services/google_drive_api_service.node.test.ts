@@ -130,12 +130,12 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
   ];
   const failures: FailureCase[] = [
     [
-      '403 on the session without a top-level "message"',
+      "403 on the session with Google's nested error",
       'POST',
       403,
-      { error: { message: 'no' } },
+      { error: { code: 403, message: 'Insufficient Permission', status: 'PERMISSION_DENIED' } },
       ClientExceptions,
-      'Request error occured: [null]',
+      'Request error occured: [Insufficient Permission]',
     ],
     [
       '401 on the session with a "message"',
@@ -146,12 +146,12 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       'Request error occured: [denied]',
     ],
     [
-      '503 on the bytes without a "message"',
+      "503 on the bytes without any message: the status line's words",
       'PUT',
       503,
       {},
       ServerExceptions,
-      'Something is wrong on server side: [null]',
+      'Something is wrong on server side: [Service Unavailable]',
     ],
     [
       '500 on the bytes with a "message"',

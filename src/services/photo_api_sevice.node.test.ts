@@ -121,13 +121,32 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
   const failures: FailureCase[] = [
     ['401 with a "message"', 401, { message: 'denied' }, ClientExceptions, 'Request error occured: [denied]'],
     [
-      '503 without a "message"',
+      "401 with Google's nested error",
+      401,
+      {
+        error: {
+          code: 401,
+          message: 'Request had invalid authentication credentials.',
+          status: 'UNAUTHENTICATED',
+        },
+      },
+      ClientExceptions,
+      'Request error occured: [Request had invalid authentication credentials.]',
+    ],
+    [
+      "503 whose error has no message: the status line's words",
       503,
       { error: { code: 503 } },
       ServerExceptions,
-      'Something is wrong on server side: [null]',
+      'Something is wrong on server side: [Service Unavailable]',
     ],
-    ['429 with a text body', 429, 'slow down', ClientExceptions, 'Request error occured: [null]'],
+    [
+      '429 with a text body',
+      429,
+      'slow down',
+      ClientExceptions,
+      'Request error occured: [Too Many Requests]',
+    ],
     [
       '500 with a numeric "message"',
       500,
@@ -144,6 +163,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     );
     expect(failure).toBeInstanceOf(kind);
     expect(String(failure)).toBe(text);
+    expect(failure).toMatchObject({ status });
   });
 
   it('passes on an answer with a status that is neither success nor failure', async () => {
@@ -343,7 +363,12 @@ describe('PhotosApiService.uploadMediaFiles', () => {
       { message: 'Request must have less than 50 items' },
       'Request error occured: [Request must have less than 50 items]',
     ],
-    [503, {}, 'Something is wrong on server side: [null]'],
+    [
+      500,
+      { error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } },
+      'Something is wrong on server side: [Internal error encountered.]',
+    ],
+    [503, {}, 'Something is wrong on server side: [Service Unavailable]'],
   ])('turns a %p answer into its exception', async (status, body, text) => {
     const photo = await uploadedPhoto('a.jpg');
     await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body });

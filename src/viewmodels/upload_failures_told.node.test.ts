@@ -91,3 +91,97 @@ describe('documents on Drive', () => {
     ]);
   });
 });
+
+describe("Google's error answers in the dialogs", () => {
+  const signInAgain =
+    'Please sign in again / Your Google sign-in has expired. Please sign out and sign in again, then retry.';
+  const signInNotification =
+    'Upload failed! / Your Google sign-in has expired. Please sign out and sign in again, then retry.';
+  type GoogleError = [status: number, name: string, message: string, dialog: string, notification: string];
+  const googleErrors: GoogleError[] = [
+    [
+      401,
+      'UNAUTHENTICATED',
+      'Request had invalid authentication credentials.',
+      signInAgain,
+      signInNotification,
+    ],
+    [
+      403,
+      'PERMISSION_DENIED',
+      'Request had insufficient authentication scopes.',
+      signInAgain,
+      signInNotification,
+    ],
+    [
+      500,
+      'INTERNAL',
+      'Internal error encountered.',
+      'Upload failed! / Something is wrong on server side: [Internal error encountered.]',
+      'Upload failed! / Something went wrong in uploading your media files. please try again later.',
+    ],
+  ];
+  const nestedBody = (status: number, name: string, message: string) => ({
+    error: { code: status, message, status: name },
+  });
+  const told = () => [...s.dialogs(), ...s.notifications.lines()];
+
+  it.each(googleErrors)(
+    'a registration answered %i %s at the end of a run: the dialog names it, never "[null]"',
+    async (status, name, message, dialog, notification) => {
+      await s.arm({
+        method: 'POST',
+        path: '/v1/mediaItems:batchCreate',
+        status,
+        body: nestedBody(status, name, message),
+      });
+      s.pickers.galleryFiles = [await s.file('a.jpg')];
+
+      await s.home.pickAndUploadFile(2, s.context);
+      await settle();
+
+      expect(s.dialogs()).toEqual([dialog]);
+      expect(s.notifications.lines()).toEqual([notification]);
+      expect(told().join('\n')).not.toContain('[null]');
+    },
+  );
+
+  it.each(googleErrors)(
+    'a registration answered %i %s for a retried file: the dialog names it, never "[null]"',
+    async (status, name, message, dialog, notification) => {
+      await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+      s.pickers.galleryFiles = [await s.file('a.jpg')];
+      await s.home.pickAndUploadFile(2, s.context);
+      await settle();
+      expect(s.home.mediaFiles[0].error).toBe('Something is wrong on server side: [Service Unavailable]');
+      while (s.context.dialogs.top !== undefined) s.context.dialogs.close();
+      s.notifications.shown.splice(0);
+      await s.arm({
+        method: 'POST',
+        path: '/v1/mediaItems:batchCreate',
+        status,
+        body: nestedBody(status, name, message),
+      });
+
+      await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
+      await settle();
+
+      expect(s.dialogs()).toEqual([dialog]);
+      expect(s.notifications.lines()).toEqual([notification]);
+      expect(told().join('\n')).not.toContain('[null]');
+    },
+  );
+
+  it('a byte upload answered with a body that holds no message names the status instead of "[null]"', async () => {
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 502, body: 'Bad gateway' });
+    s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('b.jpg')];
+
+    await s.home.pickAndUploadFile(2, s.context);
+    await settle();
+
+    expect(s.home.mediaFiles.map((file) => file.error)).toEqual([
+      'Something is wrong on server side: [Bad Gateway]',
+      null,
+    ]);
+  });
+});

@@ -294,7 +294,7 @@ describe('the upload run', () => {
 
     expect(statuses(s.home.mediaFiles)).toEqual([
       ['failed', false, 'Failed: There was an error while trying to create this media item.'],
-      ['uploaded', true, 'Something is wrong on server side: [null]'],
+      ['uploaded', true, 'Something is wrong on server side: [Service Unavailable]'],
     ]);
     expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'uploaded'] });
     expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
@@ -421,10 +421,16 @@ describe('the other endings of the upload run', () => {
   ];
   const registrationFailures: RegistrationFailure[] = [
     [
-      '400',
-      { status: 400, body: { message: 'no' } },
+      '404',
+      { status: 404, body: { message: 'no' } },
       'Upload file path not found please re-attach file.',
       'Your upload has been failed due to media files path not found. Re-attach files and try again.',
+    ],
+    [
+      '400',
+      { status: 400, body: { message: 'no' } },
+      'Request error occured: [no]',
+      'Something went wrong in uploading your media files. please try again later.',
     ],
     [
       '503',
