@@ -1,19 +1,12 @@
-import { PipelineHarness, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, type PipelineSession } from '../testing/pipeline_harness';
 
 // The student directory and the account over real HTTP on devstack: what a failed lookup and a
 // refused deletion do to a student's record and sign-in.
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const googleError = (code: number, status: string) => ({
   status: code,
@@ -21,7 +14,7 @@ const googleError = (code: number, status: string) => ({
 });
 
 async function storedStudent(): Promise<Record<string, unknown> | null> {
-  const answer = (await harness.control('GET', `/documents/students/${s.uid}`)) as {
+  const answer = (await pipeline.harness.control('GET', `/documents/students/${s.uid}`)) as {
     exists: boolean;
     data?: Record<string, unknown>;
   };
@@ -62,7 +55,7 @@ describe('signing in when the lookup of the student fails', () => {
   });
 
   it('a new student whose lookups keep failing is not registered; the next sign-in registers them', async () => {
-    await harness.control('DELETE', `/documents/students/${s.uid}`);
+    await pipeline.harness.control('DELETE', `/documents/students/${s.uid}`);
     await s.arm({ method: 'GET', path: '/db/doc/students/*', times: 3, ...googleError(500, 'INTERNAL') });
 
     await signInAgain();
@@ -100,7 +93,7 @@ describe('deleting the account', () => {
 
     expect(await s.account.deleteMyAccount(s.context)).toBe(true);
 
-    expect(await harness.control('GET', `/documents/students/${uid}`)).toEqual({ exists: false });
+    expect(await pipeline.harness.control('GET', `/documents/students/${uid}`)).toEqual({ exists: false });
     expect(s.platform.auth.currentUser()).toBeNull();
     expect(s.dialogs()).toEqual([]);
     await signInAgain();

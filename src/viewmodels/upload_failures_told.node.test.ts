@@ -3,23 +3,16 @@ import { rm } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, type PipelineSession } from '../testing/pipeline_harness';
 
 // What the student is told when a file or a request fails, over real HTTP on devstack.
 const gone = 'This file is no longer on your device. Please pick it again.';
 
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const statuses = (files: MediaFileModel[]) => files.map((f) => [f.fileName, f.uploadStatus, f.error]);
 
