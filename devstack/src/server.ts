@@ -28,6 +28,11 @@ export interface DevstackOptions {
   dataDir?: string;
   /** Unlocks the /__test routes (fault injection, inspection, reset); off when absent. */
   testKey?: string;
+  /**
+   * false lets signed-in users write documents of any shape where they may write at all
+   * (ownership and admission still hold); for tests of the document API's own semantics only.
+   */
+  checkDocumentShapes?: boolean;
 }
 
 export interface RunningDevstack {
@@ -59,6 +64,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     faults: new Faults(),
     requestLog: new RequestLog(testKey !== null),
     testKey,
+    checkDocumentShapes: options.checkDocumentShapes ?? true,
   };
 
   const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });

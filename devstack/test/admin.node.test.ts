@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { call, signIn, startTestServer, type SignedIn, type TestServer } from './helpers';
+import { call, registration, signIn, startTestServer, type SignedIn, type TestServer } from './helpers';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
@@ -15,9 +15,7 @@ beforeAll(async () => {
   student = await signIn(server.url, 'Waiting.Student@School.example');
   await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
     token: student.firebaseToken,
-    json: {
-      data: { fullName: 'Waiting Student', email: 'Waiting.Student@School.example', allowToUpload: false },
-    },
+    json: { data: registration(student.uid, 'waiting.student@school.example', 'Waiting Student') },
   });
 });
 afterAll(() => server.stop());
@@ -46,7 +44,7 @@ describe('admission from the command line, while the server runs', () => {
   test('admit and revoke by e-mail address, and list shows the state', async () => {
     expect(await admin('admit', 'waiting.student@school.example')).toMatchObject({ code: 0 });
     expect(await flag()).toBe(true);
-    expect((await admin('list')).stdout).toMatch(/admitted\s+Waiting\.Student@School\.example/);
+    expect((await admin('list')).stdout).toMatch(/admitted\s+waiting\.student@school\.example/);
     expect(await admin('revoke', 'Waiting.Student@School.example')).toMatchObject({ code: 0 });
     expect(await flag()).toBe(false);
   }, 30_000);

@@ -131,7 +131,17 @@ describe('the data folder', () => {
       const student = await signIn(first.url, 'keep@school.example');
       await call(first.url, 'PUT', `/db/doc/students/${student.uid}`, {
         token: student.firebaseToken,
-        json: { data: { fullName: 'Kept', allowToUpload: false } },
+        json: {
+          data: {
+            id: student.uid,
+            fullName: 'Kept',
+            email: 'keep@school.example',
+            profileUrl: '',
+            lastActivityDateTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
+            fcmToken: '',
+            allowToUpload: false,
+          },
+        },
       });
       await first.close();
 

@@ -78,7 +78,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       const declared = declaredLength(request);
       const refuse = (): never => {
         throw permissionDenied(
-          'The upload is refused: screenshots must be images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
+          'The upload is refused: screenshots must be new PNG, JPEG, GIF, WebP or HEIC images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
         );
       };
       if (
@@ -88,6 +88,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
           contentType,
           size: declared ?? 0,
           looksLikeImage: true,
+          exists: find(name) !== undefined,
         })
       )
         refuse();
@@ -109,6 +110,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
           contentType,
           size: written.size,
           looksLikeImage: looksLikeImage(written.head),
+          exists: find(name) !== undefined,
         })
       ) {
         removeFile(file);
@@ -140,10 +142,17 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
   app.get('/storage/o/*', async (request) => {
     const uid = optionalUid(stack, request, ['firebase-id']);
     const name = parseObjectName(rawName(request.url, '/storage/o/'));
-    if (!storageReadAllowed(uid)) throw permissionDenied();
+    if (!storageReadAllowed(uid, name)) throw permissionDenied();
     const row = find(name);
     if (!row) throw notFound(`No object named "${name}".`);
     return metadata(row);
+  });
+
+  // Screenshots are evidence of a report: nobody deletes them through the API.
+  app.delete('/storage/o/*', async (request) => {
+    optionalUid(stack, request, ['firebase-id']);
+    parseObjectName(rawName(request.url, '/storage/o/'));
+    throw permissionDenied();
   });
 
   app.get('/files/*', async (request, reply) => {
