@@ -1,5 +1,4 @@
 import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, storageReadAllowed, storageWriteAllowed } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
@@ -8,6 +7,7 @@ import { optionalUid, type Devstack } from '../context';
 import { checkSegments } from '../doc_paths';
 import { newSecretId } from '../ids';
 import { looksLikeImage } from '../image_sniff';
+import { sendStoredMedia } from '../served_media';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 
 /**
@@ -163,7 +163,6 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
     if (typeof token !== 'string' || !sameToken(token, row.download_token)) {
       throw permissionDenied('The download token is missing or wrong.');
     }
-    reply.header('content-type', row.content_type).header('content-length', String(row.size));
-    return reply.send(fs.createReadStream(row.file));
+    return sendStoredMedia(reply, row.file, row.size);
   });
 }
