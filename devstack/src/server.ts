@@ -5,7 +5,7 @@ import { BodyStreamError } from './body_files';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cross_origin';
 import type { Devstack } from './context';
-import { openDataFolder } from './data_folder';
+import { openDataFolder, tightenDataFolder } from './data_folder';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { Faults } from './faults';
@@ -53,6 +53,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const folder = openDataFolder(options.dataDir ?? '.devstack');
   const db = openDatabase(folder.databaseFile);
+  // after the database has made its journal files
+  tightenDataFolder(folder.root);
   const clock = new Clock();
   const testKey = options.testKey ? options.testKey : null;
   const stack: Devstack = {
