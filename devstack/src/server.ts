@@ -1,6 +1,6 @@
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts';
-import { ApiError, errorBody } from './api_error';
+import { ApiError, clientErrorAnswer, errorBody } from './api_error';
 import { BodyStreamError } from './body_files';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cross_origin';
@@ -69,7 +69,25 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     checkDocumentShapes: options.checkDocumentShapes ?? true,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // the router's own refusals (a path that is not valid percent-encoding, an overlong parameter)
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const code = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      void reply
+        .code(code)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(code, 'The request address is not valid.'));
+    },
+    // what the HTTP parser refuses before any route sees it
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(error.code));
+      socket.destroy(error);
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
     let code = 500;
