@@ -1,22 +1,31 @@
 import path from 'node:path';
-import { listStudents, setAdmissionByEmail } from './src/admission';
+import { findStudent, listStudents, setAdmissionByUid, type StudentEntry } from './src/admission';
 import { Clock } from './src/clock';
 import { openDatabase } from './src/database';
 import { DocumentStore } from './src/document_store';
 
 /**
- * `npm run admin -- list | admit <email> | revoke <email>`: admission on the data folder
- * (DEVSTACK_DATA_DIR, default .devstack). Works while the server runs (the database is in WAL mode).
+ * `npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>`:
+ * admission on the data folder (DEVSTACK_DATA_DIR, default .devstack). Works while the server
+ * runs (the database is in WAL mode); the server tells its live listeners within a second.
  */
+function describe(student: StudentEntry): string {
+  const signIn = student.signInAddress ?? '(no account)';
+  const written =
+    student.email === student.signInAddress ? '' : `  record says ${JSON.stringify(student.email)}`;
+  return `${signIn}  ${student.fullName}  (${student.uid})${written}`;
+}
+
 function main(args: string[]): number {
-  const [command, email] = args;
+  const [command, who] = args;
   const dataDir = path.resolve(process.env.DEVSTACK_DATA_DIR || '.devstack');
-  const usage = 'usage: npm run admin -- list | admit <email> | revoke <email>';
+  const usage =
+    'usage: npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>';
   if (command !== 'list' && command !== 'admit' && command !== 'revoke') {
     console.error(usage);
     return 2;
   }
-  if (command !== 'list' && !email) {
+  if (command !== 'list' && !who) {
     console.error(usage);
     return 2;
   }
@@ -24,19 +33,22 @@ function main(args: string[]): number {
   try {
     const documents = new DocumentStore(db, new Clock());
     if (command === 'list') {
-      const students = listStudents(documents);
+      const students = listStudents(documents, db);
       if (students.length === 0) console.log('no students registered');
-      for (const s of students) {
-        console.log(`${s.allowToUpload ? 'admitted' : 'waiting '}  ${s.email}  ${s.fullName}  (${s.uid})`);
-      }
+      for (const s of students) console.log(`${s.allowToUpload ? 'admitted' : 'waiting '}  ${describe(s)}`);
       return 0;
     }
-    const uids = setAdmissionByEmail(documents, email, command === 'admit');
-    if (uids.length === 0) {
-      console.error(`no student registered with the e-mail address ${email}`);
+    const found = findStudent(documents, db, who);
+    if (!found.found) {
+      console.error(found.message);
+      if (found.candidates.length > 0) {
+        console.error('candidates:');
+        for (const candidate of found.candidates) console.error(`  ${describe(candidate)}`);
+      }
       return 1;
     }
-    console.log(`${command === 'admit' ? 'admitted' : 'revoked'}: ${email} (${uids.join(', ')})`);
+    setAdmissionByUid(documents, found.student.uid, command === 'admit');
+    console.log(`${command === 'admit' ? 'admitted' : 'revoked'}: ${describe(found.student)}`);
     return 0;
   } finally {
     db.close();

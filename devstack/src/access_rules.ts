@@ -1,4 +1,4 @@
-import type { Fields } from './doc_values';
+import { isWireTimestamp, type Fields } from './doc_values';
 
 /**
  * The access rules of the documents and of the screenshot store. firestore.rules and
@@ -9,6 +9,8 @@ export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
 export interface DocumentRequest {
   /** The signed-in user's uid, or null. */
   uid: string | null;
+  /** The signed-in account's sign-in address (Firebase's request.auth.token.email), or null. */
+  email: string | null;
   operation: DocumentOperation;
   /** Segments of the document path, or of the collection path for "list". */
   segments: string[];
@@ -18,32 +20,127 @@ export interface DocumentRequest {
   oldData?: Fields | null;
   /** Reads another document (for the admission flag). */
   readDocument(path: string): Fields | null;
+  /**
+   * Whether written documents must have the shape the app writes (keys, types, bounds); only
+   * tests of the document API's own semantics turn it off. Ownership and admission hold always.
+   */
+  checkShapes: boolean;
+}
+
+/** Bounds of the written texts and lists, the same as in firestore.rules. */
+export const LIMITS = {
+  fullName: 256,
+  profileUrl: 2048,
+  fcmToken: 4096,
+  activityFiles: 500,
+  uploadTitle: 64,
+  reportEmail: 320,
+  reportDetail: 10_000,
+  reportFiles: 10,
+  reportFileAddress: 2048,
+} as const;
+
+const STUDENT_KEYS = [
+  'id',
+  'fullName',
+  'email',
+  'profileUrl',
+  'lastActivityDateTime',
+  'fcmToken',
+  'allowToUpload',
+];
+const ACTIVITY_KEYS = [
+  'id',
+  'uploadStatus',
+  'mdiaFilesList',
+  'totalFiles',
+  'uploadSizedInMbs',
+  'uploadTitle',
+];
+const REPORT_KEYS = ['email', 'detail', 'files'];
+export const ACTIVITY_STATUSES = [
+  'uploading',
+  'uploaded',
+  'failed',
+  'cancelled',
+  'goingToForeground',
+  'paused',
+  'detached',
+];
+
+/** Exactly these keys, each present. */
+function hasExactly(data: Fields, keys: readonly string[]): boolean {
+  const present = Object.keys(data);
+  return (
+    present.length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(data, key))
+  );
+}
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+function isMap(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
 }
 
 function isAdmitted(request: DocumentRequest, uid: string): boolean {
   return request.readDocument(`students/${uid}`)?.allowToUpload === true;
 }
 
-function studentWriteKeepsAdmission(newData: Fields, oldData: Fields | null | undefined): boolean {
-  // A student may only ever write "allowToUpload" false, or leave the stored value as it is.
-  if (newData.allowToUpload === false) return true;
+/** The student document as the app registers it: the own uid and sign-in address, bounded texts. */
+function isStudentRecord(data: Fields | undefined, uid: string, email: string | null): data is Fields {
   return (
-    oldData !== null &&
-    oldData !== undefined &&
-    typeof oldData.allowToUpload === 'boolean' &&
-    newData.allowToUpload === oldData.allowToUpload
+    data !== undefined &&
+    hasExactly(data, STUDENT_KEYS) &&
+    data.id === uid &&
+    email !== null &&
+    data.email === email &&
+    isText(data.fullName, LIMITS.fullName) &&
+    isText(data.profileUrl, LIMITS.profileUrl) &&
+    isText(data.fcmToken, LIMITS.fcmToken) &&
+    isWireTimestamp(data.lastActivityDateTime) &&
+    typeof data.allowToUpload === 'boolean'
   );
 }
 
-function isReport(data: Fields | undefined): boolean {
-  if (!data) return false;
-  const allowedKeys = new Set(['email', 'detail', 'files']);
+/** An activity record: the keys the app writes, with their types and bounds. */
+function isActivity(data: Fields | undefined): boolean {
+  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS)) return false;
+  const files = data.mdiaFilesList;
   return (
-    Object.keys(data).every((key) => allowedKeys.has(key)) &&
-    typeof data.email === 'string' &&
-    typeof data.detail === 'string' &&
-    Array.isArray(data.files)
+    Number.isInteger(data.id) &&
+    typeof data.uploadStatus === 'string' &&
+    ACTIVITY_STATUSES.includes(data.uploadStatus) &&
+    Array.isArray(files) &&
+    files.length <= LIMITS.activityFiles &&
+    files.every(isMap) &&
+    data.totalFiles === files.length &&
+    typeof data.uploadSizedInMbs === 'number' &&
+    data.uploadSizedInMbs >= 0 &&
+    isText(data.uploadTitle, LIMITS.uploadTitle)
   );
+}
+
+/** A report holds exactly "email", "detail" and "files" (at most 10 download addresses). */
+function isReport(data: Fields | undefined): boolean {
+  if (data === undefined || !hasExactly(data, REPORT_KEYS)) return false;
+  const files = data.files;
+  return (
+    isText(data.email, LIMITS.reportEmail) &&
+    isText(data.detail, LIMITS.reportDetail) &&
+    Array.isArray(files) &&
+    files.length <= LIMITS.reportFiles &&
+    files.every((file) => isText(file, LIMITS.reportFileAddress))
+  );
+}
+
+function shapeAllowed(
+  request: DocumentRequest,
+  isShape: (data: Fields | undefined, uid: string, email: string | null) => boolean,
+): boolean {
+  if (request.newData === undefined) return false;
+  return !request.checkShapes || isShape(request.newData, request.uid ?? '', request.email);
 }
 
 export function documentAccessAllowed(request: DocumentRequest): boolean {
@@ -51,7 +148,7 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
   if (uid === null) return false;
   const [first, second, third] = segments;
 
-  // students/{uid}
+  // students/{uid}: admission ("allowToUpload") is the school's: created false, never changed
   if (first === 'students' && segments.length === 2) {
     if (second !== uid) return false;
     switch (operation) {
@@ -59,20 +156,24 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
       case 'delete':
         return true;
       case 'create':
-        return request.newData?.allowToUpload === false;
+        return shapeAllowed(request, isStudentRecord) && request.newData?.allowToUpload === false;
       case 'update':
-        return request.newData !== undefined && studentWriteKeepsAdmission(request.newData, request.oldData);
+        return (
+          shapeAllowed(request, isStudentRecord) &&
+          typeof request.oldData?.allowToUpload === 'boolean' &&
+          request.newData?.allowToUpload === request.oldData.allowToUpload
+        );
       default:
         return false;
     }
   }
 
-  // all_activities/{uid}/student_activities (list) and .../{id}
+  // all_activities/{uid}/student_activities (list) and .../{id}: read own, add own while admitted
   if (first === 'all_activities' && third === 'student_activities' && second === uid) {
     if (segments.length === 3) return operation === 'list';
     if (segments.length === 4) {
       if (operation === 'get') return true;
-      if (operation === 'create') return isAdmitted(request, uid);
+      if (operation === 'create') return shapeAllowed(request, isActivity) && isAdmitted(request, uid);
       return false;
     }
     return false;
@@ -80,14 +181,34 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
 
   // reports/{id}: write-only, and only the report's own three keys
   if (first === 'reports' && segments.length === 2) {
-    return operation === 'create' && isReport(request.newData);
+    return operation === 'create' && shapeAllowed(request, isReport);
   }
 
   return false;
 }
 
-/** Screenshots: at most 10 MB, images only. */
+/** Screenshots: at most 10 MB, of these image types only (no SVG: it can carry script). */
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
+export const SCREENSHOT_TYPES = [
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+];
+
+/** Whether the object name is a screenshot of the user: reports/<uid>/<name>. */
+function isOwnScreenshot(objectName: string, uid: string | null): boolean {
+  const segments = objectName.split('/');
+  return (
+    uid !== null &&
+    segments.length === 3 &&
+    segments[0] === 'reports' &&
+    segments[1] === uid &&
+    segments[2] !== ''
+  );
+}
 
 export interface StorageWrite {
   uid: string | null;
@@ -97,21 +218,21 @@ export interface StorageWrite {
   size: number;
   /** Whether the first bytes are those of an image format. */
   looksLikeImage: boolean;
+  /** Whether an object of that name is stored already: screenshots are never replaced. */
+  exists: boolean;
 }
 
 export function storageWriteAllowed(write: StorageWrite): boolean {
-  const segments = write.objectName.split('/');
   return (
-    write.uid !== null &&
-    segments.length === 3 &&
-    segments[0] === 'reports' &&
-    segments[1] === write.uid &&
+    isOwnScreenshot(write.objectName, write.uid) &&
+    !write.exists &&
     write.size <= MAX_SCREENSHOT_BYTES &&
-    /^image\/[^\s;]+/i.test(write.contentType) &&
+    SCREENSHOT_TYPES.includes(write.contentType) &&
     write.looksLikeImage
   );
 }
 
-export function storageReadAllowed(uid: string | null): boolean {
-  return uid !== null;
+/** A screenshot is read only by the student who sent it. */
+export function storageReadAllowed(uid: string | null, objectName: string): boolean {
+  return isOwnScreenshot(objectName, uid);
 }

@@ -48,6 +48,16 @@ function toAccount(row: UserRow): Account {
   return { uid: row.uid, email: row.email, displayName: row.display_name, photoUrl: row.photo_url };
 }
 
+/** The account of the uid, or of the sign-in address (as stored: trimmed and lower-cased); null when none. */
+export function findAccount(db: Db, by: { uid: string } | { email: string }): Account | null {
+  const row = (
+    'uid' in by
+      ? db.prepare('SELECT * FROM users WHERE uid = ?').get(by.uid)
+      : db.prepare('SELECT * FROM users WHERE email = ?').get(by.email.trim().toLowerCase())
+  ) as UserRow | undefined;
+  return row ? toAccount(row) : null;
+}
+
 /** Accounts (one stable uid per e-mail address), sign-in sessions and their tokens. */
 export class Accounts {
   constructor(
@@ -75,8 +85,7 @@ export class Accounts {
   }
 
   account(uid: string): Account | null {
-    const row = this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
-    return row ? toAccount(row) : null;
+    return findAccount(this.db, { uid });
   }
 
   /** Opens a session and answers its tokens. */

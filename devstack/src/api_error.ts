@@ -8,10 +8,13 @@ const STATUS_NAMES: Record<number, string> = {
   403: 'PERMISSION_DENIED',
   404: 'NOT_FOUND',
   405: 'METHOD_NOT_ALLOWED',
+  408: 'DEADLINE_EXCEEDED',
   409: 'ABORTED',
   413: 'RESOURCE_EXHAUSTED',
+  414: 'INVALID_ARGUMENT',
   415: 'INVALID_ARGUMENT',
   429: 'RESOURCE_EXHAUSTED',
+  431: 'RESOURCE_EXHAUSTED',
   500: 'INTERNAL',
   503: 'UNAVAILABLE',
 };
@@ -45,3 +48,22 @@ export const unauthenticated = (message = 'The request has no valid authenticati
 export const permissionDenied = (message = 'Missing or insufficient permissions.'): ApiError =>
   new ApiError(403, message);
 export const notFound = (message: string): ApiError => new ApiError(404, message);
+
+/**
+ * The whole HTTP answer for a request the HTTP parser refused before any route saw it (bad
+ * request line or headers, headers too large, timeout), in Google's shape like every other error.
+ */
+export function clientErrorAnswer(errorCode: string | undefined): string {
+  const [code, message] =
+    errorCode === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large.']
+      : errorCode === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not valid HTTP.'];
+  const body = JSON.stringify(errorBody(code, message));
+  const reason = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[code];
+  return (
+    `HTTP/1.1 ${code} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}

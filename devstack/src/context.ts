@@ -19,6 +19,8 @@ export interface Devstack {
   faults: Faults;
   requestLog: RequestLog;
   testKey: string | null;
+  /** Whether written documents must have the app's shapes (see access_rules.ts); true unless a test says otherwise. */
+  checkDocumentShapes: boolean;
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
@@ -38,9 +40,18 @@ export function optionalUid(
   request: FastifyRequest,
   kinds: readonly TokenKind[],
 ): string | null {
+  return optionalUser(stack, request, kinds)?.uid ?? null;
+}
+
+/** The uid and sign-in address of the request's bearer token, as optionalUid checks it. */
+export function optionalUser(
+  stack: Devstack,
+  request: FastifyRequest,
+  kinds: readonly TokenKind[],
+): { uid: string; email: string } | null {
   const token = bearerToken(request);
   if (token === null) return null;
   const verified: Verified = stack.accounts.verify(token, kinds);
   if (!verified.ok) throw unauthenticated(verified.message);
-  return verified.user.uid;
+  return { uid: verified.user.uid, email: verified.user.email };
 }

@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    if (origin === undefined) return;
+    // the admin page is for its own page only
+    if (origin === undefined || request.url.startsWith('/admin')) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     reply.header(

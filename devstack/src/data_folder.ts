@@ -40,11 +40,28 @@ function readOrCreateKey(file: string): string {
   return key;
 }
 
+/**
+ * Makes the folder and everything in it the owner's only (folders 0700, files 0600): it holds
+ * the signing secret, the admin key and every student's documents and uploads. Symbolic links
+ * are left alone (and not followed).
+ */
+export function tightenDataFolder(root: string): void {
+  const walk = (dir: string): void => {
+    fs.chmodSync(dir, 0o700);
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const entryPath = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(entryPath);
+      else if (entry.isFile()) fs.chmodSync(entryPath, 0o600);
+    }
+  };
+  walk(root);
+}
+
 export function openDataFolder(dir: string): DataFolder {
   const root = path.resolve(dir);
   fs.mkdirSync(root, { recursive: true, mode: 0o700 });
   const blobsDir = path.join(root, 'blobs');
-  fs.mkdirSync(blobsDir, { recursive: true });
+  fs.mkdirSync(blobsDir, { recursive: true, mode: 0o700 });
   const secret = Buffer.from(readOrCreateKey(path.join(root, 'secret.key')), 'hex');
   const adminKeyFile = path.join(root, 'admin.key');
   const adminKey = readOrCreateKey(adminKeyFile);

@@ -1,36 +1,78 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { ApiError, errorBody } from './api_error';
+import { documentAccessAllowed } from './access_rules';
+import { ApiError, badRequest, errorBody, permissionDenied } from './api_error';
 import type { Devstack } from './context';
+import { parsePath } from './doc_paths';
 import type { DocumentQuery } from './document_store';
 import { checkListAllowed, checkQuery, wireDocument } from './routes/document_routes';
 
 /**
- * Live queries over WebSocket at /db/listen. The client's first message is
- * {"token": <Firebase ID token or null>, "query": {collection, orderBy, direction, limit, startAfter?, startAfterValue?}};
- * the server answers {"type":"snapshot","documents":[...]} at once and again after every change
- * of a document of that collection. A refused or broken subscription gets
- * {"type":"error","error":{code,message,status}} and the socket is closed.
+ * Live queries over WebSocket at /db/listen. The client's first message is either
+ * {"token": <Firebase ID token or null>, "query": {collection, orderBy, direction, limit, startAfter?, startAfterValue?}}
+ * → {"type":"snapshot","documents":[...]} at once and again after every change of a document of
+ * that collection; or {"token", "document": "<document path>"} → {"type":"document","document":
+ * {exists, id, path, data?, createTime?, updateTime?}} at once and after every change of it.
+ * A refused or broken subscription gets {"type":"error","error":{code,message,status}} and the
+ * socket is closed; so does a socket that has not subscribed within SUBSCRIBE_WITHIN_MS.
+ *
+ * Each changed query is computed once and its answer sent to every socket that subscribed to
+ * it (the rules are checked per socket). Writes by other processes on the database (the admin
+ * command) are noticed through SQLite's data_version and answered like the server's own.
  */
 export const LISTEN_PATH = '/db/listen';
+
+/** A socket that has not subscribed by then is closed. */
+export const SUBSCRIBE_WITHIN_MS = 5000;
+/** Live subscriptions one user may hold at once (a phone needs two: its list and its own record). */
+export const MAX_SUBSCRIPTIONS_PER_USER = 10;
+/** How often the database is asked whether another process has written it. */
+const EXTERNAL_WRITES_POLL_MS = 250;
+const MAX_MESSAGE_BYTES = 64 * 1024;
+
+type Target =
+  { kind: 'query'; query: DocumentQuery } | { kind: 'document'; path: string; segments: string[] };
 
 interface Subscription {
   socket: WebSocket;
   token: string | null;
-  query: DocumentQuery;
+  uid: string;
+  target: Target;
 }
 
-const MAX_MESSAGE_BYTES = 64 * 1024;
+/** The subscriptions that share one target, computed once per change. */
+interface Group {
+  key: string;
+  collection: string;
+  target: Target;
+  members: Set<Subscription>;
+}
+
+function targetKey(target: Target): string {
+  return target.kind === 'document' ? `doc ${target.path}` : `query ${JSON.stringify(target.query)}`;
+}
+
+function collectionOf(target: Target): string {
+  return target.kind === 'document' ? target.segments.slice(0, -1).join('/') : target.query.collection;
+}
 
 export class LiveQueries {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  private readonly subscriptions = new Set<Subscription>();
+  private readonly groups = new Map<string, Group>();
+  private readonly perUser = new Map<string, number>();
   private readonly pending = new Set<string>();
+  private everything = false;
+  private flushScheduled = false;
   private readonly stopListening: () => void;
+  private readonly poll: NodeJS.Timeout;
+  private dataVersion: number;
 
   constructor(private readonly stack: Devstack) {
     this.stopListening = stack.documents.onChange((collection) => this.schedule(collection));
+    this.dataVersion = this.readDataVersion();
+    this.poll = setInterval(() => this.checkExternalWrites(), EXTERNAL_WRITES_POLL_MS);
+    this.poll.unref();
   }
 
   attach(server: Server): void {
@@ -45,16 +87,19 @@ export class LiveQueries {
 
   private accept(socket: WebSocket): void {
     let subscription: Subscription | null = null;
+    let answered = false;
+    const silent = setTimeout(() => {
+      if (!answered) this.fail(socket, new ApiError(408, 'No subscription arrived in time.'));
+    }, SUBSCRIBE_WITHIN_MS);
+    silent.unref();
     socket.on('message', (raw) => {
-      if (subscription)
+      if (answered) {
         return this.fail(socket, new ApiError(400, 'A socket carries one query; open another for more.'));
+      }
+      answered = true;
+      clearTimeout(silent);
       try {
-        const message = JSON.parse(raw.toString()) as { token?: unknown; query?: unknown };
-        const token = typeof message.token === 'string' ? message.token : null;
-        const query = checkQuery(message.query);
-        subscription = { socket, token, query };
-        this.send(subscription);
-        if (socket.readyState === socket.OPEN) this.subscriptions.add(subscription);
+        subscription = this.subscribe(socket, raw.toString());
       } catch (error) {
         this.fail(
           socket,
@@ -65,28 +110,131 @@ export class LiveQueries {
       }
     });
     socket.on('close', () => {
-      if (subscription) this.subscriptions.delete(subscription);
+      clearTimeout(silent);
+      if (subscription) this.remove(subscription);
+      subscription = null;
     });
     socket.on('error', () => socket.terminate());
   }
 
-  /** Runs the query again (checking token and rules each time) and sends the result. */
-  private send(subscription: Subscription): void {
-    const { socket, token, query } = subscription;
-    try {
-      let uid: string | null = null;
-      if (token !== null) {
-        const verified = this.stack.accounts.verify(token, ['firebase-id']);
-        if (!verified.ok) throw new ApiError(401, verified.message);
-        uid = verified.user.uid;
-      }
-      checkListAllowed(this.stack, uid, query.collection);
-      const documents = this.stack.documents.query(query).map(wireDocument);
-      socket.send(JSON.stringify({ type: 'snapshot', documents }));
-    } catch (error) {
-      this.subscriptions.delete(subscription);
-      this.fail(socket, error instanceof ApiError ? error : new ApiError(500, 'The query failed.'));
+  private subscribe(socket: WebSocket, text: string): Subscription {
+    const message = JSON.parse(text) as { token?: unknown; query?: unknown; document?: unknown };
+    const token = typeof message.token === 'string' ? message.token : null;
+    let target: Target;
+    if (message.document !== undefined) {
+      if (typeof message.document !== 'string') throw badRequest('"document" must be a document path.');
+      const parsed = parsePath(message.document.split('/'));
+      if (!parsed.isDocument) throw badRequest(`"${parsed.path}" is a collection path, not a document path.`);
+      target = { kind: 'document', path: parsed.path, segments: parsed.segments };
+    } else {
+      target = { kind: 'query', query: checkQuery(message.query) };
     }
+    const uid = this.uidOf(token);
+    if ((this.perUser.get(uid) ?? 0) >= MAX_SUBSCRIPTIONS_PER_USER) {
+      throw new ApiError(429, `A user may hold at most ${MAX_SUBSCRIPTIONS_PER_USER} live subscriptions.`);
+    }
+    const subscription: Subscription = { socket, token, uid, target };
+    this.checkAllowed(subscription);
+    const first = this.answer(target);
+    const key = targetKey(target);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { key, collection: collectionOf(target), target, members: new Set() };
+      this.groups.set(key, group);
+    }
+    group.members.add(subscription);
+    this.perUser.set(uid, (this.perUser.get(uid) ?? 0) + 1);
+    this.sendTo([subscription], first);
+    return subscription;
+  }
+
+  private remove(subscription: Subscription): void {
+    const key = targetKey(subscription.target);
+    const group = this.groups.get(key);
+    if (!group?.members.delete(subscription)) return;
+    if (group.members.size === 0) this.groups.delete(key);
+    const left = (this.perUser.get(subscription.uid) ?? 1) - 1;
+    if (left > 0) this.perUser.set(subscription.uid, left);
+    else this.perUser.delete(subscription.uid);
+  }
+
+  /** The uid of a valid Firebase token; 401 otherwise (a live query without a user sees nothing). */
+  private uidOf(token: string | null): string {
+    if (token === null) throw permissionDenied();
+    const verified = this.stack.accounts.verify(token, ['firebase-id']);
+    if (!verified.ok) throw new ApiError(401, verified.message);
+    return verified.user.uid;
+  }
+
+  /** The token still valid and the rules still allowing the read (both can change). */
+  private checkAllowed(subscription: Subscription): void {
+    const uid = this.uidOf(subscription.token);
+    if (uid !== subscription.uid) throw new ApiError(401, 'The token belongs to another user now.');
+    const { target } = subscription;
+    if (target.kind === 'query') {
+      checkListAllowed(this.stack, uid, target.query.collection);
+      return;
+    }
+    const allowed = documentAccessAllowed({
+      uid,
+      email: null,
+      operation: 'get',
+      segments: target.segments,
+      readDocument: (p) => this.stack.documents.get(p)?.data ?? null,
+      checkShapes: this.stack.checkDocumentShapes,
+    });
+    if (!allowed) throw permissionDenied();
+  }
+
+  /** The message of a target, computed once for all its sockets. */
+  private answer(target: Target): string {
+    if (target.kind === 'query') {
+      const documents = this.stack.documents.query(target.query).map(wireDocument);
+      return JSON.stringify({ type: 'snapshot', documents });
+    }
+    const doc = this.stack.documents.get(target.path);
+    const document = doc
+      ? { exists: true, ...wireDocument(doc) }
+      : { exists: false, id: target.segments.at(-1), path: target.path };
+    return JSON.stringify({ type: 'document', document });
+  }
+
+  private sendTo(subscriptions: Iterable<Subscription>, message: string): void {
+    for (const subscription of subscriptions) {
+      if (subscription.socket.readyState === subscription.socket.OPEN) subscription.socket.send(message);
+    }
+  }
+
+  /** Computes the group's answer once and sends it to each socket still allowed to see it. */
+  private refresh(group: Group): void {
+    const allowed: Subscription[] = [];
+    for (const subscription of [...group.members]) {
+      try {
+        this.checkAllowed(subscription);
+        allowed.push(subscription);
+      } catch (error) {
+        this.remove(subscription);
+        this.fail(
+          subscription.socket,
+          error instanceof ApiError ? error : new ApiError(500, 'The query failed.'),
+        );
+      }
+    }
+    if (allowed.length === 0) return;
+    let message: string;
+    try {
+      message = this.answer(group.target);
+    } catch (error) {
+      for (const subscription of allowed) {
+        this.remove(subscription);
+        this.fail(
+          subscription.socket,
+          error instanceof ApiError ? error : new ApiError(500, 'The query failed.'),
+        );
+      }
+      return;
+    }
+    this.sendTo(allowed, message);
   }
 
   private fail(socket: WebSocket, error: ApiError): void {
@@ -98,22 +246,47 @@ export class LiveQueries {
     }
   }
 
-  /** Changes are pushed after the writing transaction has finished, once per collection and turn. */
-  private schedule(collection: string): void {
-    if (this.pending.has(collection)) return;
-    this.pending.add(collection);
+  /** Changes are pushed after the writing transaction has finished, once per query and turn. */
+  private schedule(collection: string | null): void {
+    if (collection === null) this.everything = true;
+    else this.pending.add(collection);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
     setImmediate(() => {
-      this.pending.delete(collection);
-      for (const subscription of [...this.subscriptions]) {
-        if (subscription.query.collection === collection) this.send(subscription);
+      this.flushScheduled = false;
+      const everything = this.everything;
+      const collections = new Set(this.pending);
+      this.everything = false;
+      this.pending.clear();
+      for (const group of [...this.groups.values()]) {
+        if (everything || collections.has(group.collection)) this.refresh(group);
       }
     });
   }
 
+  private readDataVersion(): number {
+    return this.stack.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Another process (the admin command) committed to the database: every query may have changed. */
+  private checkExternalWrites(): void {
+    let version: number;
+    try {
+      version = this.readDataVersion();
+    } catch {
+      return; // the database is closing
+    }
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    this.schedule(null);
+  }
+
   close(): void {
+    clearInterval(this.poll);
     this.stopListening();
     for (const client of this.wss.clients) client.terminate();
-    this.subscriptions.clear();
+    this.groups.clear();
+    this.perUser.clear();
     this.wss.close();
   }
 }

@@ -1,11 +1,11 @@
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts';
-import { ApiError, errorBody } from './api_error';
+import { ApiError, clientErrorAnswer, errorBody } from './api_error';
 import { BodyStreamError } from './body_files';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cross_origin';
 import type { Devstack } from './context';
-import { openDataFolder } from './data_folder';
+import { openDataFolder, tightenDataFolder } from './data_folder';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { Faults } from './faults';
@@ -28,6 +28,11 @@ export interface DevstackOptions {
   dataDir?: string;
   /** Unlocks the /__test routes (fault injection, inspection, reset); off when absent. */
   testKey?: string;
+  /**
+   * false lets signed-in users write documents of any shape where they may write at all
+   * (ownership and admission still hold); for tests of the document API's own semantics only.
+   */
+  checkDocumentShapes?: boolean;
 }
 
 export interface RunningDevstack {
@@ -48,6 +53,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   const host = options.host ?? '127.0.0.1';
   const folder = openDataFolder(options.dataDir ?? '.devstack');
   const db = openDatabase(folder.databaseFile);
+  // after the database has made its journal files
+  tightenDataFolder(folder.root);
   const clock = new Clock();
   const testKey = options.testKey ? options.testKey : null;
   const stack: Devstack = {
@@ -59,9 +66,28 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     faults: new Faults(),
     requestLog: new RequestLog(testKey !== null),
     testKey,
+    checkDocumentShapes: options.checkDocumentShapes ?? true,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    // the router's own refusals (a path that is not valid percent-encoding, an overlong parameter)
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const code = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      void reply
+        .code(code)
+        .type('application/json; charset=utf-8')
+        .send(errorBody(code, 'The request address is not valid.'));
+    },
+    // what the HTTP parser refuses before any route sees it
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(error.code));
+      socket.destroy(error);
+    },
+  });
 
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
     let code = 500;

@@ -3,24 +3,28 @@
  * to be run unchanged against Firebase's emulators with firestore.rules and storage.rules.
  *
  * World before each case (fresh accounts per case):
- * - "me": the acting user. who = "signed-out": no token is sent, students/{me} exists with
- *   allowToUpload false; "new-student": signed in, no students/{me} document; "waiting-student":
- *   students/{me} with allowToUpload false; "admitted-student": students/{me} with allowToUpload true.
+ * - "me": the acting user, signed in with the address {email}. who = "signed-out": no token is
+ *   sent, students/{me} exists with allowToUpload false; "new-student": signed in, no
+ *   students/{me} document; "waiting-student": students/{me} with allowToUpload false;
+ *   "admitted-student": students/{me} with allowToUpload true. Both are full registrations.
  * - "other": another student, admitted, with students/{other}.
  * - Seeded documents: all_activities/{me}/student_activities/seed,
  *   all_activities/{other}/student_activities/seed and reports/seed.
- * Paths use {me} and {other} for the two uids. Storage cases name an object and a file.
+ * - Storage cases also find the screenshots reports/{me}/seed.png and reports/{other}/seed.png.
+ * Paths use {me} and {other} for the two uids; in data, the strings "{me}" and "{email}" stand
+ * for the acting user's uid and sign-in address. Storage cases name an object and a file.
  */
 import { pngBytes } from './test_bytes';
 
 export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student';
 
-export type Operation = 'get' | 'set' | 'merge' | 'add' | 'delete' | 'query' | 'upload';
+export type Operation =
+  'get' | 'set' | 'merge' | 'add' | 'delete' | 'query' | 'upload' | 'read-object' | 'delete-object';
 
 export interface UploadFile {
   contentType: string;
-  /** What the bytes are: a PNG image or plain text. */
-  content: 'png' | 'text';
+  /** What the bytes are: a PNG image, plain text or an SVG drawing with a script. */
+  content: 'png' | 'text' | 'svg';
   size: number;
 }
 
@@ -30,6 +34,8 @@ export interface AccessCase {
   operation: Operation;
   data?: Record<string, unknown>;
   file?: UploadFile;
+  /** What is special about the data, for the case's name. */
+  what?: string;
   allowed: boolean;
   /**
    * Where Firebase's rules decide otherwise than devstack, what they decide and why. Devstack
@@ -38,16 +44,39 @@ export interface AccessCase {
   onFirebase?: { allowed: boolean; because: string };
 }
 
-const registration = (allowToUpload: unknown): Record<string, unknown> => ({
-  id: 'uid',
+/** The acting user of a case. */
+export interface Actor {
+  uid: string;
+  email: string;
+}
+
+const timestamp = { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 };
+
+const registration = (
+  allowToUpload: unknown,
+  changes: Record<string, unknown> = {},
+): Record<string, unknown> => ({
+  id: '{me}',
   fullName: 'Sam Student',
-  email: 'sam@school.example',
+  email: '{email}',
   profileUrl: '',
-  lastActivityDateTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
+  lastActivityDateTime: timestamp,
   fcmToken: '',
   allowToUpload,
+  ...changes,
 });
 
+const fileRecord = {
+  id: 1,
+  fileName: 'IMG_0042.JPG',
+  extension: '.JPG',
+  size: 1_000_000,
+  file: '/data/user/0/app/cache/IMG_0042.JPG',
+  uploadToken: 'token',
+  uploadStatus: 'uploaded',
+  error: null,
+  thumbNail: null,
+};
 const activity = {
   id: 1_700_000_000_000,
   uploadStatus: 'uploaded',
@@ -56,9 +85,23 @@ const activity = {
   uploadSizedInMbs: 0,
   uploadTitle: '',
 };
+const activityOf = (files: unknown[], changes: Record<string, unknown> = {}) => ({
+  ...activity,
+  mdiaFilesList: files,
+  totalFiles: files.length,
+  ...changes,
+});
+function without(data: Record<string, unknown>, key: string): Record<string, unknown> {
+  const copy = { ...data };
+  delete copy[key];
+  return copy;
+}
 const report = { email: 'sam@school.example', detail: 'The button does nothing.', files: [] };
+const addresses = (count: number) =>
+  Array.from({ length: count }, (_, i) => `http://127.0.0.1:8787/files/reports/u/${i}.png?token=t`);
 const png = (size: number): UploadFile => ({ contentType: 'image/png', content: 'png', size });
 const MB10 = 10 * 1024 * 1024;
+const activities = 'all_activities/{me}/student_activities';
 
 export const ACCESS_CASES: AccessCase[] = [
   // students/{uid}: own document only
@@ -135,6 +178,22 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'students/{me}',
     operation: 'merge',
     data: registration(false),
+    what: 'registration again, allowToUpload false',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { allowToUpload: false },
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { allowToUpload: false },
+    what: 'allowToUpload false, unchanged',
     allowed: true,
   },
   {
@@ -149,6 +208,103 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'students/{me}',
     operation: 'merge',
     data: { allowToUpload: 1 },
+    allowed: false,
+  },
+  // the own document holds the own uid and sign-in address, bounded texts and no other keys
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { id: '{other}' }),
+    what: "another student's uid as id",
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { email: 'head.teacher@school.example' }),
+    what: 'another e-mail address',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { email: 'head.teacher@school.example' },
+    what: 'another e-mail address',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { role: 'admin' }),
+    what: 'an extra key',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { notes: 'x'.repeat(1000) },
+    what: 'an extra key',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { fullName: 42 }),
+    what: 'a number as fullName',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { lastActivityDateTime: '2024-01-01' }),
+    what: 'a string as lastActivityDateTime',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { profileUrl: null }),
+    what: 'null as profileUrl',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { fullName: 'x'.repeat(256) }),
+    what: 'a fullName of 256 characters',
+    allowed: true,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { fullName: 'x'.repeat(257) }),
+    what: 'a fullName of 257 characters',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { fcmToken: 'x'.repeat(4097) },
+    what: 'an fcmToken of 4097 characters',
+    allowed: false,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: without(registration(false), 'id'),
+    what: 'no id',
     allowed: false,
   },
   { who: 'waiting-student', path: 'students/{me}', operation: 'delete', allowed: true },
@@ -186,6 +342,103 @@ export const ACCESS_CASES: AccessCase[] = [
     operation: 'add',
     data: activity,
     allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf([fileRecord, fileRecord], { uploadSizedInMbs: 2_000_000, uploadTitle: 'Images' }),
+    what: 'two files as the app writes them',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, uid: 'someone' },
+    what: 'an extra key',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: without(activity, 'uploadTitle'),
+    what: 'no uploadTitle',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, totalFiles: '0' },
+    what: 'a string as totalFiles',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf([fileRecord], { totalFiles: 3 }),
+    what: 'totalFiles 3 for one file',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, uploadStatus: 'admitted' },
+    what: 'an unknown uploadStatus',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, uploadSizedInMbs: -1 },
+    what: 'a negative uploadSizedInMbs',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, id: 1.5 },
+    what: 'a fraction as id',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: { ...activity, uploadTitle: 'x'.repeat(65) },
+    what: 'an uploadTitle of 65 characters',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf(Array.from({ length: 500 }, () => ({ id: 1 }))),
+    what: '500 files',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf(Array.from({ length: 501 }, () => ({ id: 1 }))),
+    what: '501 files',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf(['IMG_0042.JPG']),
+    what: 'a string in place of a file map',
+    allowed: false,
+    onFirebase: { allowed: true, because: 'rules cannot look at every item of a list of hundreds' },
   },
   {
     who: 'admitted-student',
@@ -249,6 +502,78 @@ export const ACCESS_CASES: AccessCase[] = [
     path: 'reports',
     operation: 'add',
     data: { ...report, uid: 'someone' },
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { email: report.email, detail: report.detail },
+    what: 'no files',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, email: 42 },
+    what: 'a number as email',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: addresses(10) },
+    what: '10 files',
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: addresses(11) },
+    what: '11 files',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: [...addresses(2), 7] },
+    what: 'a number among the files',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: ['x'.repeat(2049)] },
+    what: 'a file address of 2049 characters',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, detail: 'x'.repeat(10_000) },
+    what: 'a detail of 10000 characters',
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, detail: 'x'.repeat(10_001) },
+    what: 'a detail of 10001 characters',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, email: `${'x'.repeat(311)}@school.ex` },
+    what: 'an email of 321 characters',
     allowed: false,
   },
   { who: 'waiting-student', path: 'reports/seed', operation: 'get', allowed: false },
@@ -333,29 +658,95 @@ export const ACCESS_CASES: AccessCase[] = [
       because: "storage.rules see the declared content type only, not the object's bytes",
     },
   },
+  ...['image/jpeg', 'image/gif', 'image/webp', 'image/heic', 'image/heif'].map((contentType): AccessCase => ({
+    who: 'waiting-student',
+    path: `reports/{me}/1-a-shot.${contentType.split('/')[1]}`,
+    operation: 'upload',
+    file: { contentType, content: 'png', size: 2048 },
+    allowed: true,
+  })),
+  {
+    who: 'waiting-student',
+    path: 'reports/{me}/1-a-drawing.svg',
+    operation: 'upload',
+    file: { contentType: 'image/svg+xml', content: 'svg', size: 200 },
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports/{me}/1-a-old.bmp',
+    operation: 'upload',
+    file: { contentType: 'image/bmp', content: 'png', size: 2048 },
+    allowed: false,
+  },
+  // screenshots: never replaced or deleted, read only by their sender
+  {
+    who: 'waiting-student',
+    path: 'reports/{me}/seed.png',
+    operation: 'upload',
+    file: png(2048),
+    what: 'over the stored screenshot',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports/{other}/seed.png',
+    operation: 'upload',
+    file: png(2048),
+    what: "over another student's screenshot",
+    allowed: false,
+  },
+  { who: 'waiting-student', path: 'reports/{me}/seed.png', operation: 'delete-object', allowed: false },
+  { who: 'waiting-student', path: 'reports/{other}/seed.png', operation: 'delete-object', allowed: false },
+  { who: 'waiting-student', path: 'reports/{me}/seed.png', operation: 'read-object', allowed: true },
+  { who: 'waiting-student', path: 'reports/{other}/seed.png', operation: 'read-object', allowed: false },
+  { who: 'signed-out', path: 'reports/{me}/seed.png', operation: 'read-object', allowed: false },
 ];
 
-/** The bytes a storage case uploads: a PNG header and filler, or plain "a"s. */
+/** The bytes a storage case uploads: a PNG header and filler, plain "a"s or an SVG with a script. */
 export function caseFileBytes(file: UploadFile): Buffer {
-  return file.content === 'text' ? Buffer.alloc(file.size, 0x61) : pngBytes(file.size);
+  if (file.content === 'text') return Buffer.alloc(file.size, 0x61);
+  if (file.content === 'svg') {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>';
+    return Buffer.from(svg.padEnd(file.size, ' '));
+  }
+  return pngBytes(file.size);
 }
 
-const student = (uid: string, allowToUpload: boolean) => ({
+/** Whether the case is one of the screenshot store's. */
+export function isStorageCase(c: AccessCase): boolean {
+  return c.operation === 'upload' || c.operation === 'read-object' || c.operation === 'delete-object';
+}
+
+const student = (uid: string, email: string, allowToUpload: boolean) => ({
   id: uid,
   fullName: 'S',
-  email: `${uid}@x`,
+  email,
+  profileUrl: '',
+  lastActivityDateTime: timestamp,
+  fcmToken: '',
   allowToUpload,
 });
 
+/** The sign-in address of the other student in the world. */
+export const OTHER_EMAIL = 'other.student@school.example';
+
 /** The documents of the world before a case (see the header), by path. */
-export function caseWorld(c: AccessCase, me: string, other: string): Record<string, Record<string, unknown>> {
+export function caseWorld(c: AccessCase, me: Actor, other: string): Record<string, Record<string, unknown>> {
   return {
-    ...(c.who === 'new-student' ? {} : { [`students/${me}`]: student(me, c.who === 'admitted-student') }),
-    [`students/${other}`]: student(other, true),
-    [`all_activities/${me}/student_activities/seed`]: { id: 1 },
+    ...(c.who === 'new-student'
+      ? {}
+      : { [`students/${me.uid}`]: student(me.uid, me.email, c.who === 'admitted-student') }),
+    [`students/${other}`]: student(other, OTHER_EMAIL, true),
+    [`all_activities/${me.uid}/student_activities/seed`]: { id: 1 },
     [`all_activities/${other}/student_activities/seed`]: { id: 1 },
     'reports/seed': { email: 'a@b', detail: 'd', files: [] },
   };
+}
+
+/** The screenshots stored before a storage case: one of each student. */
+export function caseObjects(me: string, other: string): string[] {
+  return [`reports/${me}/seed.png`, `reports/${other}/seed.png`];
 }
 
 /** What Firebase's rules decide on the case. */
@@ -368,14 +759,31 @@ export function casePath(c: AccessCase, me: string, other: string): string {
   return c.path.replace('{me}', me).replace('{other}', other);
 }
 
+/** A case's data with the acting user's uid and address in place of "{me}", "{other}" and "{email}". */
+export function caseData(c: AccessCase, me: Actor, other: string): Record<string, unknown> {
+  const fill = (value: unknown): unknown => {
+    if (value === '{me}') return me.uid;
+    if (value === '{other}') return other;
+    if (value === '{email}') return me.email;
+    if (Array.isArray(value)) return value.map(fill);
+    if (typeof value === 'object' && value !== null) {
+      return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, fill(entry)]));
+    }
+    return value;
+  };
+  return fill(c.data ?? {}) as Record<string, unknown>;
+}
+
 /** The case's name in a test report. */
 export function caseTitle(c: AccessCase, allowed = c.allowed): string {
   const what = c.file
-    ? ` (${c.file.contentType}, ${c.file.content}, ${c.file.size} bytes)`
-    : c.data && 'allowToUpload' in c.data
-      ? ` (allowToUpload ${JSON.stringify(c.data.allowToUpload)})`
-      : c.data
-        ? ` (${Object.keys(c.data).join(', ')})`
-        : '';
+    ? ` (${c.file.contentType}, ${c.file.content}, ${c.file.size} bytes${c.what ? `, ${c.what}` : ''})`
+    : c.what
+      ? ` (${c.what})`
+      : c.data && 'allowToUpload' in c.data
+        ? ` (allowToUpload ${JSON.stringify(c.data.allowToUpload)})`
+        : c.data
+          ? ` (${Object.keys(c.data).join(', ')})`
+          : '';
   return `${c.who} ${c.operation} ${c.path}${what} → ${allowed ? 'allowed' : 'refused'}`;
 }

@@ -1,4 +1,15 @@
-import { ACCESS_CASES, caseFileBytes, casePath, caseTitle, caseWorld, type AccessCase } from './access_cases';
+import {
+  ACCESS_CASES,
+  caseData,
+  caseFileBytes,
+  caseObjects,
+  casePath,
+  caseTitle,
+  caseWorld,
+  isStorageCase,
+  OTHER_EMAIL,
+  type AccessCase,
+} from './access_cases';
 import { call, signIn, startTestServer, testCall, type SignedIn, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -6,8 +17,18 @@ let other: SignedIn;
 
 beforeAll(async () => {
   server = await startTestServer();
-  other = await signIn(server.url);
+  other = await signIn(server.url, OTHER_EMAIL);
+  await storeScreenshot(caseObjects('', other.uid)[1], other);
 });
+
+async function storeScreenshot(name: string, owner: SignedIn): Promise<void> {
+  const answer = await call(server.url, 'PUT', `/storage/o/${name}`, {
+    token: owner.firebaseToken,
+    body: caseFileBytes({ contentType: 'image/png', content: 'png', size: 300 }),
+    headers: { 'content-type': 'image/png' },
+  });
+  expect(answer.status).toBe(200);
+}
 afterAll(() => server.stop());
 
 async function seed(documents: Record<string, Record<string, unknown>>): Promise<void> {
@@ -18,7 +39,7 @@ async function seed(documents: Record<string, Record<string, unknown>>): Promise
 /** Everything a case could touch, to show that a refused request changed nothing. */
 async function state(c: AccessCase, path: string, me: string): Promise<unknown> {
   const read = async (p: string) => (await testCall(server.url, 'GET', p)).body;
-  if (c.operation === 'upload') return read('/__test/storage/objects');
+  if (isStorageCase(c)) return read('/__test/storage/objects');
   const isDocument = path.split('/').length % 2 === 0;
   return [
     await read(isDocument ? `/__test/documents/${path}` : `/__test/collections/${path}`),
@@ -26,7 +47,7 @@ async function state(c: AccessCase, path: string, me: string): Promise<unknown> 
   ];
 }
 
-function run(c: AccessCase, path: string, token: string | null) {
+function run(c: AccessCase, path: string, token: string | null, data: Record<string, unknown>) {
   const encoded = path.split('/').map(encodeURIComponent).join('/');
   switch (c.operation) {
     case 'get':
@@ -35,10 +56,10 @@ function run(c: AccessCase, path: string, token: string | null) {
     case 'merge':
       return call(server.url, 'PUT', `/db/doc/${encoded}`, {
         token,
-        json: { data: c.data, merge: c.operation === 'merge' },
+        json: { data, merge: c.operation === 'merge' },
       });
     case 'add':
-      return call(server.url, 'POST', `/db/collection/${encoded}`, { token, json: { data: c.data } });
+      return call(server.url, 'POST', `/db/collection/${encoded}`, { token, json: { data } });
     case 'delete':
       return call(server.url, 'DELETE', `/db/doc/${encoded}`, { token });
     case 'query':
@@ -54,17 +75,23 @@ function run(c: AccessCase, path: string, token: string | null) {
         headers: { 'content-type': file.contentType },
       });
     }
+    case 'read-object':
+      return call(server.url, 'GET', `/storage/o/${encoded}`, { token });
+    case 'delete-object':
+      return call(server.url, 'DELETE', `/storage/o/${encoded}`, { token });
   }
 }
 
 describe('access rules', () => {
   test.each(ACCESS_CASES.map((c) => [caseTitle(c), c] as const))('%s', async (_name, c) => {
     const me = await signIn(server.url);
-    await seed(caseWorld(c, me.uid, other.uid));
+    await seed(caseWorld(c, me, other.uid));
+    if (isStorageCase(c)) await storeScreenshot(caseObjects(me.uid, other.uid)[0], me);
     const path = casePath(c, me.uid, other.uid);
     const before = await state(c, path, me.uid);
 
-    const answer = await run(c, path, c.who === 'signed-out' ? null : me.firebaseToken);
+    const token = c.who === 'signed-out' ? null : me.firebaseToken;
+    const answer = await run(c, path, token, caseData(c, me, other.uid));
 
     if (c.allowed) {
       expect(answer.status).toBe(200);

@@ -2,7 +2,16 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { call, signIn, startTestServer, type SignedIn, type TestServer } from './helpers';
+import WebSocket from 'ws';
+import {
+  call,
+  registration,
+  signIn,
+  startTestServer,
+  testCall,
+  type SignedIn,
+  type TestServer,
+} from './helpers';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
@@ -13,21 +22,23 @@ let student: SignedIn;
 beforeAll(async () => {
   server = await startTestServer();
   student = await signIn(server.url, 'Waiting.Student@School.example');
-  await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
+  const registered = await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
     token: student.firebaseToken,
-    json: {
-      data: { fullName: 'Waiting Student', email: 'Waiting.Student@School.example', allowToUpload: false },
-    },
+    json: { data: registration(student.uid, 'waiting.student@school.example', 'Waiting Student') },
   });
+  expect(registered.status).toBe(200);
 });
 afterAll(() => server.stop());
 
-const flag = async () =>
+const flagOf = async (uid: string) =>
   (
-    await call<{ data: { allowToUpload: boolean } }>(server.url, 'GET', `/db/doc/students/${student.uid}`, {
-      token: student.firebaseToken,
-    })
+    await testCall<{ data: { allowToUpload: boolean } }>(
+      server.url,
+      'GET',
+      `/__test/documents/students/${uid}`,
+    )
   ).body.data.allowToUpload;
+const flag = () => flagOf(student.uid);
 
 async function admin(...args: string[]) {
   try {
@@ -43,11 +54,13 @@ async function admin(...args: string[]) {
 }
 
 describe('admission from the command line, while the server runs', () => {
-  test('admit and revoke by e-mail address, and list shows the state', async () => {
-    expect(await admin('admit', 'waiting.student@school.example')).toMatchObject({ code: 0 });
+  test('admit and revoke by sign-in address or uid, and list shows the sign-in address', async () => {
+    expect(await admin('admit', 'WAITING.student@school.example')).toMatchObject({ code: 0 });
     expect(await flag()).toBe(true);
-    expect((await admin('list')).stdout).toMatch(/admitted\s+Waiting\.Student@School\.example/);
-    expect(await admin('revoke', 'Waiting.Student@School.example')).toMatchObject({ code: 0 });
+    expect((await admin('list')).stdout).toMatch(
+      new RegExp(`admitted\\s+waiting\\.student@school\\.example\\s+Waiting Student\\s+\\(${student.uid}\\)`),
+    );
+    expect(await admin('revoke', student.uid)).toMatchObject({ code: 0 });
     expect(await flag()).toBe(false);
   }, 30_000);
 
@@ -56,44 +69,130 @@ describe('admission from the command line, while the server runs', () => {
     expect((await admin('promote')).code).toBe(2);
     expect(await flag()).toBe(false);
   }, 30_000);
+
+  test('an address that only student records claim is refused, with the claimants listed', async () => {
+    const claimed = 'head.teacher@school.example';
+    const first = await signIn(server.url);
+    const second = await signIn(server.url);
+    // records as an older devstack let students write them
+    for (const claimant of [first, second]) {
+      await testCall(server.url, 'PUT', `/__test/documents/students/${claimant.uid}`, {
+        data: registration(claimant.uid, claimed, 'Head Teacher'),
+      });
+    }
+    const answer = await admin('admit', claimed);
+    expect(answer.code).toBe(1);
+    expect(answer.stdout).toContain(`No account signs in with ${claimed}`);
+    expect(answer.stdout).toContain(`${first.email}  Head Teacher  (${first.uid})`);
+    expect(answer.stdout).toContain(`${second.email}  Head Teacher  (${second.uid})`);
+    expect([await flagOf(first.uid), await flagOf(second.uid)]).toEqual([false, false]);
+  }, 30_000);
+
+  test('a waiting student listening to their own record sees the admission', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/db/listen`);
+    const flags: boolean[] = [];
+    let admittedAt = 0;
+    const admitted = new Promise<void>((resolve) => {
+      socket.on('message', (raw) => {
+        const message = JSON.parse(raw.toString()) as { document: { data: { allowToUpload: boolean } } };
+        flags.push(message.document.data.allowToUpload);
+        if (message.document.data.allowToUpload) {
+          admittedAt = Date.now();
+          resolve();
+        }
+      });
+    });
+    await new Promise((resolve) => socket.on('open', resolve));
+    socket.send(JSON.stringify({ token: student.firebaseToken, document: `students/${student.uid}` }));
+    expect(await admin('admit', student.uid)).toMatchObject({ code: 0 });
+    const finished = Date.now();
+    await admitted;
+    expect(admittedAt - finished).toBeLessThan(2000);
+    expect(flags).toEqual([false, true]);
+    socket.close();
+    expect(await admin('revoke', student.uid)).toMatchObject({ code: 0 });
+  }, 30_000);
 });
 
 describe('the admin page', () => {
-  const form = (body: string, cookie?: string) =>
-    fetch(`${server.url}${body.startsWith('key=') ? '/admin/login' : body}`, {
+  const key = () => fs.readFileSync(path.join(server.dataDir, 'admin.key'), 'utf8').trim();
+  const post = (urlPath: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${server.url}${urlPath}`, {
       method: 'POST',
       redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      body: body.startsWith('key=') ? body : '',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
     });
+  async function openPage() {
+    const login = await post('/admin/login', `key=${key()}`);
+    expect(login.status).toBe(303);
+    const setCookie = login.headers.get('set-cookie')!;
+    const cookie = setCookie.split(';')[0];
+    const html = await (await fetch(`${server.url}/admin`, { headers: { cookie } })).text();
+    const formToken = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
+    return { setCookie, cookie, html, formToken };
+  }
 
   test('opens only with the admin key, then admits and revokes', async () => {
-    const key = fs.readFileSync(path.join(server.dataDir, 'admin.key'), 'utf8').trim();
     const locked = await (await fetch(`${server.url}/admin`)).text();
     expect(locked).not.toContain('Waiting Student');
-    expect((await form(`/admin/students/${student.uid}/admit`)).status).toBe(403);
-    expect((await form('key=wrong')).status).toBe(403);
+    expect((await post(`/admin/students/${student.uid}/admit`, '')).status).toBe(403);
+    expect((await post('/admin/login', 'key=wrong')).status).toBe(403);
     expect(await flag()).toBe(false);
 
-    const login = await form(`key=${key}`);
-    expect(login.status).toBe(303);
-    const cookie = login.headers.get('set-cookie')!.split(';')[0];
-    expect(cookie).not.toContain(key);
-    expect(await (await fetch(`${server.url}/admin`, { headers: { cookie } })).text()).toContain(
-      'Waiting Student',
-    );
-    expect((await form(`/admin/students/${student.uid}/admit`, cookie)).status).toBe(303);
+    const { setCookie, cookie, html, formToken } = await openPage();
+    expect(cookie).not.toContain(key());
+    expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\/admin$/);
+    expect(html).toContain('Waiting Student');
+    const admit = await post(`/admin/students/${student.uid}/admit`, `token=${formToken}`, { cookie });
+    expect(admit.status).toBe(303);
     expect(await flag()).toBe(true);
-    expect((await form(`/admin/students/${student.uid}/revoke`, cookie)).status).toBe(303);
+    const revoke = await post(`/admin/students/${student.uid}/revoke`, `token=${formToken}`, { cookie });
+    expect(revoke.status).toBe(303);
     expect(await flag()).toBe(false);
   });
 
-  test("a student's own token does not open it", async () => {
-    const answer = await fetch(`${server.url}/admin/students/${student.uid}/admit`, {
+  test("shows the account's sign-in address beside the name the record holds", async () => {
+    const impostor = await signIn(server.url, 'impostor@school.example');
+    await testCall(server.url, 'PUT', `/__test/documents/students/${impostor.uid}`, {
+      data: registration(impostor.uid, 'waiting.student@school.example', 'Waiting Student'),
+    });
+    const { html } = await openPage();
+    const row = html.split('<tr>').find((line) => line.includes(impostor.uid)) ?? '';
+    expect(row).toContain('<td>Waiting Student</td><td>impostor@school.example</td>');
+  });
+
+  test.each([
+    ['another origin', { origin: 'http://evil.example' }],
+    ['a cross-site page', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site page of another port', { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:1' }],
+  ])('a POST from %s is refused, key and token or not', async (_name, headers) => {
+    const { cookie, formToken } = await openPage();
+    const admit = await post(`/admin/students/${student.uid}/admit`, `token=${formToken}`, {
+      cookie,
+      ...headers,
+    });
+    expect(admit.status).toBe(403);
+    expect(admit.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await post('/admin/login', `key=${key()}`, headers)).status).toBe(403);
+    expect(await flag()).toBe(false);
+  });
+
+  test("a POST without the form token is refused, and so is a student's own token", async () => {
+    const { cookie } = await openPage();
+    expect((await post(`/admin/students/${student.uid}/admit`, '', { cookie })).status).toBe(403);
+    expect((await post(`/admin/students/${student.uid}/admit`, 'token=guess', { cookie })).status).toBe(403);
+    const withBearer = await fetch(`${server.url}/admin/students/${student.uid}/admit`, {
       method: 'POST',
       headers: { authorization: `Bearer ${student.firebaseToken}` },
     });
-    expect(answer.status).toBe(403);
+    expect(withBearer.status).toBe(403);
     expect(await flag()).toBe(false);
+  });
+
+  test('is never framed by another page', async () => {
+    const answer = await fetch(`${server.url}/admin`);
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
   });
 });

@@ -131,7 +131,17 @@ describe('the data folder', () => {
       const student = await signIn(first.url, 'keep@school.example');
       await call(first.url, 'PUT', `/db/doc/students/${student.uid}`, {
         token: student.firebaseToken,
-        json: { data: { fullName: 'Kept', allowToUpload: false } },
+        json: {
+          data: {
+            id: student.uid,
+            fullName: 'Kept',
+            email: 'keep@school.example',
+            profileUrl: '',
+            lastActivityDateTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
+            fcmToken: '',
+            allowToUpload: false,
+          },
+        },
       });
       await first.close();
 
@@ -161,6 +171,55 @@ describe('the data folder', () => {
       expect(secretA).not.toBe(secretB);
     } finally {
       await other.stop();
+    }
+  });
+
+  test("at every start the folder and everything in it become the owner's only", async () => {
+    const dir = tempDir();
+    const modes = () => {
+      const found: Record<string, string> = {};
+      const walk = (at: string) => {
+        for (const name of fs.readdirSync(at)) {
+          const entry = path.join(at, name);
+          const stat = fs.statSync(entry);
+          found[path.relative(dir, entry)] = (stat.mode & 0o777).toString(8);
+          if (stat.isDirectory()) walk(entry);
+        }
+      };
+      found['.'] = (fs.statSync(dir).mode & 0o777).toString(8);
+      walk(dir);
+      return found;
+    };
+    try {
+      const fresh = await startDevstack({ port: 0, dataDir: dir });
+      await fresh.close();
+      // loosened by hand, with an upload and a folder of someone's
+      fs.writeFileSync(path.join(dir, 'blobs', 'left-over'), 'bytes');
+      fs.mkdirSync(path.join(dir, 'notes'));
+      fs.writeFileSync(path.join(dir, 'notes', 'todo.txt'), 'x');
+      for (const entry of Object.keys(modes())) {
+        const full = path.join(dir, entry);
+        fs.chmodSync(full, fs.statSync(full).isDirectory() ? 0o777 : 0o666);
+      }
+      const again = await startDevstack({ port: 0, dataDir: dir });
+      await again.close();
+      const after = modes();
+      expect(Object.keys(after)).toEqual(
+        expect.arrayContaining([
+          '.',
+          'blobs',
+          'blobs/left-over',
+          'devstack.sqlite',
+          'secret.key',
+          'admin.key',
+        ]),
+      );
+      for (const [entry, mode] of Object.entries(after)) {
+        const isDirectory = fs.statSync(path.join(dir, entry)).isDirectory();
+        expect([entry, mode]).toEqual([entry, isDirectory ? '700' : '600']);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -13,7 +13,8 @@ let server: TestServer;
 let student: SignedIn;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The document API's own semantics, on documents of any shape (the access table checks the shapes).
+  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
   student = await signIn(server.url);
   await testCall(server.url, 'PUT', `/__test/documents/students/${student.uid}`, {
     data: { fullName: 'Sam', allowToUpload: true },

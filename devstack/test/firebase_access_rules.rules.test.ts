@@ -11,12 +11,16 @@ import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebas
 import { Timestamp } from 'firebase/firestore';
 import {
   ACCESS_CASES,
+  caseData,
   caseFileBytes,
+  caseObjects,
   casePath,
   caseTitle,
   caseWorld,
   firebaseAllows,
+  isStorageCase,
   type AccessCase,
+  type Actor,
 } from './access_cases';
 
 const root = path.resolve(__dirname, '../..');
@@ -52,18 +56,23 @@ function toFirestore(value: unknown): unknown {
 }
 
 /** The world of the table's header, written with the rules switched off. */
-async function seed(c: AccessCase, me: string): Promise<void> {
+async function seed(c: AccessCase, me: Actor): Promise<void> {
   await environment.withSecurityRulesDisabled(async (context) => {
     const db = context.firestore();
     for (const [documentPath, data] of Object.entries(caseWorld(c, me, OTHER))) {
-      await db.doc(documentPath).set(data);
+      await db.doc(documentPath).set(toFirestore(data) as Record<string, unknown>);
+    }
+    if (!isStorageCase(c)) return;
+    for (const name of caseObjects(me.uid, OTHER)) {
+      const bytes = caseFileBytes({ contentType: 'image/png', content: 'png', size: 300 });
+      await context.storage().ref(name).put(bytes, { contentType: 'image/png' });
     }
   });
 }
 
-function attempt(c: AccessCase, target: string, context: RulesTestContext): Promise<unknown> {
+function attempt(c: AccessCase, target: string, context: RulesTestContext, me: Actor): Promise<unknown> {
   const db = context.firestore();
-  const data = toFirestore(c.data ?? {}) as Record<string, unknown>;
+  const data = toFirestore(caseData(c, me, OTHER)) as Record<string, unknown>;
   switch (c.operation) {
     case 'get':
       return db.doc(target).get();
@@ -84,6 +93,10 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext): Prom
         context.storage().ref(target).put(caseFileBytes(file), { contentType: file.contentType }),
       );
     }
+    case 'read-object':
+      return context.storage().ref(target).getMetadata();
+    case 'delete-object':
+      return context.storage().ref(target).delete();
   }
 }
 
@@ -96,12 +109,15 @@ describe('firestore.rules and storage.rules', () => {
 
   test.each(cases)('%s', async (_name, c, allowed) => {
     run += 1;
-    const me = `student-${run}`;
+    const me: Actor = { uid: `student-${run}`, email: `student-${run}@school.example` };
     await environment.clearFirestore();
+    if (isStorageCase(c)) await environment.clearStorage();
     await seed(c, me);
     const context =
-      c.who === 'signed-out' ? environment.unauthenticatedContext() : environment.authenticatedContext(me);
-    const operation = attempt(c, casePath(c, me, OTHER), context);
+      c.who === 'signed-out'
+        ? environment.unauthenticatedContext()
+        : environment.authenticatedContext(me.uid, { email: me.email, email_verified: true });
+    const operation = attempt(c, casePath(c, me.uid, OTHER), context, me);
     if (allowed) await assertSucceeds(operation);
     else await assertFails(operation);
   });

@@ -19,8 +19,9 @@ export function tempDir(): string {
 export async function startTestServer(
   dataDir = tempDir(),
   testKey: string | null = TEST_KEY,
+  options: { checkDocumentShapes?: boolean } = {},
 ): Promise<TestServer> {
-  const server = await startDevstack({ port: 0, dataDir, testKey: testKey ?? undefined });
+  const server = await startDevstack({ port: 0, dataDir, testKey: testKey ?? undefined, ...options });
   return {
     ...server,
     async stop() {
@@ -150,3 +151,16 @@ export function rawRequest(
 }
 
 export { patternBytes, pngBytes } from './test_bytes';
+
+/** A student document as the app registers it (not admitted). */
+export function registration(uid: string, email: string, fullName = 'Sam Student'): Record<string, unknown> {
+  return {
+    id: uid,
+    fullName,
+    email,
+    profileUrl: '',
+    lastActivityDateTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
+    fcmToken: '',
+    allowToUpload: false,
+  };
+}

@@ -45,25 +45,25 @@ describe('screenshot store', () => {
     expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  test('the download address needs its token; a new upload of the name replaces bytes and token', async () => {
+  test('the download address needs its token; a stored name is never replaced', async () => {
     const name = `reports/${student.uid}/IMG_0001.PNG`;
-    await put(name, pngBytes(100));
+    const bytes = pngBytes(100);
+    await put(name, bytes);
     const first = (await meta(name)).body.downloadPath;
-    const replacement = pngBytes(300);
-    await put(name, replacement);
-    const second = (await meta(name)).body.downloadPath;
-    expect(second).not.toBe(first);
-    expect((await fetch(server.url + first)).status).toBe(403);
-    expect((await fetch(server.url + second.split('?')[0])).status).toBe(403);
-    expect(Buffer.from(await (await fetch(server.url + second)).arrayBuffer()).equals(replacement)).toBe(
-      true,
-    );
+    expect((await put(name, pngBytes(300))).status).toBe(403);
+    expect((await meta(name)).body.downloadPath).toBe(first);
+    expect((await fetch(server.url + first.split('?')[0])).status).toBe(403);
+    expect((await fetch(`${server.url}${first}x`)).status).toBe(403);
+    expect(Buffer.from(await (await fetch(server.url + first)).arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  test('metadata needs a signed-in user; a missing object is 404', async () => {
-    await put('seen.png', pngBytes(10));
-    expect((await meta('seen.png', null)).status).toBe(403);
-    expect((await meta('never-uploaded.png')).status).toBe(404);
+  test("metadata is the sender's only; a missing own object is 404", async () => {
+    const name = `reports/${student.uid}/seen.png`;
+    await put(name, pngBytes(10));
+    expect((await meta(name, null)).status).toBe(403);
+    const classmate = await signIn(server.url);
+    expect((await meta(name, classmate.firebaseToken)).status).toBe(403);
+    expect((await meta(`reports/${student.uid}/never-uploaded.png`)).status).toBe(404);
   });
 
   test.each([['a/../b.png'], ['a//b.png'], ['./b.png']])('the name %s is refused with 400', async (name) => {

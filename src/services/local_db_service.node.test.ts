@@ -27,7 +27,7 @@ const record = (name: string, uploadStatus = 'pending') =>
     fileName: name,
     extension: '.jpg',
     size: 10,
-    file: `/f/${name}`,
+    file: `${s.temporaryFolder}/picked/${name}`,
     uploadStatus,
   });
 
@@ -116,6 +116,26 @@ describe('the local activity store', () => {
       expect(await fs.readFile(`${s.localDocumentPath}.corrupt`, 'utf8').catch(() => null)).toBe(aside);
     },
   );
+
+  it("a stored record's files outside the app's folders are dropped with a console line", async () => {
+    const inside = record('a.jpg', 'failed');
+    inside.thumbNail = '/etc/thumbnails/a.png';
+    const hostile = ['/etc/passwd', 'https://evil.example/a.jpg', `${s.documentsFolder}/../../../etc/passwd`];
+    const files = [inside, ...hostile.map((path, i) => Object.assign(record(`h${i}.jpg`), { file: path }))];
+    await new LocalDatabaseService().addOrUpdateAnActivity(files, 'failed');
+    const log = jest.mocked(console.log);
+    log.mockClear();
+
+    const restored = await new LocalDatabaseService().fetchActivityOnAppStart(s.uid);
+
+    expect(restored?.mdiaFilesList?.map((file) => [file.file, file.thumbNail])).toEqual([
+      [inside.file, null],
+    ]);
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    for (const path of [...hostile, '/etc/thumbnails/a.png']) {
+      expect(lines.some((line) => line.includes(JSON.stringify(path)))).toBe(true);
+    }
+  });
 
   it('a shorter document over a longer one leaves no trailing bytes', async () => {
     const service = new LocalDatabaseService();

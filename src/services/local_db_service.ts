@@ -1,6 +1,8 @@
 import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
+import { appPlatform } from '../platform';
 import { auth, lastActivity, localdb } from '../utils/constants/firebase_constants';
+import { withAppPathsOnly } from './trusted_local_paths';
 
 /** The collection of the local store that holds each student's current activity. */
 export const lastActivityCollection = 'lastActivity';
@@ -36,6 +38,7 @@ export class LocalDatabaseService {
         await store.setAside(lastActivityCollection, uid);
         throw error;
       }
+      activity = await withAppPathsOnly(activity, appPlatform().fileSystem);
       lastActivity.set(activity);
       return activity;
     } catch (error) {

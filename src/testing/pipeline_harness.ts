@@ -156,9 +156,10 @@ export class PipelineSession {
     private readonly store: KeyValueStore,
     private readonly chosen: ChosenAccount,
   ) {
-    this.filesFolder = nodePath.join(folder, 'files');
     this.documentsFolder = nodePath.join(folder, 'documents');
     this.temporaryFolder = nodePath.join(folder, 'tmp');
+    // where the pickers leave what the student picked: the app's cache
+    this.filesFolder = nodePath.join(this.temporaryFolder, 'picked');
   }
 
   /**
@@ -222,7 +223,7 @@ export class PipelineSession {
     return user.uid;
   }
 
-  /** A real local file of the given size under the test's folder. */
+  /** A real local file of the given size, where a picker would have left it. */
   async file(name: string, size = 2048, seed = name.length + 3): Promise<string> {
     const path = nodePath.join(this.filesFolder, name);
     await fs.mkdir(nodePath.dirname(path), { recursive: true });

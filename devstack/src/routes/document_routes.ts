@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
-import { optionalUid, type Devstack } from '../context';
+import { optionalUser, type Devstack } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, type Fields } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
@@ -68,6 +68,8 @@ export function checkQuery(value: unknown): DocumentQuery {
 export function checkListAllowed(stack: Devstack, uid: string | null, collection: string): void {
   const allowed = documentAccessAllowed({
     uid,
+    email: null,
+    checkShapes: stack.checkDocumentShapes,
     operation: 'list',
     segments: collection.split('/'),
     readDocument: (p) => stack.documents.get(p)?.data ?? null,
@@ -79,20 +81,33 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   const { documents } = stack;
   const readDocument = (p: string): Fields | null => documents.get(p)?.data ?? null;
   const authorize = (
-    uid: string | null,
+    user: { uid: string; email: string } | null,
     operation: DocumentOperation,
     segments: string[],
     newData?: Fields,
     oldData?: Fields | null,
   ): void => {
-    if (!documentAccessAllowed({ uid, operation, segments, newData, oldData, readDocument }))
+    const uid = user?.uid ?? null;
+    const email = user?.email ?? null;
+    if (
+      !documentAccessAllowed({
+        uid,
+        email,
+        operation,
+        segments,
+        newData,
+        oldData,
+        readDocument,
+        checkShapes: stack.checkDocumentShapes,
+      })
+    )
       throw permissionDenied();
   };
 
   app.get('/db/doc/*', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
-    authorize(uid, 'get', target.segments);
+    authorize(user, 'get', target.segments);
     const doc = documents.get(target.path);
     return doc
       ? { exists: true, ...wireDocument(doc) }
@@ -100,7 +115,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   });
 
   app.put('/db/doc/*', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
     const body = jsonObject(request.body);
     const data = checkFields(body.data);
@@ -115,25 +130,25 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
       }
       if (mustExist === true && !existing) throw notFound(`No document to update: ${target.path}`);
       const result = existing && merge ? mergeFields(existing.data, data) : data;
-      authorize(uid, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
+      authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
       documents.put(target.path, result);
     })();
     return {};
   });
 
   app.delete('/db/doc/*', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
     stack.db.transaction(() => {
       const existing = documents.get(target.path);
-      authorize(uid, 'delete', target.segments, undefined, existing?.data ?? null);
+      authorize(user, 'delete', target.segments, undefined, existing?.data ?? null);
       documents.delete(target.path);
     })();
     return {};
   });
 
   app.post('/db/collection/*', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const raw = rawPathAfter(request.url, '/db/collection/');
     const collection = parseEncodedPath(raw);
     if (collection.isDocument)
@@ -141,16 +156,16 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const body = jsonObject(request.body);
     const data = checkFields(body.data);
     const id = stack.db.transaction(() => {
-      authorize(uid, 'create', [...collection.segments, 'new-document'], data, null);
+      authorize(user, 'create', [...collection.segments, 'new-document'], data, null);
       return documents.add(collection.path, data);
     })();
     return { id, path: `${collection.path}/${id}` };
   });
 
   app.post('/db/query', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const query = checkQuery(request.body);
-    checkListAllowed(stack, uid, query.collection);
+    checkListAllowed(stack, user?.uid ?? null, query.collection);
     return { documents: documents.query(query).map(wireDocument) };
   });
 }

@@ -6,6 +6,7 @@ import type { Devstack } from '../context';
 import { newSecretId } from '../ids';
 import { sniffMediaType } from '../image_sniff';
 import { redactHeaders } from '../request_log';
+import { sendStoredMedia } from '../served_media';
 import { googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, streamBodies } from './raw_bodies';
 
@@ -168,9 +169,9 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
 
   app.get('/photos/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const row = stack.db.prepare('SELECT file, mime_type FROM media_items WHERE id = ?').get(id) as
-      { file: string; mime_type: string } | undefined;
+    const row = stack.db.prepare('SELECT file FROM media_items WHERE id = ?').get(id) as
+      { file: string } | undefined;
     if (!row) throw notFound('No such media item.');
-    return reply.type(row.mime_type).send(fs.createReadStream(row.file));
+    return sendStoredMedia(reply, row.file, fs.statSync(row.file).size);
   });
 }

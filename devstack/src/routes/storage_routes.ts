@@ -1,5 +1,4 @@
 import { timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, storageReadAllowed, storageWriteAllowed } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
@@ -8,6 +7,7 @@ import { optionalUid, type Devstack } from '../context';
 import { checkSegments } from '../doc_paths';
 import { newSecretId } from '../ids';
 import { looksLikeImage } from '../image_sniff';
+import { sendStoredMedia } from '../served_media';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 
 /**
@@ -78,7 +78,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       const declared = declaredLength(request);
       const refuse = (): never => {
         throw permissionDenied(
-          'The upload is refused: screenshots must be images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
+          'The upload is refused: screenshots must be new PNG, JPEG, GIF, WebP or HEIC images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
         );
       };
       if (
@@ -88,6 +88,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
           contentType,
           size: declared ?? 0,
           looksLikeImage: true,
+          exists: find(name) !== undefined,
         })
       )
         refuse();
@@ -109,6 +110,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
           contentType,
           size: written.size,
           looksLikeImage: looksLikeImage(written.head),
+          exists: find(name) !== undefined,
         })
       ) {
         removeFile(file);
@@ -140,10 +142,17 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
   app.get('/storage/o/*', async (request) => {
     const uid = optionalUid(stack, request, ['firebase-id']);
     const name = parseObjectName(rawName(request.url, '/storage/o/'));
-    if (!storageReadAllowed(uid)) throw permissionDenied();
+    if (!storageReadAllowed(uid, name)) throw permissionDenied();
     const row = find(name);
     if (!row) throw notFound(`No object named "${name}".`);
     return metadata(row);
+  });
+
+  // Screenshots are evidence of a report: nobody deletes them through the API.
+  app.delete('/storage/o/*', async (request) => {
+    optionalUid(stack, request, ['firebase-id']);
+    parseObjectName(rawName(request.url, '/storage/o/'));
+    throw permissionDenied();
   });
 
   app.get('/files/*', async (request, reply) => {
@@ -154,7 +163,6 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
     if (typeof token !== 'string' || !sameToken(token, row.download_token)) {
       throw permissionDenied('The download token is missing or wrong.');
     }
-    reply.header('content-type', row.content_type).header('content-length', String(row.size));
-    return reply.send(fs.createReadStream(row.file));
+    return sendStoredMedia(reply, row.file, row.size);
   });
 }

@@ -5,13 +5,23 @@ import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator } from 'firebase/firestore';
-import { connectStorageEmulator, getMetadata, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  deleteObject,
+  getMetadata,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import {
   ACCESS_CASES,
   caseFileBytes,
+  caseObjects,
   casePath,
   caseTitle,
   firebaseAllows,
+  isStorageCase,
+  type AccessCase,
 } from '../../../devstack/test/access_cases';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
@@ -46,7 +56,7 @@ afterAll(async () => {
   if (localFolder) await rm(localFolder, { recursive: true, force: true });
 });
 
-function newApp(): FirebaseApp {
+function newApp(options: { mockUserToken?: string } = {}): FirebaseApp {
   appCounter += 1;
   const app = initializeApp(
     {
@@ -59,7 +69,7 @@ function newApp(): FirebaseApp {
   );
   connectAuthEmulator(getAuth(app), standIns.authOrigin, { disableWarnings: true });
   const storage = getStorage(app);
-  connectStorageEmulator(storage, standIns.storageHost, standIns.storagePort);
+  connectStorageEmulator(storage, standIns.storageHost, standIns.storagePort, options);
   // A refused or failed request fails the case instead of being retried for minutes.
   storage.maxOperationRetryTime = 5000;
   storage.maxUploadRetryTime = 5000;
@@ -179,11 +189,36 @@ describe('Firebase Storage uploads of the firebase profile', () => {
 
 // The storage stand-in decides with our reading of storage.rules: it must agree with the table.
 describe('the screenshot cases of the access table on the storage stand-in', () => {
-  const uploads = ACCESS_CASES.filter((c) => c.operation === 'upload').map(
-    (c) => [caseTitle(c, firebaseAllows(c)), c] as const,
-  );
+  const cases = ACCESS_CASES.filter(isStorageCase).map((c) => [caseTitle(c, firebaseAllows(c)), c] as const);
 
-  test.each(uploads)('%s', async (_name, c) => {
+  /** The stored screenshots of the world, written past the rules (the stand-in's owner token). */
+  async function seedObjects(me: string): Promise<void> {
+    const owner = newApp({ mockUserToken: 'owner' });
+    try {
+      for (const name of caseObjects(me, 'other-student')) {
+        const bytes = caseFileBytes({ contentType: 'image/png', content: 'png', size: 300 });
+        await uploadBytes(ref(getStorage(owner), name), bytes, { contentType: 'image/png' });
+      }
+    } finally {
+      await deleteApp(owner);
+    }
+  }
+
+  function attempt(c: AccessCase, app: FirebaseApp, target: string): Promise<unknown> {
+    const object = ref(getStorage(app), target);
+    switch (c.operation) {
+      case 'read-object':
+        return getMetadata(object);
+      case 'delete-object':
+        return deleteObject(object);
+      default: {
+        const file = c.file!;
+        return uploadBytes(object, caseFileBytes(file), { contentType: file.contentType });
+      }
+    }
+  }
+
+  test.each(cases)('%s', async (_name, c) => {
     const app = newApp();
     try {
       const me =
@@ -200,16 +235,10 @@ describe('the screenshot cases of the access table on the storage stand-in', () 
                 null,
               )
             ).uid;
-      const file = c.file!;
-      const upload = uploadBytes(
-        ref(getStorage(app), casePath(c, me, 'other-student')),
-        caseFileBytes(file),
-        {
-          contentType: file.contentType,
-        },
-      );
-      if (firebaseAllows(c)) await expect(upload).resolves.toBeDefined();
-      else await expect(upload).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      await seedObjects(me);
+      const operation = attempt(c, app, casePath(c, me, 'other-student'));
+      if (firebaseAllows(c)) await expect(operation).resolves.not.toBeNull();
+      else await expect(operation).rejects.toMatchObject({ code: 'storage/unauthorized' });
     } finally {
       await deleteApp(app);
     }

@@ -8,7 +8,8 @@ let server: TestServer;
 let run = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // documents of any shape: the access table checks the shapes the app writes
+  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
 });
 afterAll(() => server.stop());
 

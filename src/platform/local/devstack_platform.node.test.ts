@@ -21,7 +21,8 @@ import { MapStore } from '../../testing/devstack_wiring';
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // documents of any shape: the access table checks the shapes the app writes
+  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
 });
 afterAll(() => server.stop());
 
@@ -310,13 +311,18 @@ describe('files', () => {
   });
 
   test('refused uploads and missing objects are FirebaseFailures with Storage codes', async () => {
-    const { files } = await signedIn();
+    const { files, user } = await signedIn();
     fileBytes.set('/docs/notes.txt', patternBytes(100));
     await expect(files.upload('/docs/notes.txt', 'notes.txt')).rejects.toMatchObject({
       name: 'FirebaseFailure',
       code: 'unauthorized',
     });
-    await expect(files.downloadUrl('never/uploaded.png')).rejects.toMatchObject({ code: 'object-not-found' });
+    await expect(files.downloadUrl(`reports/${user.uid}/never-uploaded.png`)).rejects.toMatchObject({
+      code: 'object-not-found',
+    });
+    await expect(files.downloadUrl('reports/someone-else/IMG_0042.PNG')).rejects.toMatchObject({
+      code: 'unauthorized',
+    });
     const anonymous = wire();
     fileBytes.set('/photos/a.png', pngBytes(10));
     await expect(anonymous.files.upload('/photos/a.png', 'a.png')).rejects.toMatchObject({

@@ -165,7 +165,7 @@ export function describeDocumentsContract(
       expect(first).toMatch(/^[A-Za-z0-9]{20}$/);
       expect(second).not.toBe(first);
       expect((await subject.documents.get(`${subject.ownCollection}/${first}`)).data()).toEqual({ id: 1 });
-      await subject.documents.set(subject.ownDocument, { allowToUpload: false }, { merge: true });
+      await subject.documents.set(subject.ownDocument, { note: 'leaving' }, { merge: true });
       await subject.documents.delete(subject.ownDocument);
       expect((await subject.documents.get(subject.ownDocument)).exists).toBe(false);
     });

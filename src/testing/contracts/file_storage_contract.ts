@@ -58,13 +58,15 @@ export function describeFileStorageContract(
       expect(Buffer.from(await fetchBytes(url)).equals(Buffer.from(bytes))).toBe(true);
     });
 
-    it('replaces an object uploaded again under the same name', async () => {
+    it('refuses an upload under a name stored already and keeps the first bytes', async () => {
       const object = `${subject.folder}/1700000000000-cd34-shot.png`;
-      await subject.files.upload(await subject.writeLocalFile('first.png', pngBytes(500)), object);
-      const second = pngBytes(800);
-      await subject.files.upload(await subject.writeLocalFile('second.png', second), object);
+      const first = pngBytes(500);
+      await subject.files.upload(await subject.writeLocalFile('first.png', first), object);
+      await expect(
+        subject.files.upload(await subject.writeLocalFile('second.png', pngBytes(800)), object),
+      ).rejects.toBeInstanceOf(FirebaseFailure);
       const served = await fetchBytes(await subject.files.downloadUrl(object));
-      expect(Buffer.from(served).equals(Buffer.from(second))).toBe(true);
+      expect(Buffer.from(served).equals(Buffer.from(first))).toBe(true);
     });
 
     it('answers an object that was never stored with a FirebaseFailure "object-not-found"', async () => {

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
       path: string,
       _bucketId: string,
       method: StorageMethod,
-      resources: { after?: RulesResource } | undefined,
+      resources: { before?: RulesResource; after?: RulesResource } | undefined,
       _projectId: string,
       authorization: string | undefined,
     ): Promise<boolean> => {
@@ -91,6 +91,7 @@ async function main(): Promise<void> {
         objectPath,
         method,
         uid: uidOfAuthorization(authorization),
+        exists: resources?.before !== undefined,
         after:
           after === undefined ? undefined : { size: Number(after.size ?? 0), contentType: after.contentType },
       });

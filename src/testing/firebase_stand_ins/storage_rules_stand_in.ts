@@ -12,27 +12,35 @@ export interface StorageRequest {
   uid: string | null;
   /** The object as it would be stored after a create or update. */
   after?: { size: number; contentType?: string };
+  /** Whether the object is stored already (the emulator asks "create" for a replacement too). */
+  exists: boolean;
 }
 
 export const maxScreenshotBytes = 10 * 1024 * 1024;
+export const screenshotTypes = [
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+];
 
 export function storageAllows(request: StorageRequest): boolean {
   const segments = request.objectPath.split('/');
   if (segments.length !== 3 || segments[0] !== 'reports' || segments.some((segment) => segment === '')) {
     return false;
   }
-  if (request.uid === null) return false;
+  if (request.uid === null || request.uid !== segments[1]) return false;
   switch (request.method) {
     case 'get':
-    case 'list':
       return true;
     case 'create':
-    case 'update':
       return (
-        request.uid === segments[1] &&
+        !request.exists &&
         request.after !== undefined &&
         request.after.size <= maxScreenshotBytes &&
-        /^image\/.+/.test(request.after.contentType ?? '')
+        screenshotTypes.includes(request.after.contentType ?? '')
       );
     default:
       return false;
