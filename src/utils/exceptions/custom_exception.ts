@@ -4,6 +4,8 @@ import { textOf } from '../mthods/dart_text';
 export class CustomException extends Error {
   readonly messageValue: unknown;
   readonly prefix: string;
+  /** The HTTP status of the answer the failure stands for, when it came from one. */
+  status: number | null = null;
 
   constructor(messageValue: unknown, prefix: string) {
     super(prefix + textOf(messageValue));
