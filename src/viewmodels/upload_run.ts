@@ -137,8 +137,6 @@ export class UploadRun {
   /** Only the run moves it; the screens read it through the home view model. */
   phase: UploadPhase = 'idle';
   private ticket: Ticket | null = null;
-  /** A run asked for while a cancel ends: it starts once the cancelled run is over. */
-  private queued = false;
   private readonly outbox = new ActivityRecordOutbox();
 
   constructor(private readonly host: UploadHost) {}
@@ -164,7 +162,8 @@ export class UploadRun {
   async uploadAll(context: ViewContext, isRetry: boolean): Promise<void> {
     const account = context.read(FirebaseAuthViewModel);
     if (account.authHeaders === null) return;
-    if (!(await this.mayStart())) return;
+    await this.cancelEnded();
+    if (this.phase !== 'idle') return;
     const ticket = this.begin(context, account, 'uploading');
     await this.settle(ticket, () => this.runAll(ticket, isRetry));
   }
@@ -173,19 +172,19 @@ export class UploadRun {
   async retryOne(context: ViewContext, file: MediaFileModel, index: number): Promise<void> {
     const account = context.read(FirebaseAuthViewModel);
     if (account.authHeaders === null) return;
-    if (!(await this.mayStart())) return;
+    await this.cancelEnded();
+    if (this.phase !== 'idle') return;
     const ticket = this.begin(context, account, 'retryingOne');
     this.host.currentUploadIndex = index;
     await this.settle(ticket, () => this.runOne(ticket, this.host.mediaFiles[index] ?? file));
   }
 
-  private async mayStart(): Promise<boolean> {
-    if (this.phase === 'cancelling' && !this.queued) {
-      this.queued = true;
-      await this.settled();
-      this.queued = false;
-    }
-    return (this.phase as UploadPhase) === 'idle';
+  /**
+   * Waits for a cancel under way to end. The caller checks the phase right after, in the same
+   * turn as it begins: of several callers waiting, only the first one starts.
+   */
+  private async cancelEnded(): Promise<void> {
+    if (this.phase === 'cancelling') await this.settled();
   }
 
   private begin(context: ViewContext, account: FirebaseAuthViewModel, phase: UploadPhase): Ticket {
