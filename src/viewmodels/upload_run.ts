@@ -184,7 +184,8 @@ export class UploadRun {
    * turn as it begins: of several callers waiting, only the first one starts.
    */
   private async cancelEnded(): Promise<void> {
-    if (this.phase === 'cancelling') await this.settled();
+    const cancelling = this.ticket;
+    if (this.phase === 'cancelling' && cancelling !== null) await cancelling.finished;
   }
 
   private begin(context: ViewContext, account: FirebaseAuthViewModel, phase: UploadPhase): Ticket {
@@ -237,6 +238,7 @@ export class UploadRun {
     await this.prepare(ticket);
 
     for (let i = 0; i < host.mediaFiles.length; i += 1) {
+      this.checkNotCancelled(ticket);
       const file = host.mediaFiles[i];
       if (!file.isDone) {
         const outcome = await this.sendFile(ticket, file);
@@ -250,6 +252,7 @@ export class UploadRun {
     if (!host.mediaFiles.some((file) => file.isDone) && unregistered.length === 0)
       return { kind: 'noneDone' };
     if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: true };
+    this.checkNotCancelled(ticket);
     if (unregistered.length > 0) {
       this.phase = 'registering';
       const failure = await this.register(ticket, unregistered, null);
@@ -274,8 +277,8 @@ export class UploadRun {
   /**
    * Sends one file's bytes: a document to Google Drive (then it is "uploaded"), a photo or video
    * to Google Photos for an upload token (it stays "pending" until registered). A photo whose
-   * token is younger than a day is not sent again. A failure marks the file "failed"; a broken
-   * connection is answered 'socket' after the activity is stored with the failed file.
+   * token is younger than 23 hours is not sent again. A failure or an empty answer marks the
+   * file "failed"; a broken connection is answered 'socket'.
    */
   private async sendFile(ticket: Ticket, file: MediaFileModel): Promise<'stored' | 'notStored' | 'socket'> {
     const host = this.host;
@@ -289,14 +292,20 @@ export class UploadRun {
           GoogleDriveApiService.uploadFileToDrive(headers, host.setUploadProgress, path, signal),
         );
         this.checkNotCancelled(ticket);
-        if (stored === null || stored === undefined) return 'notStored';
+        if (stored === null || stored === undefined) {
+          markFailed(file, emptyAnswerError);
+          return 'notStored';
+        }
         file.uploadStatus = 'uploaded';
       } else {
         const token = await this.authorised(ticket, (headers) =>
           PhotosApiService.uploadMediaItemDio(headers, host.setUploadProgress, file.fileName, path, signal),
         );
         this.checkNotCancelled(ticket);
-        if (token === null || token === '') return 'notStored';
+        if (token === null || token === '') {
+          markFailed(file, emptyAnswerError);
+          return 'notStored';
+        }
         file.uploadToken = token;
         file.uploadTokenTime = Date.now();
         file.uploadStatus = 'pending';
@@ -307,15 +316,15 @@ export class UploadRun {
         markFailed(file, String(new SocketFailure(interruptedUploadMessage)));
         throw new RunCancelled();
       }
+      if (error instanceof SignInNeeded) {
+        markFailed(file, String(error.cause ?? error));
+        throw error;
+      }
       const kind = failureKindOf(error);
       if (kind === null) throw error;
       markFailed(file, errorTextOf(error as Error, kind));
-      if (isRefusedAuthorisation(error)) throw new SignInNeeded(error);
-      if (kind === 'socket') {
-        await this.storeQuietly('failed');
-        return 'socket';
-      }
-      return 'notStored';
+      // A broken connection ends the run at once; the ending stores the failed file.
+      return kind === 'socket' ? 'socket' : 'notStored';
     }
     await host.updateAndStoreMediaItemsDataIntoLocalDatabase(host.mediaFiles, 'uploading');
     return 'stored';
@@ -367,10 +376,7 @@ export class UploadRun {
     await this.prepare(ticket);
     const outcome = await this.sendFile(ticket, file);
     if (outcome === 'socket') return { kind: 'retryFailed', socket: true };
-    if (outcome === 'notStored') {
-      if (file.uploadStatus !== 'failed') markFailed(file, emptyAnswerError);
-      return { kind: 'retryFailed', socket: false };
-    }
+    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false };
     if (isDocumentFile(file)) return { kind: 'retryDone', notify: false };
     const failure = await this.register(ticket, [file], file);
     if (failure !== null) return failure;
@@ -451,7 +457,6 @@ export class UploadRun {
       recorded = await this.recordQuietly();
     }
 
-    host.selectedFiles = [];
     this.resetProgress();
     await this.stopBackgroundService();
     this.ticket = null;

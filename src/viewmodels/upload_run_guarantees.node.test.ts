@@ -311,12 +311,13 @@ describe('the activity log', () => {
 describe('one run at a time; nothing stuck', () => {
   it('Cancel then an immediate "Retry All": one run after the cancelled one, each file sent once by it', async () => {
     let retrying: Promise<void> | null = null;
+    let tappedAgain: Promise<void> | null = null;
     s.uploader.watchProgress = (_sent, _total, n) => {
       if (n !== 2 || retrying !== null) return;
       void s.home.cancelUpload(s.context);
       retrying = s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
       // A second tap is refused: the retry is already waiting for the cancel.
-      void s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+      tappedAgain = s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     };
     const phases: string[] = [];
     s.uploader.before = async (_request, n) => {
@@ -326,7 +327,7 @@ describe('one run at a time; nothing stuck', () => {
     s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('big.jpg', 4 * 1024 * 1024)];
 
     await s.home.pickAndUploadFile(2, s.context);
-    await retrying;
+    await Promise.all([retrying, tappedAgain]);
     await settle();
 
     // The cancelled run sent a and part of big; the retry sent big once, after the cancel had ended.
