@@ -1,6 +1,5 @@
-import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness/browser';
-import { admin } from './harness/devstack_admin';
+import { signInAndAdmit } from './harness/admitted_student';
 import { testRoute, uidOf } from './harness/devstack_test_routes';
 import { samplePng } from './harness/sample_files';
 
@@ -8,17 +7,6 @@ const photos = [
   { name: 'river.png', mimeType: 'image/png', buffer: samplePng(200, 150, [0, 149, 255], [255, 255, 255]) },
   { name: 'forest.png', mimeType: 'image/png', buffer: samplePng(150, 200, [76, 188, 60], [20, 20, 20]) },
 ];
-
-async function signInAndAdmit(page: Page, name: string, email: string): Promise<void> {
-  await page.getByTestId('google-sign-in').click();
-  await page.getByTestId('dev-account-name').fill(name);
-  await page.getByTestId('dev-account-email').fill(email);
-  await page.getByTestId('dev-account-continue').click();
-  await page.getByText('Approval Pending').waitFor({ timeout: 10000 });
-  admin('admit', email);
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor();
-}
 
 describe('a registration that fails', () => {
   let session: AppSession;

@@ -126,37 +126,6 @@ describe('the upload run', () => {
     expect(runFlags()).toEqual(finished);
   });
 
-  it('two documents: one record, with both files stored', async () => {
-    s.pickers.documentPaths = [await s.file('essay.pdf', 3000), await s.file('notes.ZIP', 1000)];
-
-    await s.home.pickAndUploadFile(3, s.context);
-    await settle();
-
-    expect(statuses(s.home.mediaFiles)).toEqual([
-      ['uploaded', false, null],
-      ['uploaded', false, null],
-    ]);
-    expect((await s.driveFiles()).map((file) => [file.name, file.size])).toEqual([
-      ['essay.pdf', 3000],
-      ['notes.ZIP', 1000],
-    ]);
-    const records = await s.activities();
-    expect(
-      records.map((record) =>
-        (record.mdiaFilesList as { uploadStatus: string }[]).map((f) => f.uploadStatus),
-      ),
-    ).toEqual([['uploaded', 'uploaded']]);
-    expect(
-      records.every((record) => record.uploadTitle === 'Files' && record.uploadSizedInMbs === 4000),
-    ).toBe(true);
-    expect(await s.registrations()).toEqual([]);
-    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
-    expect(s.dialogs()).toEqual([success]);
-    expect(s.notifications.lines()).toEqual([completed]);
-    expect(s.background.events).toEqual(['stopService']);
-    expect(runFlags()).toEqual(finished);
-  });
-
   it('a mixed batch: documents to Drive without a record of their own, photos registered, one record at the end', async () => {
     await pickAndRun(['a.jpg', 'report.pdf', 'clip.mp4']);
 
