@@ -168,13 +168,13 @@ export class FirebaseAuthViewModel extends BaseModel {
   async signOut(context: ViewContext): Promise<void> {
     // The next student on this phone sees nothing of this one: no run, files or authorisation.
     await context.read(HomeViewModel).resetForAccountChange();
-    this.authHeaders = null;
     try {
       await this.googleSignIn.signOut();
     } catch (error) {
       console.log(`Google sign-out failed: ${String(error)}`);
       return;
     }
+    this.authHeaders = null;
     this.firebaseUser = null;
     this.studentModel = StudentModel.initial();
     this.firebaseAuth

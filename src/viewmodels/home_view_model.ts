@@ -149,9 +149,11 @@ export class HomeViewModel extends BaseModel implements UploadHost {
    * Checks the connection, asks the permission the source needs, lets the student pick (1: the
    * camera, 2: the gallery, anything else: documents) and runs the upload of what was picked.
    * Without a connection only a dialog is shown; a closed picker or a refused permission ends
-   * the operation silently.
+   * the operation silently, and so does a pick while a run is under way.
    */
   async pickAndUploadFile(source: number, context: ViewContext): Promise<void> {
+    // A pick during a run would replace the files under it; the plus button is off meanwhile.
+    if (this.run.phase !== 'idle') return;
     const platform = appPlatform();
     if (!isConnected(await platform.connectivity.currentConnection())) {
       void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
