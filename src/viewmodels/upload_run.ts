@@ -101,6 +101,7 @@ class RunCancelled extends Error {
 type Ending =
   | { kind: 'success' }
   | { kind: 'incomplete' }
+  | { kind: 'nothingToDo' }
   | { kind: 'noneDone' }
   | { kind: 'noConnection'; atEnd: boolean }
   | { kind: 'selectedFileWrong' }
@@ -234,6 +235,9 @@ export class UploadRun {
       }
     }
     host.setState(ViewState.Busy);
+    // An activity already handed in is not sent, registered or recorded again.
+    if (host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone))
+      return { kind: 'nothingToDo' };
     if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: false };
     await this.prepare(ticket);
 
@@ -373,6 +377,7 @@ export class UploadRun {
 
   private async runOne(ticket: Ticket, file: MediaFileModel): Promise<Ending> {
     this.host.setState(ViewState.Busy);
+    if (file.isDone) return { kind: 'nothingToDo' };
     await this.prepare(ticket);
     const outcome = await this.sendFile(ticket, file);
     if (outcome === 'socket') return { kind: 'retryFailed', socket: true };
@@ -452,10 +457,10 @@ export class UploadRun {
 
     const stored = storedStatusOf(ending, allDone);
     if (stored !== null) await this.storeQuietly(stored);
+    // A finished activity is recorded once, also when a cancel came while its registration finished it.
     let recorded = true;
-    if (ending.kind === 'success' || (ending.kind === 'retryDone' && allDone)) {
-      recorded = await this.recordQuietly();
-    }
+    const finishes = ending.kind === 'success' || ending.kind === 'retryDone' || ending.kind === 'cancelled';
+    if (finishes && allDone) recorded = await this.recordQuietly();
 
     this.resetProgress();
     await this.stopBackgroundService();
@@ -605,11 +610,12 @@ function confirmedIn(response: HttpResponse, token: string): boolean {
 function storedStatusOf(ending: Ending, allDone: boolean): ActivityStatus | null {
   switch (ending.kind) {
     case 'success':
+    case 'nothingToDo':
       return 'uploaded';
     case 'retryDone':
       return allDone ? 'uploaded' : 'failed';
     case 'cancelled':
-      return 'cancelled';
+      return allDone ? 'uploaded' : 'cancelled';
     case 'noConnection':
       return ending.atEnd ? 'failed' : null;
     case 'selectedFileWrong':
@@ -632,6 +638,7 @@ function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelli
         [texts.completedBody, texts.completedTitle],
       ];
     case 'incomplete':
+    case 'nothingToDo':
       return [null, null];
     case 'noneDone':
       return [

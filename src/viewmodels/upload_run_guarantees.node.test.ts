@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { PipelineHarness, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const completed = 'Upload completed! / Your upload has been completed successfully.';
@@ -337,6 +337,58 @@ describe('one run at a time; nothing stuck', () => {
     expect(await s.mediaItems()).toHaveLength(2);
     expect((await s.registrations()).length).toBe(1);
     expect(flags()).toEqual(idle);
+  });
+
+  it('Cancel during the registration: never "Successfully uploaded!"; what it registered is kept, recorded once, never registered again', async () => {
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', delayMs: 300 });
+    s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('b.jpg')];
+    const run = s.home.pickAndUploadFile(2, s.context);
+    await until(() => s.home.run.phase === 'registering');
+
+    await s.home.cancelUpload(s.context);
+    await run;
+
+    expect(s.dialogs()).toEqual([cancelled]);
+    expect(s.notifications.lines()).toEqual([]);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true],
+      ['uploaded', true],
+    ]);
+    expect(await s.mediaItems()).toHaveLength(2);
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
+    expect((await s.activities()).map((record) => record.totalFiles)).toEqual([2]);
+    expect(flags()).toEqual(idle);
+
+    // Nothing is left to do: no second upload, registration or record.
+    await retryAll();
+    await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
+    expect(photoUploads()).toEqual(['a.jpg', 'b.jpg']);
+    expect((await s.registrations()).length).toBe(1);
+    expect(await s.mediaItems()).toHaveLength(2);
+    expect(await s.activities()).toHaveLength(1);
+  });
+
+  it('Cancel between the byte uploads and the registration: nothing registered, the tokens kept for "Retry All"', async () => {
+    s.pickers.galleryFiles = [await s.file('a.jpg')];
+    let questions = 0;
+    const answer = s.connectivity.currentConnection.bind(s.connectivity);
+    jest.spyOn(s.connectivity, 'currentConnection').mockImplementation(async () => {
+      questions += 1;
+      // The pick's, the run's first and then its check before the registration, where the cancel lands.
+      if (questions === 3) void s.home.cancelUpload(s.context);
+      return answer();
+    });
+
+    await s.home.pickAndUploadFile(2, s.context);
+    await settle();
+
+    expect(await s.registrations()).toEqual([]);
+    expect(statuses(s.home.mediaFiles)).toEqual([['pending', true]]);
+    expect(s.dialogs()).toEqual([cancelled]);
+
+    await retryAll();
+    expect(photoUploads()).toEqual(['a.jpg']);
+    expect(await s.mediaItems()).toHaveLength(1);
   });
 
   it('a double tap on "Retry All" starts one run', async () => {
