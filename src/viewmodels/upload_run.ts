@@ -532,10 +532,13 @@ export class UploadRun {
     return isConnected(await appPlatform().connectivity.currentConnection());
   }
 
-  /** On Android the foreground service keeps the app alive while a run or retry is under way. */
+  /**
+   * The background service (on Android a foreground service) keeps the app alive while a run or
+   * retry is under way; it is started for each one, as its end stops it.
+   */
   private async startBackgroundService(): Promise<void> {
     const platform = appPlatform();
-    if (platform.os !== 'android') return;
+    if (platform.os !== 'android' && platform.os !== 'ios') return;
     try {
       if (!(await platform.backgroundService.isRunning())) await platform.backgroundService.start();
     } catch (error) {
