@@ -391,6 +391,25 @@ describe('one run at a time; nothing stuck', () => {
     expect(await s.mediaItems()).toHaveLength(1);
   });
 
+  it("Cancel during a document's upload aborts its request at once: nothing reaches Drive", async () => {
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', delayMs: 300 });
+    s.pickers.documentPaths = [await s.file('essay.pdf', 4 * 1024 * 1024)];
+    let cancelling: Promise<void> | null = null;
+    s.uploader.watchProgress = () => {
+      cancelling ??= s.home.cancelUpload(s.context);
+    };
+
+    await s.home.pickAndUploadFile(3, s.context);
+    await cancelling;
+    // Longer than the server would have taken to store the file.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(await s.driveFiles()).toEqual([]);
+    expect(s.home.mediaFiles[0].uploadStatus).toBe('failed');
+    expect(s.dialogs()).toEqual([cancelled]);
+    expect(flags()).toEqual(idle);
+  });
+
   it('a double tap on "Retry All" starts one run', async () => {
     await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 2 });
     await pickAndRun(['a.jpg', 'b.jpg']);
