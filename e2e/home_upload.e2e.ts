@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from './harness/browser';
-import { admin } from './harness/devstack_admin';
+import { signInAndAdmit } from './harness/admitted_student';
 import { testRoute, uidOf } from './harness/devstack_test_routes';
 import { samplePdf, samplePng } from './harness/sample_files';
 
@@ -15,17 +15,6 @@ const photos: PickedFile[] = [
   { name: 'meadow.png', mimeType: 'image/png', buffer: samplePng(240, 320, [76, 188, 60], [240, 240, 200]) },
 ];
 const essay: PickedFile = { name: 'essay.pdf', mimeType: 'application/pdf', buffer: samplePdf('My essay') };
-
-async function signInAndAdmit(page: Page, name: string, email: string): Promise<void> {
-  await page.getByTestId('google-sign-in').click();
-  await page.getByTestId('dev-account-name').fill(name);
-  await page.getByTestId('dev-account-email').fill(email);
-  await page.getByTestId('dev-account-continue').click();
-  await page.getByText('Approval Pending').waitFor({ timeout: 10000 });
-  admin('admit', email);
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor();
-}
 
 /** Presses the plus button, takes a row of the sheet and hands the files to the browser's chooser. */
 async function pick(

@@ -2,6 +2,10 @@ import type { JsonMap } from '../utils/mthods/map_readers';
 import { optionalInteger, optionalText, requiredMapList } from '../utils/mthods/map_readers';
 import { MediaFileModel } from './media_file_model';
 
+/** The status words of an activity. */
+export type ActivityStatus =
+  'uploading' | 'uploaded' | 'failed' | 'cancelled' | 'goingToForeground' | 'paused' | 'detached';
+
 export interface ActivityFields {
   id?: number | null;
   uploadStatus?: string | null;

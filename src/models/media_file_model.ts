@@ -1,5 +1,15 @@
 import type { JsonMap } from '../utils/mthods/map_readers';
-import { optionalText, requiredInteger, requiredText } from '../utils/mthods/map_readers';
+import { optionalInteger, optionalText, requiredInteger, requiredText } from '../utils/mthods/map_readers';
+
+/** The status words of one file of an activity. */
+export type FileStatus = 'pending' | 'uploaded' | 'failed';
+const fileStatuses: readonly string[] = ['pending', 'uploaded', 'failed'] satisfies FileStatus[];
+
+function fileStatusOf(map: JsonMap): FileStatus {
+  const word = requiredText(map, 'uploadStatus');
+  if (!fileStatuses.includes(word)) throw new TypeError(`"uploadStatus" is not a file status: ${word}`);
+  return word as FileStatus;
+}
 
 export interface MediaFileFields {
   id?: string | null;
@@ -8,7 +18,8 @@ export interface MediaFileFields {
   size: number;
   file?: string | null;
   uploadToken?: string | null;
-  uploadStatus: string;
+  uploadTokenTime?: number | null;
+  uploadStatus: FileStatus;
   error?: string | null;
   thumbNail?: string | null;
 }
@@ -30,8 +41,16 @@ export class MediaFileModel {
   file: string | null;
   /** Token the Google Photos Library API gave for the file's bytes; null until they are uploaded. */
   uploadToken: string | null;
-  /** "pending", "uploaded" or "failed". */
-  uploadStatus: string;
+  /**
+   * Milliseconds since the Unix epoch (device clock) when the bytes were uploaded for
+   * `uploadToken`; null when unknown (records stored before it was kept).
+   */
+  uploadTokenTime: number | null;
+  /**
+   * "pending", "uploaded" or "failed". A photo or video is "uploaded" only once its token is
+   * registered as a media item; a document once Google Drive has stored it.
+   */
+  uploadStatus: FileStatus;
   /** Text of the last failure of this file. */
   error: string | null;
   /** PNG thumbnail of a video file. */
@@ -44,14 +63,23 @@ export class MediaFileModel {
     this.size = fields.size;
     this.file = fields.file ?? null;
     this.uploadToken = fields.uploadToken ?? null;
+    this.uploadTokenTime = fields.uploadTokenTime ?? null;
     this.uploadStatus = fields.uploadStatus;
     this.error = fields.error ?? null;
     this.thumbNail = fields.thumbNail ?? null;
   }
 
-  /** Done: it has an upload token or its status is "uploaded". Every other file is not done. */
+  /**
+   * Done: it is "uploaded" (a photo or video registered in the library, a document stored on
+   * Drive). A token alone is not enough: its registration may still fail.
+   */
   get isDone(): boolean {
-    return this.uploadToken !== null || this.uploadStatus === 'uploaded';
+    return this.uploadStatus === 'uploaded';
+  }
+
+  /** A token whose bytes are uploaded but which is not registered as a media item yet. */
+  get hasUnregisteredToken(): boolean {
+    return this.uploadToken !== null && this.uploadStatus !== 'uploaded';
   }
 
   /** The stored form; the key order is part of the format. */
@@ -66,6 +94,7 @@ export class MediaFileModel {
       uploadStatus: this.uploadStatus,
       error: this.error,
       thumbNail: this.thumbNail,
+      uploadTokenTime: this.uploadTokenTime,
     };
   }
 
@@ -78,7 +107,8 @@ export class MediaFileModel {
       size: requiredInteger(map, 'size'),
       file: requiredText(map, 'file'),
       uploadToken: optionalText(map, 'uploadToken'),
-      uploadStatus: requiredText(map, 'uploadStatus'),
+      uploadTokenTime: optionalInteger(map, 'uploadTokenTime'),
+      uploadStatus: fileStatusOf(map),
       error: optionalText(map, 'error'),
       thumbNail: optionalText(map, 'thumbNail'),
     });

@@ -1,5 +1,5 @@
 import { ActivityModel } from './activity_model';
-import { MediaFileModel } from './media_file_model';
+import { MediaFileModel, type FileStatus } from './media_file_model';
 
 const photo = (overrides: Partial<ConstructorParameters<typeof MediaFileModel>[0]> = {}) =>
   new MediaFileModel({
@@ -16,7 +16,12 @@ const photoMap = () => photo().toJson();
 
 describe('upload records: stored form', () => {
   it('writes the keys of a file in their stored order', () => {
-    const json = photo({ uploadToken: 'tok', error: 'boom', thumbNail: '/t/thumb.png' }).toJson();
+    const json = photo({
+      uploadToken: 'tok',
+      uploadTokenTime: 1700000001000,
+      error: 'boom',
+      thumbNail: '/t/thumb.png',
+    }).toJson();
     expect(Object.entries(json)).toEqual([
       ['id', '1700000000000'],
       ['fileName', 'photo.jpg'],
@@ -27,7 +32,15 @@ describe('upload records: stored form', () => {
       ['uploadStatus', 'pending'],
       ['error', 'boom'],
       ['thumbNail', '/t/thumb.png'],
+      ['uploadTokenTime', 1700000001000],
     ]);
+  });
+
+  it('reads a file stored before the token time was kept (no time), and refuses an unknown status word', () => {
+    const { uploadTokenTime: _dropped, ...older } = photo({ uploadToken: 'tok' }).toJson();
+    const read = MediaFileModel.fromMap(older);
+    expect([read.uploadToken, read.uploadTokenTime, read.uploadStatus]).toEqual(['tok', null, 'pending']);
+    expect(() => MediaFileModel.fromMap({ ...older, uploadStatus: 'done' })).toThrow(TypeError);
   });
 
   it('writes an activity with only a status and files with the defaults, in the stored order', () => {
@@ -152,12 +165,14 @@ describe('upload records: stored form', () => {
 });
 
 describe('the done rule', () => {
-  it.each([
+  // A token alone is not done: only a registered photo (or a stored document) is "uploaded".
+  it.each<[string | null, FileStatus, boolean]>([
     [null, 'pending', false],
     [null, 'failed', false],
     [null, 'uploaded', true],
-    ['tok', 'pending', true],
-    ['tok', 'failed', true],
+    ['tok', 'pending', false],
+    ['tok', 'failed', false],
+    ['tok', 'uploaded', true],
   ])('token %p with status %p is done: %p', (uploadToken, uploadStatus, done) => {
     expect(photo({ uploadToken, uploadStatus }).isDone).toBe(done);
   });

@@ -26,6 +26,23 @@ export const studentLookupRetryDelays: readonly number[] = [300, 1000];
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The activity-log record of the files: recorded now, "uploaded", with their count, total size and title. */
+export function newActivityRecord(files: MediaFileModel[]): ActivityModel {
+  return new ActivityModel({
+    id: Date.now(),
+    uploadStatus: 'uploaded',
+    mdiaFilesList: files,
+    totalFiles: files.length,
+    uploadSizedInMbs: files.reduce((total, file) => total + file.size, 0),
+    uploadTitle: uploadTitleOf(files),
+  });
+}
+
+/** The collection of the signed-in student's activity records. */
+export function activityRecordsCollection(uid: string): string {
+  return `all_activities/${uid}/student_activities`;
+}
+
 /** The app's reads and writes of Cloud Firestore. Holds no state; make one for each use. */
 export class FirestoreService {
   /**
@@ -93,15 +110,8 @@ export class FirestoreService {
     try {
       const user = auth().currentUser();
       if (user === null) throw new Error('Nobody is signed in');
-      const activity = new ActivityModel({
-        id: Date.now(),
-        uploadStatus: 'uploaded',
-        mdiaFilesList: files,
-        totalFiles: files.length,
-        uploadSizedInMbs: files.reduce((total, file) => total + file.size, 0),
-        uploadTitle: uploadTitleOf(files),
-      });
-      await firebaseFirestore().add(`all_activities/${user.uid}/student_activities`, activity.toJson());
+      const activity = newActivityRecord(files);
+      await firebaseFirestore().add(activityRecordsCollection(user.uid), activity.toJson());
       lastActivity.set(activity);
     } catch (error) {
       console.log('Here it comes while writing users data into firestore ', String(error));

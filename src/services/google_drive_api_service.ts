@@ -9,6 +9,7 @@ import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
 import { copyHeaders, setHeader } from './http/headers';
 import { postJson } from './http/json_http';
+
 import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
 import type { UploadProgressCallback } from './photo_api_sevice';
 
@@ -27,6 +28,7 @@ export class GoogleDriveApiService {
     headers: HeaderMap,
     progress: UploadProgressCallback,
     filePath: string,
+    signal?: AbortSignal,
   ): Promise<unknown> {
     const platform = appPlatform();
     const length = await lengthOfFileToSend(filePath);
@@ -46,18 +48,26 @@ export class GoogleDriveApiService {
 
     let response: HttpResponse;
     try {
-      const session = await postJson(sessionUrl, sessionHeaders, { name: baseNameOf(filePath), mimeType });
+      const session = await postJson(
+        sessionUrl,
+        sessionHeaders,
+        { name: baseNameOf(filePath), mimeType },
+        signal,
+      );
       const location = session.headers.location;
       if (location === undefined || location === '') {
         throw new HttpClientError('badResponse', 'The upload session has no address', session);
       }
-      response = await uploadFile({
-        url: new URL(location, sessionUrl).toString(),
-        method: 'PUT',
-        headers: contentHeaders,
-        filePath,
-        onProgress: progress,
-      });
+      response = await uploadFile(
+        {
+          url: new URL(location, sessionUrl).toString(),
+          method: 'PUT',
+          headers: contentHeaders,
+          filePath,
+          onProgress: progress,
+        },
+        signal,
+      );
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
       console.log(`Google Drive upload failed: ${error.summary()}`);

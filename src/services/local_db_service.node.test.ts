@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { MediaFileModel } from '../models/media_file_model';
+import { MediaFileModel, type FileStatus } from '../models/media_file_model';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
@@ -21,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const record = (name: string, uploadStatus = 'pending') =>
+const record = (name: string, uploadStatus: FileStatus = 'pending') =>
   new MediaFileModel({
     id: '1',
     fileName: name,

@@ -9,6 +9,7 @@ import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
 import { copyHeaders, headerSafeText, setHeader } from './http/headers';
 import { postJson } from './http/json_http';
+
 import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
 
 /** Progress of a byte upload: bytes sent so far and bytes in all. A callback that throws aborts the upload. */
@@ -40,6 +41,7 @@ export class PhotosApiService {
     progress: UploadProgressCallback,
     fileName: string,
     filePath: string,
+    signal?: AbortSignal,
   ): Promise<string | null> {
     const platform = appPlatform();
     const length = await lengthOfFileToSend(filePath);
@@ -54,17 +56,21 @@ export class PhotosApiService {
 
     let response: HttpResponse;
     try {
-      response = await uploadFile({
-        url: platform.endpoints.photosBase + photosUploadPath,
-        method: 'POST',
-        headers: requestHeaders,
-        filePath,
-        onProgress: progress,
-      });
+      response = await uploadFile(
+        {
+          url: platform.endpoints.photosBase + photosUploadPath,
+          method: 'POST',
+          headers: requestHeaders,
+          filePath,
+          onProgress: progress,
+        },
+        signal,
+      );
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
       console.log(`Google Photos byte upload failed: ${error.summary()}`);
-      if (error.kind === 'other') throw new SocketFailure(interruptedUploadMessage);
+      if (error.kind === 'other' || error.kind === 'cancel')
+        throw new SocketFailure(interruptedUploadMessage);
       throw failureForStatus(error.response) ?? error;
     }
     return typeof response.data === 'string' ? response.data : null;
@@ -82,6 +88,7 @@ export class PhotosApiService {
     files: MediaFileModel[] | null,
     headers: HeaderMap,
     single: MediaFileModel | null,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     const requestHeaders = copyHeaders(headers);
     setHeader(requestHeaders, 'Content-type', 'application/json');
@@ -92,7 +99,7 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { uploadToken: single.uploadToken, fileName: '' },
       };
-      return registerBatch([single], [item], requestHeaders);
+      return registerBatch([single], [item], requestHeaders, signal);
     }
 
     const withToken = files.filter((file) => file.uploadToken !== null);
@@ -104,7 +111,7 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { fileName: 'image', uploadToken: file.uploadToken },
       }));
-      const response = await registerBatch(chunk, items, requestHeaders);
+      const response = await registerBatch(chunk, items, requestHeaders, signal);
       results.push(...itemResults(response.data));
       if (combined === null || (combined.status === 200 && response.status !== 200)) combined = response;
     }
@@ -118,12 +125,16 @@ async function registerBatch(
   files: MediaFileModel[],
   items: NewMediaItem[],
   headers: HeaderMap,
+  signal: AbortSignal | undefined,
 ): Promise<HttpResponse> {
   let response: HttpResponse;
   try {
-    response = await postJson(appPlatform().endpoints.photosBase + photosBatchCreatePath, headers, {
-      newMediaItems: items,
-    });
+    response = await postJson(
+      appPlatform().endpoints.photosBase + photosBatchCreatePath,
+      headers,
+      { newMediaItems: items },
+      signal,
+    );
   } catch (error) {
     if (!(error instanceof HttpClientError)) throw error;
     console.log(`Google Photos registration failed: ${error.summary()}`);

@@ -154,7 +154,8 @@ export class PipelineSession {
     private readonly harness: PipelineHarness,
     readonly folder: string,
     private readonly store: KeyValueStore,
-    private readonly chosen: ChosenAccount,
+    /** The account the development account chooser picks at the next interactive sign-in. */
+    public chosen: ChosenAccount,
   ) {
     this.documentsFolder = nodePath.join(folder, 'documents');
     this.temporaryFolder = nodePath.join(folder, 'tmp');

@@ -62,7 +62,9 @@ export class FirebaseAuthViewModel extends BaseModel {
   async logInWithGoogle(context: ViewContext): Promise<void> {
     this.setState(ViewState.Busy);
     try {
+      const home = context.read(HomeViewModel);
       const user = await this.signInWithGoogle();
+      if (user !== null) await home.resetForAccountChange();
       if (user === null) {
         void exceptionDialog(
           context,
@@ -171,12 +173,15 @@ export class FirebaseAuthViewModel extends BaseModel {
 
   /** Signs out of Google and Firebase and leaves only the sign-in screen on the stack. */
   async signOut(context: ViewContext): Promise<void> {
+    // The next student on this phone sees nothing of this one: no run, files or authorisation.
+    await context.read(HomeViewModel).resetForAccountChange();
     try {
       await this.googleSignIn.signOut();
     } catch (error) {
       console.log(`Google sign-out failed: ${String(error)}`);
       return;
     }
+    this.authHeaders = null;
     this.firebaseUser = null;
     this.studentModel = StudentModel.initial();
     this.firebaseAuth

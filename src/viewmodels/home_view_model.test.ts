@@ -1,4 +1,4 @@
-import { MediaFileModel } from '../models/media_file_model';
+import { MediaFileModel, type FileStatus } from '../models/media_file_model';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream, StreamClosedError } from '../utils/mthods/broadcast_stream';
 import { HomeViewModel, progressPercent } from './home_view_model';
@@ -9,7 +9,7 @@ function recorded(model: HomeViewModel): number[] {
   return values;
 }
 
-const file = (fileName: string, uploadStatus: string, uploadToken: string | null = null) =>
+const file = (fileName: string, uploadStatus: FileStatus, uploadToken: string | null = null) =>
   new MediaFileModel({
     fileName,
     extension: fileName.slice(fileName.lastIndexOf('.')),
@@ -106,7 +106,11 @@ describe('HomeViewModel checks on the activity', () => {
     ['an empty activity', [], ['0', false, false, false, false]],
     ['one PDF stored on Drive', [file('notes.pdf', 'uploaded')], ['1', true, false, true, false]],
     ['one pending photo', [file('a.jpg', 'pending')], ['0', false, true, true, true]],
-    ['a photo with a token but "failed"', [file('a.jpg', 'failed', 'tok')], ['1', true, false, false, true]],
+    [
+      'a photo with a token but "failed" (its registration failed): not done',
+      [file('a.jpg', 'failed', 'tok')],
+      ['0', false, true, false, true],
+    ],
     [
       'a clip.MOV and a notes.PDF, both failed',
       [file('clip.MOV', 'failed'), file('notes.PDF', 'failed')],

@@ -164,6 +164,7 @@ describe('getImagesModel and getVideoThumbnailUint8list', () => {
       uploadStatus: 'pending',
       error: null,
       thumbNail: thumbnail,
+      uploadTokenTime: null,
     });
     expect(readFileSync(thumbnail)).toEqual(Buffer.from(s.thumbnails.bytes as Uint8Array));
     expect(s.thumbnails.asked).toEqual([

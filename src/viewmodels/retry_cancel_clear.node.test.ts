@@ -1,6 +1,6 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import type { Fault } from '../services/testing/google_standins';
-import { PipelineHarness, settle, until, type PipelineSession } from '../testing/pipeline_harness';
+import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const interrupted =
@@ -41,6 +41,9 @@ async function partialRun(names: string[], failing: number[]): Promise<void> {
   await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
   await settle();
   s.uploader.before = null;
+  // The run stopped the background service at its end; the next start-up starts it again.
+  s.background.events = [];
+  s.background.running = true;
   s.notifications.shown = [];
   s.context.dialogs.close();
   expect(s.dialogs()).toEqual([]);
@@ -118,7 +121,7 @@ describe('retry of one file', () => {
     expect(retryFlags()).toEqual(retryEnded);
   });
 
-  it('a document of an activity without photos: stored on Drive and recorded, no registration, nothing said', async () => {
+  it('a document of an activity without photos: stored on Drive and recorded, stored "uploaded", no registration, nothing said', async () => {
     await partialRun(['essay.pdf'], [1]);
     expect(statuses(s.home.mediaFiles)).toEqual([
       ['failed', false, 'Something is wrong on server side: [Service Unavailable]'],
@@ -129,7 +132,7 @@ describe('retry of one file', () => {
     expect(s.home.mediaFiles[0].uploadStatus).toBe('uploaded');
     expect((await s.driveFiles()).map((file) => file.name)).toEqual(['essay.pdf']);
     expect((await s.activities()).map((record) => record.uploadTitle)).toEqual(['Files']);
-    expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded'] });
+    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
     expect(await s.registrations()).toEqual([]);
     expect([s.dialogs(), s.notifications.shown]).toEqual([[], []]);
     expect(retryFlags()).toEqual(retryEnded);
@@ -157,7 +160,7 @@ describe('retry of one file', () => {
       'b.pdf',
       { method: 'PUT', path: '/upload/drive/**', status: 503, body: {} },
       'Something is wrong on server side: [Service Unavailable]',
-      false,
+      true,
       [],
     ],
     [
@@ -222,7 +225,7 @@ describe('retry of one file', () => {
     ],
   ];
   it.each(registrationFailures)(
-    'a registration that fails with %s: its dialog and notification, the store not written',
+    'a registration that fails with %s: its dialog and notification, the file "failed" with its token kept, stored "failed"',
     async (_name, fault, dialog, notification) => {
       await partialRun(['a.jpg', 'b.jpg'], [2]);
       await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', ...fault });
@@ -231,8 +234,8 @@ describe('retry of one file', () => {
 
       expect(s.dialogs()).toEqual([`Upload failed! / ${dialog}`]);
       expect(s.notifications.lines()).toEqual([`Upload failed! / ${notification}`]);
-      // The last write is the byte upload's.
-      expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded', 'uploaded'] });
+      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded', 'failed'] });
+      expect(s.home.mediaFiles[1].hasUnregisteredToken).toBe(true);
       expect(s.home.selectedFiles).toEqual([]);
       expect(retryFlags()).toEqual(retryEnded);
     },
@@ -323,7 +326,7 @@ describe('cancel, clear, pause and detach', () => {
 
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
 
-    expect(stored).toEqual({ status: 'goingToForeground', files: ['uploaded', 'pending'] });
+    expect(stored).toEqual({ status: 'goingToForeground', files: ['pending', 'pending'] });
     expect(s.background.events).toEqual(['setAsForeground', 'stopService']);
     expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
   });
@@ -339,7 +342,8 @@ describe('cancel, clear, pause and detach', () => {
     s.uploader.before = async (_request, n) => {
       if (n !== 2) return;
       await s.home.onDetachedOccured(s.context);
-      await until(() => s.home.uploadProgressStream.isClosed); // the cancel it started has landed
+      // The cancel it started has aborted the run at once: the upload about to leave is refused.
+      expect(s.home.run.phase).toBe('cancelling');
     };
     s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.jpg', 4 * 1024 * 1024)];
 
@@ -348,10 +352,11 @@ describe('cancel, clear, pause and detach', () => {
 
     expect(s.background.events).toEqual(['setAsBackground', 'stopService']);
     expect(statuses(s.home.mediaFiles)).toEqual([
-      ['uploaded', true, null],
+      ['pending', true, null],
       ['failed', false, interrupted],
     ]);
-    expect(await s.localSummary()).toEqual({ status: 'cancelled', files: ['uploaded', 'pending'] });
+    expect(await s.localSummary()).toEqual({ status: 'cancelled', files: ['pending', 'failed'] });
     expect(s.dialogs()).toEqual(['Upload cancelled! / your upload has been cancelled.']);
+    expect(s.home.isUploading).toBe(false);
   });
 });

@@ -88,8 +88,7 @@ describe('documents on Drive', () => {
 describe("Google's error answers in the dialogs", () => {
   const signInAgain =
     'Please sign in again / Your Google sign-in has expired. Please sign out and sign in again, then retry.';
-  const signInNotification =
-    'Upload failed! / Your Google sign-in has expired. Please sign out and sign in again, then retry.';
+  const signInNotification = signInAgain;
   type GoogleError = [status: number, name: string, message: string, dialog: string, notification: string];
   const googleErrors: GoogleError[] = [
     [
@@ -122,11 +121,13 @@ describe("Google's error answers in the dialogs", () => {
   it.each(googleErrors)(
     'a registration answered %i %s at the end of a run: the dialog names it, never "[null]"',
     async (status, name, message, dialog, notification) => {
+      // a 401 is answered by renewing the authorisation once: refuse the renewed request too
       await s.arm({
         method: 'POST',
         path: '/v1/mediaItems:batchCreate',
         status,
         body: nestedBody(status, name, message),
+        times: status === 401 ? 2 : 1,
       });
       s.pickers.galleryFiles = [await s.file('a.jpg')];
 
@@ -149,11 +150,13 @@ describe("Google's error answers in the dialogs", () => {
       expect(s.home.mediaFiles[0].error).toBe('Something is wrong on server side: [Service Unavailable]');
       while (s.context.dialogs.top !== undefined) s.context.dialogs.close();
       s.notifications.shown.splice(0);
+      // a 401 is answered by renewing the authorisation once: refuse the renewed request too
       await s.arm({
         method: 'POST',
         path: '/v1/mediaItems:batchCreate',
         status,
         body: nestedBody(status, name, message),
+        times: status === 401 ? 2 : 1,
       });
 
       await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure } from '../platform/failures';
@@ -64,7 +65,7 @@ const finished = {
 };
 
 describe('the upload run', () => {
-  it('three photos, the second answered 503: the others uploaded and registered, the activity stored "failed", nothing said', async () => {
+  it('three photos, the second answered 503: the others uploaded and registered, the activity stored "failed", nothing said, the service stopped', async () => {
     faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: { message: 'busy' } });
 
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
@@ -83,12 +84,16 @@ describe('the upload run', () => {
     expect(s.dialogs()).toEqual([]);
     expect(s.notifications.shown).toEqual([]);
     expect(await s.activities()).toEqual([]);
-    expect(s.background.events).toEqual([]);
+    expect(s.background.events).toEqual(['stopService']);
     expect(runFlags()).toEqual(finished);
   });
 
-  it('only documents: stored on Drive, an activity record per document and one at the end, no registration', async () => {
-    s.pickers.documentPaths = [await s.file('essay.pdf', 3000), await s.file('notes.ZIP', 1000)];
+  it('only documents: stored on Drive, exactly one activity record, no registration', async () => {
+    s.pickers.documentPaths = [
+      await s.file('essay.pdf', 3000),
+      await s.file('notes.ZIP', 1000),
+      await s.file('song.mp3', 500),
+    ];
 
     await s.home.pickAndUploadFile(3, s.context);
     await settle();
@@ -96,26 +101,26 @@ describe('the upload run', () => {
     expect(statuses(s.home.mediaFiles)).toEqual([
       ['uploaded', false, null],
       ['uploaded', false, null],
+      ['uploaded', false, null],
     ]);
     expect((await s.driveFiles()).map((file) => [file.name, file.size])).toEqual([
       ['essay.pdf', 3000],
       ['notes.ZIP', 1000],
+      ['song.mp3', 500],
     ]);
     const records = await s.activities();
     expect(
-      records.map((record) =>
+      records.map((record) => [
         (record.mdiaFilesList as { uploadStatus: string }[]).map((f) => f.uploadStatus),
-      ),
-    ).toEqual([
-      ['uploaded', 'pending'],
-      ['uploaded', 'uploaded'],
-      ['uploaded', 'uploaded'],
-    ]);
-    expect(
-      records.every((record) => record.uploadTitle === 'Files' && record.uploadSizedInMbs === 4000),
-    ).toBe(true);
+        record.uploadTitle,
+        record.uploadSizedInMbs,
+      ]),
+    ).toEqual([[['uploaded', 'uploaded', 'uploaded'], 'Files', 4500]]);
     expect(await s.registrations()).toEqual([]);
-    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
+    expect(await s.localSummary()).toEqual({
+      status: 'uploaded',
+      files: ['uploaded', 'uploaded', 'uploaded'],
+    });
     expect(s.dialogs()).toEqual([success]);
     expect(s.notifications.lines()).toEqual([completed]);
     expect(s.background.events).toEqual(['stopService']);
@@ -173,7 +178,7 @@ describe('the upload run', () => {
     expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
   });
 
-  it('"Retry All" after a partial failure uploads only the files not done and registers every token', async () => {
+  it('"Retry All" after a partial failure uploads only the files not done and registers only the new token: no duplicates', async () => {
     faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
     const [first, , third] = s.home.mediaFiles.map((file) => file.uploadToken);
@@ -187,7 +192,10 @@ describe('the upload run', () => {
     const tokens = s.home.mediaFiles.map((file) => file.uploadToken);
     expect([tokens[0], tokens[2]]).toEqual([first, third]);
     const registrations = await s.registrations();
-    expect(registrations[1].newMediaItems.map((item) => item.simpleMediaItem.uploadToken)).toEqual(tokens);
+    expect(registrations[1].newMediaItems.map((item) => item.simpleMediaItem.uploadToken)).toEqual([
+      tokens[1],
+    ]);
+    expect((await s.mediaItems()).map((item) => item.uploadToken).sort()).toEqual([...tokens].sort());
     expect(await s.localSummary()).toEqual({
       status: 'uploaded',
       files: ['uploaded', 'uploaded', 'uploaded'],
@@ -197,7 +205,7 @@ describe('the upload run', () => {
     expect(s.notifications.lines()).toEqual([completed]);
   });
 
-  it('the connection dropped on file 2 of 5: later files untouched, a notification and no dialog', async () => {
+  it('the connection dropped on file 2 of 5: later files untouched, the failed file stored at once, a notification and no dialog', async () => {
     faultOn(3, { method: 'POST', path: '/v1/uploads', dropAfterBytes: 1000 });
     s.pickers.galleryFiles = await Promise.all(
       ['0', '1', '2', '3', '4'].map((n) => s.file(`p${n}.jpg`, 64 * 1024)),
@@ -206,9 +214,10 @@ describe('the upload run', () => {
     await s.home.pickAndUploadFile(2, s.context);
     await settle();
 
+    // The tokens got so far are not registered yet: they stay "pending", for "Retry All" to register.
     expect(statuses(s.home.mediaFiles)).toEqual([
-      ['uploaded', true, null],
-      ['uploaded', true, null],
+      ['pending', true, null],
+      ['pending', true, null],
       ['failed', false, interrupted],
       ['pending', false, null],
       ['pending', false, null],
@@ -216,18 +225,27 @@ describe('the upload run', () => {
     expect(s.uploader.sent).toHaveLength(3);
     expect(s.dialogs()).toEqual([]);
     expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
-    // The run stops where it is: the store keeps the last file's write, the stream stays open.
     expect(await s.localSummary()).toEqual({
-      status: 'uploading',
-      files: ['uploaded', 'uploaded', 'pending', 'pending', 'pending'],
+      status: 'failed',
+      files: ['pending', 'pending', 'failed', 'pending', 'pending'],
     });
     expect(await s.registrations()).toEqual([]);
-    expect(runFlags()).toMatchObject({
-      isUploading: false,
-      currentUploadIndex: -1,
-      state: ViewState.Idle,
-      streamClosed: false,
-    });
+    expect(s.background.events).toEqual(['stopService']);
+    expect(runFlags()).toEqual(finished);
+
+    // "Retry All" registers the two tokens without sending their bytes again.
+    s.uploader.before = null;
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    expect(s.uploader.sent.map((upload) => nodePath.basename(upload.filePath))).toEqual([
+      'p0.jpg',
+      'p1.jpg',
+      'p2.jpg',
+      'p2.jpg',
+      'p3.jpg',
+      'p4.jpg',
+    ]);
+    expect(await s.mediaItems()).toHaveLength(5);
+    expect(s.home.mediaFiles.every((file) => file.isDone)).toBe(true);
   });
 
   type CancelCase = [moment: string, arrange: () => void];
@@ -252,13 +270,13 @@ describe('the upload run', () => {
       'between the first and the second file',
       () => {
         s.uploader.before = async (_request, n) => {
-          if (n === 2) await s.home.cancelUpload(s.context);
+          if (n === 2) void s.home.cancelUpload(s.context);
         };
       },
     ],
   ];
   it.each(cancels)(
-    'cancel %s: the file fails with the cancel message, stored "cancelled"',
+    'cancel %s: aborted at once, the file fails with the cancel message, stored "cancelled", no failure notification',
     async (_moment, arrange) => {
       s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('big.jpg', 24 * 1024 * 1024)];
       arrange();
@@ -267,49 +285,55 @@ describe('the upload run', () => {
       await settle();
 
       expect(statuses(s.home.mediaFiles)).toEqual([
-        ['uploaded', true, null],
+        ['pending', true, null],
         ['failed', false, interrupted],
       ]);
-      expect(await s.localSummary()).toEqual({ status: 'cancelled', files: ['uploaded', 'pending'] });
+      expect(await s.localSummary()).toEqual({ status: 'cancelled', files: ['pending', 'failed'] });
       expect(s.dialogs()).toEqual(['Upload cancelled! / your upload has been cancelled.']);
-      expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+      expect(s.notifications.lines()).toEqual([]);
       expect(s.background.events).toEqual(['stopService']);
       expect(await s.mediaItems()).toEqual([]);
-      // The aborted upload's last report may leave its percent behind; nothing else of the run remains.
-      expect(runFlags()).toMatchObject({ ...finished, uploadProgress: expect.any(Number) });
+      expect(await s.registrations()).toEqual([]);
+      expect(runFlags()).toEqual(finished);
     },
   );
 
-  it('a registration answered 200 with a failed item (a token a day old) marks that file failed; its retry succeeds', async () => {
-    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+  it('tokens that expired while the device clock calls them young: refused, failed without a token; their retries send the bytes again, no duplicates', async () => {
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg']);
-    expect(await s.mediaItems()).toHaveLength(1);
+    expect(await s.mediaItems()).toHaveLength(0);
 
-    // The next day: a's token has expired; the silent sign-in at start renews the account.
+    // The next day on the server: both tokens have expired; the silent sign-in renews the account.
     await s.advanceClock(25 * 60 * 60 * 1000);
     await s.restart();
-    s.uploader.before = null;
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     await settle();
 
+    const refused = 'Failed: There was an error while trying to create this media item.';
     expect(statuses(s.home.mediaFiles)).toEqual([
-      ['failed', false, 'Failed: There was an error while trying to create this media item.'],
-      ['uploaded', true, 'Something is wrong on server side: [Service Unavailable]'],
+      ['failed', false, refused],
+      ['failed', false, refused],
     ]);
-    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'uploaded'] });
-    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+    expect(s.uploader.countTo('/v1/uploads')).toBe(2);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'failed'] });
 
     await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
     await settle();
-
     expect(statuses(s.home.mediaFiles).map(([status, token]) => [status, token])).toEqual([
       ['uploaded', true],
-      ['uploaded', true],
+      ['failed', false],
     ]);
-    expect(await s.mediaItems()).toHaveLength(3);
+    expect(s.notifications.lines().slice(-1)).toEqual([completed]);
+
+    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+    await settle();
+    expect(s.uploader.countTo('/v1/uploads')).toBe(4);
+    expect((await s.mediaItems()).map((item) => item.uploadToken).sort()).toEqual(
+      s.home.mediaFiles.map((file) => file.uploadToken).sort(),
+    );
     expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded', 'uploaded'] });
     expect((await s.activities()).map((record) => record.totalFiles)).toEqual([2]);
-    expect(s.notifications.lines()).toEqual([completed]);
+    expect(s.dialogs().slice(-1)).toEqual([success]);
   });
 });
 
@@ -366,10 +390,10 @@ describe('the other endings of the upload run', () => {
     expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
     expect(statuses(s.home.mediaFiles)).toEqual([['pending', false, null]]);
     expect([s.uploader.sent, s.notifications.shown, await s.localText()]).toEqual([[], [], null]);
-    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+    expect(runFlags()).toEqual(finished);
   });
 
-  it('no file done at the end: the dialog and the notification of "single file first", nothing stored', async () => {
+  it('no file done at the end: the dialog and the notification of "single file first", stored "failed"', async () => {
     faultOn(1, { method: 'POST', path: '/v1/uploads', status: 400, body: { message: 'bad' }, times: 2 });
     await pickAndRun(['a.jpg', 'b.jpg']);
 
@@ -381,8 +405,8 @@ describe('the other endings of the upload run', () => {
     expect(s.notifications.lines()).toEqual([
       'Upload failed! / Please upload single file first then retry all.',
     ]);
-    expect(await s.localText()).toBeNull();
-    expect(runFlags()).toMatchObject({ ...finished, streamClosed: false });
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'failed'] });
+    expect(runFlags()).toEqual(finished);
   });
 
   it('no connection at the end: the dialog and the notification, no registration', async () => {
@@ -392,7 +416,9 @@ describe('the other endings of the upload run', () => {
     expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
     expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
     expect(await s.registrations()).toEqual([]);
-    expect(await s.localSummary()).toEqual({ status: 'uploading', files: ['uploaded'] });
+    // The token is kept, unregistered: "Retry All" registers it.
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['pending'] });
+    expect(s.home.mediaFiles[0].hasUnregisteredToken).toBe(true);
     expect(runFlags()).toEqual(finished);
   });
 
@@ -405,11 +431,15 @@ describe('the other endings of the upload run', () => {
     ]);
   });
 
-  it('a registration answered with another success status: stored "uploaded", nothing recorded or said', async () => {
+  it('a registration answered with another success status and no results: the photo is not confirmed, so failed and retryable', async () => {
     await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 202, body: {} });
     await pickAndRun(['a.jpg']);
-    expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
-    expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['failed', true, 'Google Photos did not confirm this file. Please retry.'],
+    ]);
+    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed'] });
+    expect(s.dialogs()).toEqual(['Upload Failed! / Please single file upload first then retry all.']);
+    expect(await s.activities()).toEqual([]);
     expect(runFlags()).toEqual(finished);
   });
 
@@ -447,18 +477,20 @@ describe('the other endings of the upload run', () => {
     ],
   ];
   it.each(registrationFailures)(
-    'a registration that fails with %s: its dialog and notification, stored "failed"',
+    'a registration that fails with %s: its dialog and notification, the photo "failed" with its token kept, never "Completed"',
     async (_name, fault, dialog, notification) => {
       await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', ...fault });
       await pickAndRun(['a.jpg']);
 
       expect(s.dialogs()).toEqual([`Upload failed! / ${dialog}`]);
       expect(s.notifications.lines()).toEqual([`Upload failed! / ${notification}`]);
-      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['uploaded'] });
+      expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed'] });
+      expect(s.home.mediaFiles[0]).toMatchObject({ uploadStatus: 'failed', error: expect.any(String) });
+      expect(s.home.mediaFiles[0].hasUnregisteredToken).toBe(true);
+      expect([s.home.checkFailedMediaFile(), s.home.getSuccessUploads()]).toEqual([true, '0']);
       expect(await s.activities()).toEqual([]);
-      expect(s.background.events).toEqual([]);
-      // The picked files stay selected after a failed registration.
-      expect(runFlags()).toEqual({ ...finished, selectedFiles: [s.home.mediaFiles[0].file] });
+      expect(s.background.events).toEqual(['stopService']);
+      expect(runFlags()).toEqual(finished);
     },
   );
 });

@@ -144,7 +144,7 @@ describe('the activity screen', () => {
       height: 750 / 4,
     });
     act(() => {
-      viewModel.mediaFiles[1].uploadToken = 'now done';
+      viewModel.mediaFiles[1].uploadStatus = 'uploaded';
       viewModel.setState(ViewState.Idle);
     });
     expect(badgeOf(1)).toBe('done');
@@ -168,7 +168,10 @@ describe('the activity screen', () => {
     it.each([
       {
         case: 'while a single-file retry runs',
-        arrange: (viewModel: HomeViewModel) => (viewModel.isRetryingSingleFile = true),
+        arrange: (viewModel: HomeViewModel) => {
+          viewModel.isRetryingSingleFile = true;
+          viewModel.currentUploadIndex = 2;
+        },
       },
       {
         case: 'while an upload runs',

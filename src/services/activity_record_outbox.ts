@@ -1,0 +1,100 @@
+import type { MediaFileModel } from '../models/media_file_model';
+import { auth, firebaseFirestore, lastActivity, localdb } from '../utils/constants/firebase_constants';
+import type { JsonMap } from '../utils/mthods/map_readers';
+import { isJsonMap } from '../utils/mthods/map_readers';
+import { activityRecordsCollection, newActivityRecord } from './firestore_service';
+
+/** The local collection that keeps each student's activity records whose write was refused. */
+export const keptActivityRecordsCollection = 'keptActivityRecords';
+
+/** Whether a record reached the activity log at once, or was kept on the device to be sent later. */
+export type RecordOutcome = 'written' | 'kept';
+
+/** One write or sending at a time, so that kept records are neither lost nor sent twice. */
+let turn: Promise<unknown> = Promise.resolve();
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const next = turn.then(step, step);
+  turn = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * The activity log's writes that are never lost: a record that Cloud Firestore refuses (or
+ * cannot be reached for) is kept in the local store, under the student's uid, and sent again by
+ * `sendKept` (at the next run and the next start). Holds no state.
+ */
+export class ActivityRecordOutbox {
+  /**
+   * Records the files as a new activity of the signed-in student. Answers "written", or "kept"
+   * when the write failed and the record was kept for later. Fails only when nobody is signed in
+   * or the record could not even be kept.
+   */
+  record(files: MediaFileModel[]): Promise<RecordOutcome> {
+    return inTurn(async () => {
+      const uid = signedInUid();
+      const activity = newActivityRecord(files);
+      // The map is taken now: later changes of the files belong to later records.
+      const map = activity.toJson();
+      try {
+        await firebaseFirestore().add(activityRecordsCollection(uid), map);
+        lastActivity.set(activity);
+        return 'written';
+      } catch (error) {
+        console.log(`The activity record is kept to be sent later: ${describe(error)}`);
+        await writeKept(uid, [...(await readKept(uid)), map]);
+        return 'kept';
+      }
+    });
+  }
+
+  /** Sends the signed-in student's kept records, oldest first; those refused again stay kept. Never fails. */
+  sendKept(): Promise<void> {
+    return inTurn(async () => {
+      try {
+        const uid = auth().currentUser()?.uid;
+        if (uid === undefined) return;
+        const kept = await readKept(uid);
+        if (kept.length === 0) return;
+        const left: JsonMap[] = [];
+        for (const map of kept) {
+          try {
+            await firebaseFirestore().add(activityRecordsCollection(uid), map);
+          } catch (error) {
+            console.log(`A kept activity record is still refused: ${describe(error)}`);
+            left.push(map);
+          }
+        }
+        await writeKept(uid, left);
+      } catch (error) {
+        console.log(`The kept activity records could not be sent: ${describe(error)}`);
+      }
+    });
+  }
+
+  /** The signed-in student's kept records (for the screens and tests); none when nobody is signed in. */
+  async kept(): Promise<JsonMap[]> {
+    const uid = auth().currentUser()?.uid;
+    return uid === undefined ? [] : readKept(uid);
+  }
+}
+
+function signedInUid(): string {
+  const user = auth().currentUser();
+  if (user === null) throw new Error('Activity records are kept per student, and nobody is signed in');
+  return user.uid;
+}
+
+async function readKept(uid: string): Promise<JsonMap[]> {
+  const document = await localdb().read(keptActivityRecordsCollection, uid);
+  const records = document?.records;
+  return Array.isArray(records) ? records.filter(isJsonMap) : [];
+}
+
+async function writeKept(uid: string, records: JsonMap[]): Promise<void> {
+  if (records.length === 0) await localdb().delete(keptActivityRecordsCollection, uid);
+  else await localdb().write(keptActivityRecordsCollection, uid, { records });
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+}

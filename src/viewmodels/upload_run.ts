@@ -1,0 +1,689 @@
+import type { ActivityStatus } from '../models/activity_model';
+import type { MediaFileModel } from '../models/media_file_model';
+import { appPlatform } from '../platform';
+import { isConnected } from '../platform/connectivity';
+import { FileSystemFailure, SocketFailure } from '../platform/failures';
+import { ActivityRecordOutbox } from '../services/activity_record_outbox';
+import { GoogleDriveApiService } from '../services/google_drive_api_service';
+import { HttpClientError } from '../services/http/http_client_error';
+import type { HttpResponse } from '../services/http/http_response';
+import type { HeaderMap } from '../services/http/headers';
+import { bodyMessage, interruptedUploadMessage } from '../services/http/response_failures';
+import { FcmHelper } from '../services/notification_services';
+import { PhotosApiService } from '../services/photo_api_sevice';
+import { uploadMessages as texts } from '../utils/constants/upload_messages';
+import type { ViewContext } from '../utils/context/view_context';
+import { ViewState } from '../utils/enums/view_state';
+import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
+import { BroadcastStream } from '../utils/mthods/broadcast_stream';
+import { textOf } from '../utils/mthods/dart_text';
+import { isDocumentFile } from '../utils/mthods/document_files';
+import { isJsonMap } from '../utils/mthods/map_readers';
+import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { FirebaseAuthViewModel } from './auth_view_model';
+import { registrationFailureTexts } from './registration_failure_texts';
+
+/**
+ * Where the upload machinery stands. Only one of these at a time: a run, a retry, a cancel or a
+ * clear cannot start while another is under way.
+ */
+export type UploadPhase = 'idle' | 'uploading' | 'registering' | 'retryingOne' | 'cancelling' | 'clearing';
+
+/** An upload token this old is not registered any more: the bytes are uploaded again (Google keeps them a day). */
+export const uploadTokenLifetimeMs = 23 * 60 * 60 * 1000;
+
+/** The error of a photo whose registration answer did not confirm it. */
+export const unconfirmedRegistrationError = 'Google Photos did not confirm this file. Please retry.';
+/** The error of a file whose upload got an empty answer. */
+export const emptyAnswerError = 'The upload got no answer. Please retry.';
+
+/** What the run needs of the home view model: the activity, the progress fields and notifying. */
+export interface UploadHost {
+  mediaFiles: MediaFileModel[];
+  selectedFiles: string[];
+  currentUploadIndex: number;
+  uploadProgress: number;
+  uploadProgressStream: BroadcastStream<number>;
+  setState(state: ViewState): void;
+  setUploadProgress(sent: number, total: number): void;
+  startFileProgress(): void;
+  getImagesModel(files: string[]): Promise<void>;
+  updateAndStoreMediaItemsDataIntoLocalDatabase(
+    files: MediaFileModel[],
+    status: ActivityStatus,
+  ): Promise<void>;
+  clearDataIntoLocalDatabase(): Promise<void>;
+}
+
+/** The kinds of failure the upload steps tell apart; null for any other failure. */
+type FailureKind = 'client' | 'server' | 'fileSystem' | 'http' | 'socket';
+
+function failureKindOf(error: unknown): FailureKind | null {
+  if (error instanceof ClientExceptions) return 'client';
+  if (error instanceof ServerExceptions) return 'server';
+  if (error instanceof FileSystemFailure) return 'fileSystem';
+  if (error instanceof HttpClientError) return 'http';
+  if (error instanceof SocketFailure) return 'socket';
+  return null;
+}
+
+/** A failed file's error text: the failure's own text, or for an HTTP client error the "message" of its answer. */
+function errorTextOf(error: Error, kind: FailureKind): string | null {
+  if (kind !== 'http') return String(error);
+  const response = (error as HttpClientError).response;
+  if (response === null) return null;
+  const message = bodyMessage(response.data);
+  if (message === null || message === undefined) return null;
+  return typeof message === 'string' ? message : textOf(message);
+}
+
+/** Google refused the authorisation headers. */
+function isRefusedAuthorisation(error: unknown): boolean {
+  return (error instanceof ClientExceptions || error instanceof ServerExceptions) && error.status === 401;
+}
+
+/** The Google account's headers could not be had, or were refused after being renewed. */
+class SignInNeeded extends Error {
+  constructor(readonly cause?: unknown) {
+    super('The Google sign-in must be renewed by the student');
+    this.name = 'SignInNeeded';
+  }
+}
+
+/** The run was cancelled: whatever it was waiting for is no longer its business. */
+class RunCancelled extends Error {
+  constructor() {
+    super('The run was cancelled');
+    this.name = 'RunCancelled';
+  }
+}
+
+/** How a run or a retry ends; `end` does what each one means. */
+type Ending =
+  | { kind: 'success' }
+  | { kind: 'incomplete' }
+  | { kind: 'nothingToDo' }
+  | { kind: 'noneDone' }
+  | { kind: 'noConnection'; atEnd: boolean }
+  | { kind: 'selectedFileWrong' }
+  | { kind: 'socket' }
+  | { kind: 'registration'; failure: FailureKind; error: Error; retry: boolean }
+  | { kind: 'signIn' }
+  | { kind: 'cancelled' }
+  | { kind: 'unexpected'; error: unknown }
+  | { kind: 'retryDone'; notify: boolean }
+  | { kind: 'retryFailed'; socket: boolean };
+
+/** One run or retry: its own abort signal and authorisation. */
+interface Ticket {
+  readonly controller: AbortController;
+  readonly context: ViewContext;
+  readonly account: FirebaseAuthViewModel;
+  headers: HeaderMap;
+  /** The headers were renewed after a 401 already; the next 401 ends the run. */
+  renewedAfterRefusal: boolean;
+  /** A cancel for an account change ends without a dialog. */
+  silent: boolean;
+  /** Resolved once `end` has run. */
+  finished: Promise<void>;
+  finish: () => void;
+}
+
+/**
+ * The upload run as one state machine: the run over the activity's files, the retry of one
+ * file, cancel and clear. Every ending goes through `end`, which resets the flags, closes the
+ * progress stream, stores the activity, records it in the activity log when every file is done,
+ * stops the background service and tells the outcome.
+ */
+export class UploadRun {
+  /** Only the run moves it; the screens read it through the home view model. */
+  phase: UploadPhase = 'idle';
+  private ticket: Ticket | null = null;
+  private readonly outbox = new ActivityRecordOutbox();
+
+  constructor(private readonly host: UploadHost) {}
+
+  /** A run or a retry is under way (cancelling included: its request is being stopped). */
+  get isBusy(): boolean {
+    return this.phase !== 'idle' && this.phase !== 'clearing';
+  }
+
+  /** Waits for the run in flight, if any, to end. */
+  async settled(): Promise<void> {
+    while (this.ticket !== null) await this.ticket.finished;
+  }
+
+  // ---- Starting ----
+
+  /**
+   * The run over every file not done; after a pick (isRetry false) the picked files are turned
+   * into records first. Does nothing while no Google sign-in has given authorisation headers,
+   * or while another run or retry is under way; asked for during a cancel, it starts once the
+   * cancelled run has ended.
+   */
+  async uploadAll(context: ViewContext, isRetry: boolean): Promise<void> {
+    const account = context.read(FirebaseAuthViewModel);
+    if (account.authHeaders === null) return;
+    await this.cancelEnded();
+    if (this.phase !== 'idle') return;
+    const ticket = this.begin(context, account, 'uploading');
+    await this.settle(ticket, () => this.runAll(ticket, isRetry));
+  }
+
+  /** Uploads (when needed) and registers one not-done file. Same conditions as `uploadAll`. */
+  async retryOne(context: ViewContext, file: MediaFileModel, index: number): Promise<void> {
+    const account = context.read(FirebaseAuthViewModel);
+    if (account.authHeaders === null) return;
+    await this.cancelEnded();
+    if (this.phase !== 'idle') return;
+    const ticket = this.begin(context, account, 'retryingOne');
+    this.host.currentUploadIndex = index;
+    await this.settle(ticket, () => this.runOne(ticket, this.host.mediaFiles[index] ?? file));
+  }
+
+  /**
+   * Waits for a cancel under way to end. The caller checks the phase right after, in the same
+   * turn as it begins: of several callers waiting, only the first one starts.
+   */
+  private async cancelEnded(): Promise<void> {
+    const cancelling = this.ticket;
+    if (this.phase === 'cancelling' && cancelling !== null) await cancelling.finished;
+  }
+
+  private begin(context: ViewContext, account: FirebaseAuthViewModel, phase: UploadPhase): Ticket {
+    let finish: () => void = () => undefined;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const ticket: Ticket = {
+      controller: new AbortController(),
+      context,
+      account,
+      headers: {},
+      renewedAfterRefusal: false,
+      silent: false,
+      finished,
+      finish,
+    };
+    this.ticket = ticket;
+    this.phase = phase;
+    this.host.currentUploadIndex = 0;
+    return ticket;
+  }
+
+  /** Runs the body and ends the run by whatever ending it reaches, an unexpected failure included. */
+  private async settle(ticket: Ticket, body: () => Promise<Ending>): Promise<void> {
+    let ending: Ending;
+    try {
+      ending = await body();
+    } catch (error) {
+      if (ticket.controller.signal.aborted || error instanceof RunCancelled) ending = { kind: 'cancelled' };
+      else if (error instanceof SignInNeeded) ending = { kind: 'signIn' };
+      else ending = { kind: 'unexpected', error };
+    }
+    if (ticket.controller.signal.aborted) ending = { kind: 'cancelled' };
+    await this.end(ticket, ending);
+  }
+
+  // ---- The run over all files ----
+
+  private async runAll(ticket: Ticket, isRetry: boolean): Promise<Ending> {
+    const host = this.host;
+    if (host.selectedFiles.length > 0 && !isRetry) {
+      try {
+        await host.getImagesModel(host.selectedFiles);
+      } catch (error) {
+        if (error instanceof FileSystemFailure) return { kind: 'selectedFileWrong' };
+        console.log(`Building the upload records failed: ${String(error)}`);
+      }
+    }
+    host.setState(ViewState.Busy);
+    // An activity already handed in is not sent, registered or recorded again.
+    if (host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone))
+      return { kind: 'nothingToDo' };
+    if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: false };
+    await this.prepare(ticket);
+
+    for (let i = 0; i < host.mediaFiles.length; i += 1) {
+      this.checkNotCancelled(ticket);
+      const file = host.mediaFiles[i];
+      if (!file.isDone) {
+        const outcome = await this.sendFile(ticket, file);
+        if (outcome === 'socket') return { kind: 'socket' };
+      }
+      if (i !== host.mediaFiles.length - 1) host.currentUploadIndex += 1;
+      host.setState(ViewState.Idle);
+    }
+
+    const unregistered = host.mediaFiles.filter((file) => file.hasUnregisteredToken);
+    if (!host.mediaFiles.some((file) => file.isDone) && unregistered.length === 0)
+      return { kind: 'noneDone' };
+    if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: true };
+    this.checkNotCancelled(ticket);
+    if (unregistered.length > 0) {
+      this.phase = 'registering';
+      const failure = await this.register(ticket, unregistered, null);
+      if (failure !== null) return failure;
+    }
+    this.checkNotCancelled(ticket);
+    if (host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone))
+      return { kind: 'success' };
+    if (!host.mediaFiles.some((file) => file.isDone)) return { kind: 'noneDone' };
+    return { kind: 'incomplete' };
+  }
+
+  /** Fresh authorisation, the background service, a new progress stream. */
+  private async prepare(ticket: Ticket): Promise<void> {
+    await this.outbox.sendKept();
+    await this.startBackgroundService();
+    ticket.headers = await this.renewAuthorisation(ticket);
+    this.checkNotCancelled(ticket);
+    this.host.uploadProgressStream = new BroadcastStream<number>();
+  }
+
+  /**
+   * Sends one file's bytes: a document to Google Drive (then it is "uploaded"), a photo or video
+   * to Google Photos for an upload token (it stays "pending" until registered). A photo whose
+   * token is younger than 23 hours is not sent again. A failure or an empty answer marks the
+   * file "failed"; a broken connection is answered 'socket'.
+   */
+  private async sendFile(ticket: Ticket, file: MediaFileModel): Promise<'stored' | 'notStored' | 'socket'> {
+    const host = this.host;
+    if (!isDocumentFile(file) && file.hasUnregisteredToken && tokenIsFresh(file)) return 'stored';
+    const path = file.file ?? '';
+    const signal = ticket.controller.signal;
+    host.startFileProgress();
+    try {
+      if (isDocumentFile(file)) {
+        const stored = await this.authorised(ticket, (headers) =>
+          GoogleDriveApiService.uploadFileToDrive(headers, host.setUploadProgress, path, signal),
+        );
+        this.checkNotCancelled(ticket);
+        if (stored === null || stored === undefined) {
+          markFailed(file, emptyAnswerError);
+          return 'notStored';
+        }
+        file.uploadStatus = 'uploaded';
+      } else {
+        const token = await this.authorised(ticket, (headers) =>
+          PhotosApiService.uploadMediaItemDio(headers, host.setUploadProgress, file.fileName, path, signal),
+        );
+        this.checkNotCancelled(ticket);
+        if (token === null || token === '') {
+          markFailed(file, emptyAnswerError);
+          return 'notStored';
+        }
+        file.uploadToken = token;
+        file.uploadTokenTime = Date.now();
+        file.uploadStatus = 'pending';
+      }
+      file.error = null;
+    } catch (error) {
+      if (signal.aborted) {
+        markFailed(file, String(new SocketFailure(interruptedUploadMessage)));
+        throw new RunCancelled();
+      }
+      if (error instanceof SignInNeeded) {
+        markFailed(file, String(error.cause ?? error));
+        throw error;
+      }
+      const kind = failureKindOf(error);
+      if (kind === null) throw error;
+      markFailed(file, errorTextOf(error as Error, kind));
+      // A broken connection ends the run at once; the ending stores the failed file.
+      return kind === 'socket' ? 'socket' : 'notStored';
+    }
+    await host.updateAndStoreMediaItemsDataIntoLocalDatabase(host.mediaFiles, 'uploading');
+    return 'stored';
+  }
+
+  /**
+   * Registers the tokens of the files (a list, or one file alone). A file is "uploaded" only
+   * when the answer confirms it; every other one is "failed" and keeps a token that a retry can
+   * register. A registration under way is let finish even when cancelled, so that what it
+   * created is known and never created twice. Answers the ending of a failed request, else null.
+   */
+  private async register(
+    ticket: Ticket,
+    files: MediaFileModel[],
+    single: MediaFileModel | null,
+  ): Promise<Ending | null> {
+    let response: HttpResponse;
+    try {
+      response = await this.authorised(ticket, (headers) =>
+        new PhotosApiService().uploadMediaFiles(single === null ? files : null, headers, single),
+      );
+    } catch (error) {
+      if (error instanceof SignInNeeded) {
+        for (const file of files) markFailed(file, String(error.cause ?? error));
+        throw error;
+      }
+      const kind = failureKindOf(error);
+      if (kind === null || kind === 'fileSystem') throw error;
+      const text = errorTextOf(error as Error, kind) ?? String(error);
+      for (const file of files) markFailed(file, text);
+      return { kind: 'registration', failure: kind, error: error as Error, retry: single !== null };
+    }
+    for (const file of files) {
+      if (file.uploadToken === null) continue; // refused item: the client marked it failed
+      if (response.status === 200 || confirmedIn(response, file.uploadToken)) {
+        file.uploadStatus = 'uploaded';
+        file.error = null;
+      } else {
+        markFailed(file, unconfirmedRegistrationError);
+      }
+    }
+    return null;
+  }
+
+  // ---- The retry of one file ----
+
+  private async runOne(ticket: Ticket, file: MediaFileModel): Promise<Ending> {
+    this.host.setState(ViewState.Busy);
+    if (file.isDone) return { kind: 'nothingToDo' };
+    await this.prepare(ticket);
+    const outcome = await this.sendFile(ticket, file);
+    if (outcome === 'socket') return { kind: 'retryFailed', socket: true };
+    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false };
+    if (isDocumentFile(file)) return { kind: 'retryDone', notify: false };
+    const failure = await this.register(ticket, [file], file);
+    if (failure !== null) return failure;
+    this.checkNotCancelled(ticket);
+    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false };
+  }
+
+  // ---- Cancel and clear ----
+
+  /**
+   * Cancels the run or retry under way: its request in flight is aborted at once (a
+   * registration is let finish), its later results are ignored, and it ends "cancelled" with
+   * the cancel dialog. With nothing under way, stores the activity "cancelled" and says so.
+   */
+  async cancel(context: ViewContext, options: { silent?: boolean } = {}): Promise<void> {
+    const ticket = this.ticket;
+    if (ticket !== null) {
+      if (options.silent === true) ticket.silent = true;
+      if (this.phase !== 'cancelling') {
+        this.phase = 'cancelling';
+        ticket.controller.abort();
+        this.host.setState(ViewState.Idle);
+      }
+      await this.settled();
+      return;
+    }
+    if (this.phase !== 'idle') return;
+    await this.storeQuietly('cancelled');
+    await this.stopBackgroundService();
+    if (options.silent !== true) void exceptionDialog(context, texts.cancelledTitle, texts.cancelledMessage);
+    this.resetProgress();
+    this.host.setState(ViewState.Idle);
+  }
+
+  /**
+   * Empties the activity, in memory and on the device; a run under way is cancelled first
+   * (without the cancel dialog). What was uploaded and recorded stays there.
+   */
+  async clear(context: ViewContext | null): Promise<void> {
+    if (this.phase === 'clearing') return;
+    if (this.ticket !== null) await this.cancelSilently(context);
+    this.phase = 'clearing';
+    this.host.setState(ViewState.Idle);
+    try {
+      await this.host.clearDataIntoLocalDatabase();
+      await this.stopBackgroundService();
+    } finally {
+      this.resetProgress();
+      this.host.mediaFiles = [];
+      this.phase = 'idle';
+      this.host.setState(ViewState.Idle);
+    }
+  }
+
+  private async cancelSilently(context: ViewContext | null): Promise<void> {
+    const ticket = this.ticket;
+    if (ticket === null) return;
+    await this.cancel(context ?? ticket.context, { silent: true });
+  }
+
+  /** Cancels any run (silently) and waits for its end; for a sign-out or another student's sign-in. */
+  async stopForAccountChange(): Promise<void> {
+    await this.cancelSilently(null);
+    await this.settled();
+  }
+
+  // ---- The one ending ----
+
+  private async end(ticket: Ticket, ending: Ending): Promise<void> {
+    const host = this.host;
+    const context = ticket.context;
+    const allDone = host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone);
+
+    const stored = storedStatusOf(ending, allDone);
+    if (stored !== null) await this.storeQuietly(stored);
+    // A finished activity is recorded once, also when a cancel came while its registration finished it.
+    let recorded = true;
+    const finishes = ending.kind === 'success' || ending.kind === 'retryDone' || ending.kind === 'cancelled';
+    if (finishes && allDone) recorded = await this.recordQuietly();
+
+    this.resetProgress();
+    await this.stopBackgroundService();
+    this.ticket = null;
+    this.phase = 'idle';
+
+    const [dialog, notification] = tellingOf(
+      recorded ? ending : { kind: 'unexpected', error: null },
+      ticket.silent,
+    );
+    if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
+    host.setState(ViewState.Idle);
+    if (notification !== null) await this.notifyQuietly(notification[0], notification[1]);
+    if (ending.kind === 'unexpected')
+      console.log(`The upload ended by an unexpected failure: ${describe(ending.error)}`);
+    ticket.finish();
+  }
+
+  private resetProgress(): void {
+    const host = this.host;
+    host.uploadProgressStream.close();
+    host.selectedFiles = [];
+    host.currentUploadIndex = -1;
+    host.uploadProgress = 0;
+  }
+
+  // ---- Helpers ----
+
+  /** Sends the request with the run's headers; on a 401 the headers are renewed once and the request sent again. */
+  private async authorised<T>(ticket: Ticket, request: (headers: HeaderMap) => Promise<T>): Promise<T> {
+    try {
+      return await request(ticket.headers);
+    } catch (error) {
+      if (!isRefusedAuthorisation(error) || ticket.controller.signal.aborted) throw error;
+      if (ticket.renewedAfterRefusal) throw new SignInNeeded(error);
+      ticket.renewedAfterRefusal = true;
+      ticket.headers = await this.renewAuthorisation(ticket);
+      try {
+        return await request(ticket.headers);
+      } catch (again) {
+        if (isRefusedAuthorisation(again)) throw new SignInNeeded(again);
+        throw again;
+      }
+    }
+  }
+
+  /** Asks for the Google account's headers afresh (silent sign-in); they become the account's pending headers. */
+  private async renewAuthorisation(ticket: Ticket): Promise<HeaderMap> {
+    const google = ticket.account.googleSignIn;
+    try {
+      const signedIn = await google.signInSilently();
+      if (signedIn === null) throw new Error('No Google account could be signed in silently');
+      const pending = google.getAuthHeaders();
+      pending.catch(() => undefined);
+      ticket.account.authHeaders = pending;
+      return await pending;
+    } catch (error) {
+      if (ticket.controller.signal.aborted) throw new RunCancelled();
+      console.log(`The Google authorisation could not be renewed: ${describe(error)}`);
+      throw new SignInNeeded(error);
+    }
+  }
+
+  private checkNotCancelled(ticket: Ticket): void {
+    if (ticket.controller.signal.aborted) throw new RunCancelled();
+  }
+
+  private async isOnline(): Promise<boolean> {
+    return isConnected(await appPlatform().connectivity.currentConnection());
+  }
+
+  /**
+   * The background service (on Android a foreground service) keeps the app alive while a run or
+   * retry is under way; it is started for each one, as its end stops it.
+   */
+  private async startBackgroundService(): Promise<void> {
+    const platform = appPlatform();
+    if (platform.os !== 'android' && platform.os !== 'ios') return;
+    try {
+      if (!(await platform.backgroundService.isRunning())) await platform.backgroundService.start();
+    } catch (error) {
+      console.log(`The background service could not be started: ${describe(error)}`);
+    }
+  }
+
+  /** Sends "stopService" when the background service runs. */
+  private async stopBackgroundService(): Promise<void> {
+    try {
+      const service = appPlatform().backgroundService;
+      if (await service.isRunning()) service.invoke('stopService');
+    } catch (error) {
+      console.log(`The background service could not be stopped: ${describe(error)}`);
+    }
+  }
+
+  private async storeQuietly(status: ActivityStatus): Promise<void> {
+    if (this.host.mediaFiles.length === 0) return;
+    try {
+      await this.host.updateAndStoreMediaItemsDataIntoLocalDatabase(this.host.mediaFiles, status);
+    } catch (error) {
+      console.log(`The local activity could not be stored: ${describe(error)}`);
+    }
+  }
+
+  /** Records the activity (written, or kept to be sent later); false when neither worked. */
+  private async recordQuietly(): Promise<boolean> {
+    try {
+      await this.outbox.record(this.host.mediaFiles);
+      return true;
+    } catch (error) {
+      console.log(`The activity could not be recorded: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  private async notifyQuietly(body: string, title: string): Promise<void> {
+    try {
+      await FcmHelper.showNotification(body, title);
+    } catch (error) {
+      console.log(`The notification could not be shown: ${describe(error)}`);
+    }
+  }
+
+  /** Sends the activity records kept on the device from earlier runs. Never fails. */
+  sendKeptRecords(): Promise<void> {
+    return this.outbox.sendKept();
+  }
+}
+
+function tokenIsFresh(file: MediaFileModel): boolean {
+  const time = file.uploadTokenTime;
+  return time !== null && Date.now() - time < uploadTokenLifetimeMs;
+}
+
+function markFailed(file: MediaFileModel, error: string | null): void {
+  file.uploadStatus = 'failed';
+  file.error = error;
+}
+
+/** Whether the answer's per-item results hold a media item for the token. */
+function confirmedIn(response: HttpResponse, token: string): boolean {
+  const results = isJsonMap(response.data) ? response.data.newMediaItemResults : undefined;
+  return (
+    Array.isArray(results) &&
+    results.some((result) => isJsonMap(result) && result.uploadToken === token && isJsonMap(result.mediaItem))
+  );
+}
+
+/** The status the local activity is stored with at an ending; null when the run changed nothing. */
+function storedStatusOf(ending: Ending, allDone: boolean): ActivityStatus | null {
+  switch (ending.kind) {
+    case 'success':
+    case 'nothingToDo':
+      return 'uploaded';
+    case 'retryDone':
+      return allDone ? 'uploaded' : 'failed';
+    case 'cancelled':
+      return allDone ? 'uploaded' : 'cancelled';
+    case 'noConnection':
+      return ending.atEnd ? 'failed' : null;
+    case 'selectedFileWrong':
+      return null;
+    default:
+      return 'failed';
+  }
+}
+
+type Telling = readonly [title: string, message: string] | null;
+type NotificationTelling = readonly [body: string, title: string] | null;
+
+/** The dialog and the notification of an ending. */
+function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelling] {
+  const failed = texts.uploadFailedLowerTitle;
+  switch (ending.kind) {
+    case 'success':
+      return [
+        [texts.successTitle, texts.successMessage],
+        [texts.completedBody, texts.completedTitle],
+      ];
+    case 'incomplete':
+    case 'nothingToDo':
+      return [null, null];
+    case 'noneDone':
+      return [
+        [texts.uploadFailedTitle, texts.singleFileFirstDialog],
+        [texts.singleFileFirstNotification, failed],
+      ];
+    case 'noConnection':
+      return [
+        [texts.noInternetTitle, texts.checkConnection],
+        ending.atEnd ? [texts.checkConnection, failed] : null,
+      ];
+    case 'selectedFileWrong':
+      return [[texts.uploadFailedTitle, texts.selectedFileWrong], null];
+    case 'socket':
+      return [null, [texts.checkConnection, failed]];
+    case 'registration': {
+      const told = registrationFailureTexts(ending.error, ending.retry);
+      return [
+        [told.title, told.message],
+        [told.notification, told.title],
+      ];
+    }
+    case 'signIn':
+      return [
+        [texts.signInAgainTitle, texts.signInAgainMessage],
+        [texts.signInAgainMessage, texts.signInAgainTitle],
+      ];
+    case 'cancelled':
+      return [silent ? null : [texts.cancelledTitle, texts.cancelledMessage], null];
+    case 'unexpected':
+      return [
+        [failed, texts.somethingWentWrong],
+        [texts.somethingWentWrong, failed],
+      ];
+    case 'retryDone':
+      return [null, ending.notify ? [texts.completedBody, texts.completedTitle] : null];
+    case 'retryFailed':
+      return [null, ending.socket ? [texts.checkConnection, failed] : null];
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+}
