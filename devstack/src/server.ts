@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError } from 'fastify';
 import { Accounts } from './accounts';
 import { ApiError, errorBody } from './api_error';
-import { BodyStreamError } from './body_files';
+import { BodyStreamError, removeUnreferencedBlobs } from './body_files';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cross_origin';
 import type { Devstack } from './context';
@@ -98,6 +98,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   driveRoutes(app, stack);
   adminRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
+  // bytes of uploads that a crash cut short belong to no row
+  removeUnreferencedBlobs(db, folder.blobsDir);
 
   const live = new LiveQueries(stack);
   live.attach(app.server);

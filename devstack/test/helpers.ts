@@ -149,4 +149,18 @@ export function rawRequest(
   });
 }
 
+/** Retries an assertion until it holds (the server finishes a broken request after the client saw it fail). */
+export async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 export { patternBytes, pngBytes } from './test_bytes';
