@@ -196,6 +196,11 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
           `A chunk that does not finalize the upload must be a multiple of ${CHUNK_GRANULARITY} bytes.`,
         );
       }
+      if (finalize && length !== null && session.total !== null && offset + length < session.total) {
+        throw badRequest(
+          `The upload cannot be finalized: the chunk ends at ${offset + length} of ${session.total ?? '?'} bytes.`,
+        );
+      }
       try {
         session = await sessions.writeChunk(session, {
           body: bodyStream(request),
