@@ -79,6 +79,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
       console.error(`devstack: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     }
     const status = error instanceof ApiError ? error.status : undefined;
+    // a body refused half-way cannot be read to its end: the connection is not reused
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply
       .code(code)
       .type('application/json; charset=utf-8')
