@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
 import { ApiError, badRequest, notFound } from './api_error';
 import { createEmptyFile, newBlobFile, removeFile, truncateFile, writeBodyToFile } from './body_files';
@@ -33,6 +34,12 @@ export interface UploadSession {
 }
 
 export const SESSION_LIFETIME_MS = 24 * 3600 * 1000;
+/**
+ * A request of a session that sends nothing for this long is cut off, so that a connection
+ * that died without a word (a phone that lost its network) does not hold up the session's
+ * next request, the client's retry.
+ */
+export const SESSION_IDLE_MS = 30_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS upload_sessions (
@@ -146,6 +153,7 @@ export class UploadSessions {
   async withSession<T>(
     service: SessionService,
     id: string,
+    socket: Socket,
     work: (session: UploadSession) => Promise<T>,
   ): Promise<T> {
     const previous = this.queues.get(id) ?? Promise.resolve();
@@ -153,6 +161,9 @@ export class UploadSessions {
     const mine = new Promise<void>((resolve) => (release = resolve));
     const tail = previous.then(() => mine);
     this.queues.set(id, tail);
+    const cutOff = (): void => {
+      socket.destroy();
+    };
     await previous;
     try {
       const session = this.db.prepare('SELECT * FROM upload_sessions WHERE id = ?').get(id) as
@@ -164,8 +175,11 @@ export class UploadSessions {
         throw notFound('The upload session has expired.');
       }
       this.db.prepare('UPDATE upload_sessions SET used_at = ? WHERE id = ?').run(now, id);
+      socket.setTimeout(SESSION_IDLE_MS, cutOff);
       return await work({ ...session, used_at: now });
     } finally {
+      socket.setTimeout(0);
+      socket.removeListener('timeout', cutOff);
       release();
       if (this.queues.get(id) === tail) this.queues.delete(id);
     }

@@ -255,7 +255,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
       if (uploadType !== 'resumable' || typeof uploadId !== 'string') {
         throw badRequest('A PUT needs uploadType=resumable and the upload_id of a session.');
       }
-      return sessions.withSession('drive', uploadId, (session) =>
+      return sessions.withSession('drive', uploadId, request.raw.socket, (session) =>
         putResumable(request, reply, session, entry),
       );
     });

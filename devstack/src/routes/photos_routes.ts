@@ -238,7 +238,7 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
         authorizedUid: tokenUid(stack, request),
       });
       if (typeof uploadId === 'string') {
-        return sessions.withSession('photos', uploadId, (session) =>
+        return sessions.withSession('photos', uploadId, request.raw.socket, (session) =>
           sessionRequest(request, reply, session, entry),
         );
       }
