@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, badRequest, permissionDenied } from '../api_error';
+import { ApiError, badRequest } from '../api_error';
 import {
   BodyStreamError,
   createEmptyFile,
@@ -12,7 +12,7 @@ import type { Devstack } from '../context';
 import { newSecretId } from '../ids';
 import { multipartBoundary, splitRelated, type RelatedUpload } from '../multipart';
 import { redactHeaders, type LoggedRequest } from '../request_log';
-import { googleUser, origin, tokenUid } from './google_auth';
+import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 import { MAX_MEDIA_BYTES } from './photos_routes';
 import { uploadSessions, type UploadSession } from '../upload_sessions';
@@ -192,10 +192,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     entry: LoggedRequest,
   ) => {
     let session = given;
-    if (request.headers.authorization !== undefined) {
-      const user = googleUser(stack, request, DRIVE_SCOPES);
-      if (user.uid !== session.uid) throw permissionDenied('The upload session belongs to another user.');
-    }
+    checkSessionUser(stack, request, DRIVE_SCOPES, session.uid);
     const range = request.headers['content-range'];
     const length = declaredLength(request);
     let start = 0;

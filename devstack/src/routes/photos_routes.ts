@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, notFound, permissionDenied } from '../api_error';
+import { badRequest, notFound } from '../api_error';
 import {
   BodyStreamError,
   createEmptyFile,
@@ -14,7 +14,7 @@ import { newSecretId } from '../ids';
 import { sniffMediaType } from '../image_sniff';
 import { redactHeaders, type LoggedRequest } from '../request_log';
 import { uploadSessions, type UploadSession } from '../upload_sessions';
-import { googleUser, origin, tokenUid } from './google_auth';
+import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 
 /**
@@ -174,10 +174,7 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
     entry: LoggedRequest,
   ) => {
     let session = given;
-    if (request.headers.authorization !== undefined) {
-      const user = googleUser(stack, request, PHOTOS_SCOPES);
-      if (user.uid !== session.uid) throw permissionDenied('The upload session belongs to another user.');
-    }
+    checkSessionUser(stack, request, PHOTOS_SCOPES, session.uid);
     const commands = uploadCommands(request);
     const command = commands.join(',');
     if (command === 'query') return sessionState(reply, session);
