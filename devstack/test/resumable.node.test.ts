@@ -192,6 +192,24 @@ describe('Drive status queries', () => {
     expect(gone.status).toBe(404);
   });
 
+  test('a whole file sent without Content-Range or Content-Length completes a session of unknown size', async () => {
+    const start = await call(server.url, 'POST', '/upload/drive/v3/files?uploadType=resumable', {
+      token: student.accessToken,
+      json: { name: 'unsized.pdf' },
+    });
+    const address = new URL(start.headers.get('location')!);
+    const bytes = patternBytes(700_000, 31);
+    const request = openRequest(server.url, 'PUT', address.pathname + address.search, {
+      'transfer-encoding': 'chunked',
+    });
+    await request.write(bytes.subarray(0, 300_000));
+    request.end(bytes.subarray(300_000));
+    const answer = await request.answer;
+    expect(answer.status).toBe(200);
+    const file = JSON.parse(answer.body) as { id: string };
+    expect(sha256(await driveBytes(server.url, file.id))).toBe(sha256(bytes));
+  });
+
   test('a session unused for a day is gone with its bytes; one in use stays', async () => {
     const local = await startTestServer();
     try {

@@ -226,6 +226,8 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     } finally {
       entry.bodyBytes = session.received - given.received;
     }
+    // a body without Content-Range is the whole file, also when its length was not declared
+    if (range === undefined && session.total === null) session = sessions.setTotal(session, session.received);
     return sessionState(reply, finishIfComplete(session));
   };
 
