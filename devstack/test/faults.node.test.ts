@@ -137,6 +137,9 @@ describe('fault injection', () => {
     [{ method: 'GET', path: 'no-slash', status: 500 }],
     [{ method: 'GET', path: '/x', status: 500, delayMs: 3 }],
     [{ method: 'GET', path: '/x', status: 99 }],
+    [{ method: 'GET', path: '/x', status: 500, sessionRequest: 0 }],
+    [{ method: 'GET', path: '/x', diskFullAfterBytes: -1 }],
+    [{ method: 'GET', path: '/x', dropAfterBytes: 5, diskFullAfterBytes: 5 }],
   ])('a malformed fault %j is refused', async (rule) => {
     expect((await testCall(server.url, 'POST', '/__test/faults', rule)).status).toBe(400);
   });

@@ -18,8 +18,9 @@ import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 
 /**
- * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token)
- * and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
+ * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token, or
+ * the resumable protocol: start, then upload / upload, finalize / query at the session's
+ * address) and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
  */
 // The retired photoslibrary scopes no longer authorise requests; appendonly does.
 const PHOTOS_SCOPES = ['photoslibrary.appendonly'];
