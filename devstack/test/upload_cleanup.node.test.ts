@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
+import { writeBodyToFile } from '../src/body_files';
 import { startDevstack } from '../src/server';
 import {
   blobSizes,
@@ -127,6 +129,16 @@ describe('a full disk', () => {
       expect(blobSizes(server.dataDir)).toEqual(blobsBefore);
       // the same upload works once there is room again
       expect(await send(patternBytes(3 * MiB))).toBe(200);
+    },
+  );
+
+  // /dev/full answers every write with the kernel's own ENOSPC
+  (fs.existsSync('/dev/full') ? test : test.skip)(
+    'a real ENOSPC of the file system is the same 507',
+    async () => {
+      await expect(
+        writeBodyToFile(Readable.from([patternBytes(2 * MiB)]), '/dev/full', { maxBytes: 10 * MiB }),
+      ).rejects.toMatchObject({ statusCode: 507, status: 'RESOURCE_EXHAUSTED' });
     },
   );
 
