@@ -26,6 +26,8 @@ const HEAD_BYTES = 64;
 /** Bytes gathered from the body before they go to the file in one write (one write in flight). */
 const WRITE_BYTES = 1024 * 1024;
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+/** Uploaded bytes are the students' own: readable by devstack's user only. */
+const BLOB_MODE = 0o600;
 
 /** Stored files are named by random ids inside the blobs folder, never by names from requests. */
 export function newBlobFile(blobsDir: string): string {
@@ -91,9 +93,9 @@ export async function writeBodyToFile(
   let handle: fs.promises.FileHandle;
   try {
     if (options.position === undefined) {
-      handle = await fs.promises.open(file, 'w');
+      handle = await fs.promises.open(file, 'w', BLOB_MODE);
     } else {
-      handle = await fs.promises.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT);
+      handle = await fs.promises.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, BLOB_MODE);
       await handle.truncate(start);
     }
   } catch (error) {
@@ -191,7 +193,7 @@ export async function readBody(body: Readable, maxBytes: number): Promise<Buffer
 /** Creates an empty file (a session's blob before its first byte). */
 export async function createEmptyFile(file: string): Promise<void> {
   try {
-    await fs.promises.writeFile(file, '');
+    await fs.promises.writeFile(file, '', { mode: BLOB_MODE });
   } catch (error) {
     throw storageError(error);
   }
