@@ -92,6 +92,12 @@ export class UploadSessions {
    * confirmed (a crash may have left a chunk's unconfirmed bytes behind).
    */
   private tidy(): void {
+    // sessions of the former Drive-only table are gone (their clients start over); finished
+    // ones live on as Drive files, unfinished ones' blobs go with the unreferenced blobs
+    const former = this.db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'drive_sessions'")
+      .get();
+    if (former) this.db.exec('DELETE FROM drive_sessions');
     this.removeExpired();
     const open = this.db.prepare('SELECT file, received FROM upload_sessions WHERE result IS NULL').all() as {
       file: string;

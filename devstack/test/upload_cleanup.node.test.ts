@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { writeBodyToFile } from '../src/body_files';
 import { startDevstack } from '../src/server';
 import {
@@ -253,6 +254,26 @@ describe('start-up', () => {
       expect((await bytesOf(restarted.url, `/__test/photos/uploads/${token}/bytes`)).equals(bytes)).toBe(
         true,
       );
+    } finally {
+      await restarted.close();
+      await local.stop();
+    }
+  });
+
+  test('drops the unfinished sessions of the former Drive session table with their blobs', async () => {
+    const local = await startTestServer();
+    await local.close();
+    const blob = path.join(local.dataDir, 'blobs', 'former-session-blob');
+    fs.writeFileSync(blob, 'half a file');
+    const db = new Database(path.join(local.dataDir, 'devstack.sqlite'));
+    db.prepare(
+      `INSERT INTO drive_sessions (id, uid, name, mime_type, total, received, file, created_at)
+       VALUES ('old', 'u', 'a.pdf', 'application/pdf', 100, 11, ?, 0)`,
+    ).run(blob);
+    db.close();
+    const restarted = await startDevstack({ port: 0, dataDir: local.dataDir, testKey: TEST_KEY });
+    try {
+      expect(fs.existsSync(blob)).toBe(false);
     } finally {
       await restarted.close();
       await local.stop();
