@@ -1,15 +1,46 @@
 /**
  * Starts the app's web development server (and the local backend, when the checkout has
  * one) together, prints the address to open, and stops both on Ctrl-C.
+ *
+ * Settings from the environment: WEB_PORT (the web app, default 8081), DEVSTACK_PORT and
+ * DEVSTACK_HOST (the local backend, default 127.0.0.1:8787; port 0 picks a free one). The
+ * bundle is told the backend's address (EXPO_PUBLIC_DEVSTACK_URL) unless that is set already.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..');
-const webPort = Number(process.env.WEB_PORT ?? 8081);
 const children: ChildProcess[] = [];
+
+function portSetting(name: string, fallback: number): number {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    console.error(`${name} must be a port number (0 to 65535), not "${process.env[name]}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/** A port nobody listens on at the moment (the backend is then started on it). */
+function freePort(host: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+/** The address a browser on this machine uses for a server listening on `host`. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
 
 function start(
   name: string,
@@ -20,9 +51,13 @@ function start(
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    // Expo asks questions (another port? install something?) only when its output is a
+    // terminal; through a pipe it never waits for an answer and still watches for edits.
+    stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
+  child.stdout?.pipe(process.stdout);
+  child.stderr?.pipe(process.stderr);
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.log(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -49,22 +84,45 @@ function stop(code = 0): void {
   setTimeout(() => process.exit(code), 500).unref();
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+async function main(): Promise<void> {
+  const webPort = portSetting('WEB_PORT', 8081);
+  const devstackHost = process.env.DEVSTACK_HOST || '127.0.0.1';
+  let devstackPort = portSetting('DEVSTACK_PORT', 8787);
+  if (devstackPort === 0) devstackPort = await freePort(devstackHost);
+  const devstackUrl =
+    process.env.EXPO_PUBLIC_DEVSTACK_URL ?? `http://${reachableHost(devstackHost)}:${devstackPort}`;
 
-const devstackEntry = join(root, 'devstack', 'main.ts');
-if (existsSync(devstackEntry)) {
-  start('devstack', process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), devstackEntry]);
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  const devstackEntry = join(root, 'devstack', 'main.ts');
+  if (existsSync(devstackEntry)) {
+    start(
+      'devstack',
+      process.execPath,
+      [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), devstackEntry],
+      { DEVSTACK_HOST: devstackHost, DEVSTACK_PORT: String(devstackPort) },
+    );
+  }
+  start(
+    'web',
+    process.execPath,
+    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(webPort)],
+    {
+      BROWSER: 'none',
+      // Nothing is fetched from Expo's servers (versions, telemetry); the app needs none of it.
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_DEVSTACK_URL: devstackUrl,
+    },
+  );
+  console.log(
+    `\nHand-in is starting: open http://localhost:${webPort} in a browser (Ctrl-C stops everything).` +
+      `\nThe app talks to the local backend at ${devstackUrl}.\n`,
+  );
 }
-start(
-  'web',
-  process.execPath,
-  [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(webPort)],
-  {
-    CI: '1',
-    BROWSER: 'none',
-  },
-);
-console.log(
-  `\nHand-in is starting: open http://localhost:${webPort} in a browser (Ctrl-C stops everything).\n`,
-);
+
+main().catch((error: unknown) => {
+  console.error(`npm start failed: ${(error as Error).message}`);
+  stop(1);
+});

@@ -13,8 +13,14 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Opens the web app in headless Chromium at a phone's size (390×844 by default). */
-export async function openApp(viewport = { width: 390, height: 844 }): Promise<AppSession> {
+/**
+ * Opens the web app in headless Chromium at a phone's size (390×844 by default), by default the
+ * build the harness serves.
+ */
+export async function openApp(
+  viewport = { width: 390, height: 844 },
+  appUrl = readHarnessState().appUrl,
+): Promise<AppSession> {
   const state = readHarnessState();
   const browser = await chromium.launch({
     executablePath: state.chromium,
@@ -31,12 +37,12 @@ export async function openApp(viewport = { width: 390, height: 844 }): Promise<A
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-  await page.goto(state.appUrl);
+  await page.goto(appUrl);
   return {
     browser,
     context,
     page,
-    appUrl: state.appUrl,
+    appUrl,
     async screenshot(name) {
       const path = join(state.artifacts, `${name}.png`);
       await page.screenshot({ path });
@@ -46,4 +52,12 @@ export async function openApp(viewport = { width: 390, height: 844 }): Promise<A
       await browser.close();
     },
   };
+}
+
+/** Signs in through the local backend's development account chooser. */
+export async function signInAs(page: Page, name: string, email: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  await page.getByTestId('dev-account-name').fill(name);
+  await page.getByTestId('dev-account-email').fill(email);
+  await page.getByTestId('dev-account-continue').click();
 }

@@ -151,6 +151,7 @@ describe('sign-in and auth', () => {
   });
 
   test('an unreachable server: the sign-in fails with network_error, the credential with an auth failure', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const offline = wire(new MapStore(), async () => account(), 'http://127.0.0.1:1');
     await expect(offline.googleSignIn.signIn()).rejects.toMatchObject({
       name: 'PlatformFailure',
@@ -159,6 +160,30 @@ describe('sign-in and auth', () => {
     const failure = await offline.auth.signInWithGoogleCredential('x', 'y').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AuthFailure);
     expect(failure).toMatchObject({ code: 'network-request-failed' });
+    // the console names the address tried, once for the whole outage
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).toContain(
+      'The local backend at http://127.0.0.1:1 cannot be reached',
+    );
+    log.mockRestore();
+  });
+
+  test('the unreachable backend is reported again after it answered in between', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const outcomes = [false, false, true, false];
+    const session = new DevstackSession('http://10.0.0.9:8787/', new MapStore(), async () => {
+      if (!outcomes.shift()) throw new TypeError('Failed to fetch');
+      return new Response('{}', { headers: { 'content-type': 'application/json' } });
+    });
+    for (let attempt = 0; attempt < 4; attempt += 1) {
+      await session.request('GET', '/dev/auth/user', { token: 'secret-token' }).catch(() => undefined);
+    }
+    expect(log).toHaveBeenCalledTimes(2);
+    for (const [text] of log.mock.calls) {
+      expect(text).toContain('The local backend at http://10.0.0.9:8787 cannot be reached (Failed to fetch)');
+    }
+    expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token');
+    log.mockRestore();
   });
 
   test('a forged credential is refused as invalid-credential', async () => {

@@ -106,6 +106,22 @@ export class DevstackSession {
     await this.save(KEYS.account, account);
   }
 
+  private unreachableReported = false;
+
+  /**
+   * Tells the developer, once until the server answers again, which address was tried: the
+   * student only sees that the connection failed.
+   */
+  private reportUnreachable(reason: string): void {
+    if (this.unreachableReported) return;
+    this.unreachableReported = true;
+    console.log(
+      `The local backend at ${this.baseUrl} cannot be reached (${reason}). Is devstack running ` +
+        'on that address and port? A phone must be on the same network as the laptop, and the ' +
+        "app built with the laptop's address (README: Troubleshooting).",
+    );
+  }
+
   /** One request to devstack; a JSON answer is parsed. Rejects with DevstackUnreachable when no answer came. */
   async request(
     method: string,
@@ -130,10 +146,11 @@ export class DevstackSession {
     try {
       response = await this.fetchFn(this.baseUrl + path, { method, headers, body });
     } catch (error) {
-      throw new DevstackUnreachable(
-        `devstack at ${this.baseUrl} cannot be reached: ${(error as Error).message}`,
-      );
+      const reason = (error as Error).message;
+      this.reportUnreachable(reason);
+      throw new DevstackUnreachable(`devstack at ${this.baseUrl} cannot be reached: ${reason}`);
     }
+    this.unreachableReported = false;
     const text = await response.text();
     let parsed: unknown = text;
     if ((response.headers.get('content-type') ?? '').includes('json') && text !== '') {

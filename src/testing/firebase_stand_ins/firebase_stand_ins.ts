@@ -1,10 +1,9 @@
 import type { ChildProcess } from 'child_process';
 import { spawn } from 'child_process';
 import { mkdtemp, rm } from 'fs/promises';
-import type { Server } from 'net';
-import { createServer } from 'net';
 import { tmpdir } from 'os';
 import path from 'path';
+import { freePorts } from '../free_ports';
 
 /** The running stand-ins of one test run. */
 export interface FirebaseStandIns {
@@ -21,27 +20,6 @@ export interface FirebaseStandIns {
 }
 
 const repoRoot = path.resolve(__dirname, '../../..');
-
-/** Free ports of 127.0.0.1, all held open until each is known, so that no two are the same. */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<Server>((resolve, reject) => {
-          const server = createServer();
-          server.once('error', reject);
-          server.listen(0, '127.0.0.1', () => resolve(server));
-        }),
-    ),
-  );
-  const ports = servers.map((server) => {
-    const address = server.address();
-    return typeof address === 'object' && address !== null ? address.port : 0;
-  });
-  await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
-  return ports;
-}
 
 function waitForReady(child: ChildProcess, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -243,7 +243,7 @@ describe('DialogHost', () => {
     afterEach(() => jest.restoreAllMocks());
 
     it('closes the top entry first and is taken up while any entry is open', async () => {
-      const handlers: (() => boolean | null | undefined)[] = [];
+      const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
       jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
         handlers.push(handler);
         return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -256,7 +256,7 @@ describe('DialogHost', () => {
       const back = async () => {
         let taken: boolean | null | undefined;
         await act(async () => {
-          taken = handlers[handlers.length - 1]();
+          taken = handlers[handlers.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 });
         });
         return taken;
       };
