@@ -55,13 +55,18 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits, turn by turn of the event loop, until the condition holds (a few thousand turns at most). */
-export async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
+/**
+ * Waits until the condition holds: turn by turn of the event loop at first, then every few
+ * milliseconds, for at most `timeoutMs` (a loaded machine answers HTTP slowly, so turns alone
+ * are no measure of time).
+ */
+export async function until(condition: () => boolean, timeoutMs = 10000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (let turn = 0; ; turn += 1) {
     if (condition()) return;
-    await settle();
+    if (Date.now() > deadline) throw new Error('The awaited condition never came true');
+    await (turn < 1000 ? settle() : new Promise<void>((resolve) => setTimeout(resolve, 5)));
   }
-  throw new Error('The awaited condition never came true');
 }
 
 let studentCounter = 0;
