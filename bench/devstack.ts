@@ -4,7 +4,7 @@
  * upload, at 1, 10 and 100 connections. devstack runs in a process of its own on a free loopback
  * port with a temporary data folder; every cell runs for a few seconds, each round measures every
  * cell once, and the table shows medians over the rounds. BENCH_SECONDS and BENCH_ROUNDS change
- * the defaults (2 s, 3 rounds).
+ * the defaults (2 s, 3 rounds); BENCH_ONLY picks operations by name.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -19,6 +19,8 @@ const connectionCounts = [1, 10, 100];
 /** A request that has not been answered after this long counts as a time-out. */
 const timeoutMs = 10_000;
 const pageSize = 10;
+/** BENCH_ONLY=<regular expression> measures only the operations whose names match. */
+const only = new RegExp(process.env.BENCH_ONLY ?? '');
 
 interface RequestSpec {
   method: string;
@@ -274,11 +276,12 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round += 1) {
       console.log(`round ${round}/${rounds}`);
       const specs = await seed();
-      for (const [name, spec] of Object.entries(specs)) {
+      for (const [name, spec] of Object.entries(specs).filter(([name]) => only.test(name))) {
         if (round === 1) names.push(name);
         for (const connections of connectionCounts)
           record(name, connections, await measure(base, spec, connections));
       }
+      if (!only.test('1 MB upload')) continue;
       if (round === 1) names.push('1 MB upload');
       for (const connections of connectionCounts) {
         record('1 MB upload', connections, await measure(base, await uploadSpec(), connections));
@@ -317,7 +320,7 @@ async function main(): Promise<void> {
       ]);
     }
   }
-  for (const connections of connectionCounts) {
+  for (const connections of names.includes('page query, 25 docs') ? connectionCounts : []) {
     const ratio =
       cell('page query, 500 docs', connections).requestsPerSecond /
       cell('page query, 25 docs', connections).requestsPerSecond;
