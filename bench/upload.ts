@@ -23,8 +23,8 @@ const dataDir = nodePath.join(__dirname, '.data');
 const targets = (process.env.BENCH_TARGETS ?? 'sink,devstack').split(',');
 const sizes = [
   { label: '1 MB', bytes: 1_000_000, repeats: 5, perProcess: 5 },
-  { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 1 },
-  { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 1 },
+  { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 3 },
+  { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 2 },
 ].filter(
   (size) =>
     !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(size.label.replace(' ', '')),

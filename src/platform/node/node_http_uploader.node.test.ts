@@ -63,16 +63,16 @@ describe('NodeHttpUploader', () => {
     expect(progress.every((sent, i) => i === 0 || sent > progress[i - 1])).toBe(true);
   });
 
-  it('writes a file of a few MiB in chunks of 1 MiB by default, reporting once per chunk', async () => {
+  it('writes a file by default in chunks of 1 MiB, then 2, then 4, reporting once per chunk', async () => {
     const mib = 1024 * 1024;
-    const size = 5 * mib + 7;
+    const size = 9 * mib + 7;
     const path = localFile('sizes.bin', size);
     const progress: number[] = [];
     const response = await new NodeHttpUploader().upload(
       photoUpload(path, size, { onProgress: (sent) => progress.push(sent) }),
     );
     expect(response.status).toBe(200);
-    expect(progress).toEqual([1, 2, 3, 4, 5].map((n) => n * mib).concat(size));
+    expect(progress).toEqual([1, 3, 7].map((n) => n * mib).concat(size));
   });
 
   it('reads the file no further ahead of the connection than the chunks it may have in flight', async () => {

@@ -15,18 +15,17 @@ export interface NodeHttpUploaderOptions {
 }
 
 /**
- * Chosen by `npm run bench:upload` against a sink that drops the body: writes of 1 MiB and more
- * keep up with curl (256 KiB ones took twice its time); a second write in flight keeps the
- * socket fed while the first one's callback runs. Memory is (writes in flight + 1) chunks,
- * whatever the file's size.
+ * Chosen by `npm run bench:upload` against a sink that drops the body: with 256 KiB writes the
+ * upload took about twice curl's time; 4 MiB writes keep up with curl even in a process that
+ * has just started (1 MiB ones need a warm process, 8 and 16 MiB ones were slower again), and a
+ * second write in flight keeps the socket fed while the first one's callback runs (a third
+ * added nothing). Memory is (writes in flight + 1) chunks, whatever the file's size.
  */
 export const DEFAULT_CHUNK_SIZE = 4 * 1024 * 1024;
 export const DEFAULT_WRITES_IN_FLIGHT = 2;
 /**
- * The first chunk, and the smallest one when the chunk size allows it: a file of up to 100 MiB
- * goes in chunks of 1 MiB (about one progress report per percent), a bigger one in chunks of
- * about a percent of it, up to the chunk size. Later chunks double up to that size, so that the
- * first bytes leave without waiting for a whole chunk.
+ * Size of the first chunk read; the following ones double up to the chunk size, so that the
+ * first bytes leave without waiting for a whole chunk, and a file of up to 1 MiB takes one read.
  */
 const FIRST_CHUNK_SIZE = 1024 * 1024;
 
@@ -129,11 +128,7 @@ export class NodeHttpUploader implements HttpUploader {
       // a buffer is read into again only once its write has gone out. The first chunks are
       // small, so that the first bytes leave without waiting for a whole chunk.
       const pump = async (): Promise<void> => {
-        const size = Math.min(
-          this.chunkSize,
-          Math.max(FIRST_CHUNK_SIZE, Math.ceil(total / 100), 1),
-          Math.max(1, total),
-        );
+        const size = Math.min(this.chunkSize, Math.max(1, total));
         const buffers: Buffer[] = [];
         const ringSize = this.writesInFlight + 1;
         const pending: Promise<boolean>[] = [];
