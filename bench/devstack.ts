@@ -1,10 +1,11 @@
 /**
  * `npm run bench:devstack`: requests/s and latency (p50, p99) of devstack's document read, page
- * query (a page of 10 from a collection of 25 and of 500 documents), merge write and 1 MB photo
- * upload, at 1, 10 and 100 connections. devstack runs in a process of its own on a free loopback
- * port with a temporary data folder; every cell runs for a few seconds, each round measures every
- * cell once, and the table shows medians over the rounds. BENCH_SECONDS and BENCH_ROUNDS change
- * the defaults (2 s, 3 rounds); BENCH_ONLY picks operations by name.
+ * query (a page of 10 from a collection of 25 and of 500 documents, and one after a cursor in the
+ * middle of the 500), merge write and 1 MB photo upload, at 1, 10 and 100 connections. devstack
+ * runs in a process of its own on a free loopback port with a temporary data folder; every cell
+ * runs for a few seconds, each round measures every cell once, and the table shows medians over
+ * the rounds. BENCH_SECONDS and BENCH_ROUNDS change the defaults (2 s, 3 rounds); BENCH_ONLY
+ * picks operations by name.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -216,13 +217,14 @@ async function main(): Promise<void> {
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
     });
-    const page = (student: typeof small): RequestSpec => {
+    const page = (student: typeof small, startAfter?: string): RequestSpec => {
       const body = Buffer.from(
         JSON.stringify({
           collection: `all_activities/${student.uid}/student_activities`,
           orderBy: 'id',
           direction: 'desc',
           limit: pageSize,
+          startAfter,
         }),
       );
       return { method: 'POST', path: '/db/query', headers: json(student.firebaseToken), body: () => body };
@@ -236,6 +238,7 @@ async function main(): Promise<void> {
       },
       'page query, 25 docs': page(small),
       'page query, 500 docs': page(large),
+      'page 26 of 50, 500 docs': page(large, 'a250'),
       'merge write': {
         method: 'PUT',
         path: `/db/doc/students/${small.uid}`,
