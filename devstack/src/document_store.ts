@@ -1,5 +1,6 @@
 import { badRequest } from './api_error';
 import type { Clock } from './clock';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import type { Fields } from './doc_values';
 import { newDocumentId } from './ids';
@@ -53,6 +54,8 @@ const INDEXABLE_FIELD = /^[A-Za-z0-9_. -]{1,100}$/;
 /** Ordered fields that get an index of their own; queries by further fields scan their collection. */
 const MAX_ORDER_INDEXES = 32;
 const ORDER_INDEX_PREFIX = 'documents_order_';
+/** Prepared query statements kept (one per ordered field, direction and cursor or none). */
+const MAX_QUERY_STATEMENTS = 256;
 
 /** The index of the documents of each collection in the order of one field (hex of its name). */
 function orderIndexName(field: string): string {
@@ -62,6 +65,7 @@ function orderIndexName(field: string): string {
 /** Documents, one SQLite row each, with change notifications per collection. */
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly queryStatements = new Map<string, Statement>();
   /** Names of the order indexes that exist, read from the database on first use. */
   private orderIndexes: Set<string> | null = null;
 
@@ -147,7 +151,18 @@ export class DocumentStore {
       parameters.cursorKey = cursorKey;
       parameters.cursorId = query.startAfter;
     }
-    return (this.db.prepare(sql).all(parameters) as DocumentRow[]).map(fromRow);
+    return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /** The prepared statement of a query's SQL, kept for the next query of the same shape. */
+  private queryStatement(sql: string): Statement {
+    let statement = this.queryStatements.get(sql);
+    if (statement === undefined) {
+      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) this.queryStatements.clear();
+      statement = this.db.prepare(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   /**
