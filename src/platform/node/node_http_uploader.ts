@@ -126,7 +126,7 @@ export class NodeHttpUploader implements HttpUploader {
 
       // A ring of buffers: the next chunk is read from the file while earlier ones are being sent;
       // a buffer is read into again only once its write has gone out. The first chunks are
-      // small, so that the first bytes leave without waiting for a whole chunk.
+      // smaller (FIRST_CHUNK_SIZE, doubling), so that the first bytes leave sooner.
       const pump = async (): Promise<void> => {
         const size = Math.min(this.chunkSize, Math.max(1, total));
         const buffers: Buffer[] = [];
