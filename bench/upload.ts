@@ -1,11 +1,16 @@
 /**
  * `npm run bench:upload`: throughput and memory of the Google Photos byte upload (Node
- * implementation) against devstack, next to curl sending the same bytes to the same route.
- * Test files and devstack's data live in bench/.data/ (git-ignored); files are made once.
+ * implementation) next to curl sending the same bytes, to two targets: devstack, and a sink
+ * (an HTTP server on loopback that reads and drops the body), so that the client is measured
+ * apart from devstack and devstack apart from the client. Test files and devstack's data live in
+ * bench/.data/ (git-ignored); files are made once. BENCH_SIZES and BENCH_TARGETS pick sizes and targets; BENCH_CHUNK_BYTES and BENCH_WRITES set the
+ * uploader's write size and writes in flight (else its defaults), to compare settings.
  */
 import { execFile } from 'node:child_process';
 import { randomBytes, randomFillSync } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 
@@ -14,11 +19,16 @@ import { startDevstack } from '../devstack/src/server';
 const run = promisify(execFile);
 
 const dataDir = nodePath.join(__dirname, '.data');
+/** BENCH_SIZES=1MB,100MB measures only those sizes; BENCH_TARGETS=sink only that target. */
+const targets = (process.env.BENCH_TARGETS ?? 'sink,devstack').split(',');
 const sizes = [
   { label: '1 MB', bytes: 1_000_000, repeats: 5, perProcess: 5 },
-  { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 1 },
-  { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 1 },
-];
+  { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 3 },
+  { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 2 },
+].filter(
+  (size) =>
+    !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(size.label.replace(' ', '')),
+);
 
 interface OurRun {
   /** One duration per upload, in the order made (the first is the first in its process but for the warm-up). */
@@ -56,6 +66,26 @@ function median(values: number[]): number {
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
 
+/** An HTTP server on loopback that reads every body, drops it and answers an upload token. */
+async function startSink(): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    let received = 0;
+    request.on('data', (part: Buffer) => {
+      received += part.length;
+    });
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'text/plain' });
+      response.end(`sink-token-${received}`);
+    });
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((closed) => server.close(() => closed())),
+  };
+}
+
 async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const testKey = randomBytes(16).toString('hex');
@@ -79,23 +109,25 @@ async function main(): Promise<void> {
   };
   const headersFile = nodePath.join(dataDir, 'headers.json');
   const curlHeadersFile = nodePath.join(dataDir, 'curl-headers.txt');
-  const uploadUrl = `${stack.url}/v1/uploads`;
+  const sink = await startSink();
+  type Target = 'devstack' | 'sink';
+  const baseUrl = (target: Target): string => (target === 'sink' ? sink.url : stack.url);
 
-  const ours = async (filePath: string, count: number): Promise<OurRun> => {
+  const ours = async (target: Target, filePath: string, count: number): Promise<OurRun> => {
     const headers = await freshStart();
     writeFileSync(headersFile, JSON.stringify(headers), { mode: 0o600 });
     const worker = nodePath.join(__dirname, 'upload_worker.ts');
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', worker, stack.url, headersFile, filePath, String(count)],
-      {
-        maxBuffer: 1024 * 1024,
-      },
+      ['--import', 'tsx', worker, baseUrl(target), headersFile, filePath, String(count)],
+      { maxBuffer: 1024 * 1024 },
     );
-    return JSON.parse(stdout.trim().split('\n').pop() as string) as OurRun;
+    const result = JSON.parse(stdout.trim().split('\n').pop() as string) as OurRun;
+    if (!result.complete) throw new Error(`our upload of ${filePath} to ${target} did not finish`);
+    return result;
   };
 
-  const curl = async (filePath: string): Promise<number> => {
+  const curl = async (target: Target, filePath: string): Promise<number> => {
     const headers = await freshStart();
     const lines = [
       ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
@@ -116,12 +148,12 @@ async function main(): Promise<void> {
         `@${curlHeadersFile}`,
         '--data-binary',
         `@${filePath}`,
-        uploadUrl,
+        `${baseUrl(target)}/v1/uploads`,
       ],
       { maxBuffer: 1024 * 1024 },
     );
     const [status, seconds] = answer.stdout.trim().split(' ');
-    if (status !== '200') throw new Error(`curl got HTTP ${status}`);
+    if (status !== '200') throw new Error(`curl to ${target} got HTTP ${status}`);
     return Number(seconds);
   };
 
@@ -130,45 +162,67 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       const filePath = nodePath.join(dataDir, `upload-${size.label.replace(' ', '')}.bin`);
       ensureFile(filePath, size.bytes);
-      const ourRuns: OurRun[] = [];
-      const curlSeconds: number[] = [];
+      const oursSink: OurRun[] = [];
+      const oursDevstack: OurRun[] = [];
+      const curlSink: number[] = [];
+      const curlDevstack: number[] = [];
       for (let i = 0; i < size.repeats; i += 1) {
-        // Alternate who goes first, so that neither always follows the other's disk work.
-        if (i % 2 === 1) curlSeconds.push(await curl(filePath));
-        const mine = await ours(filePath, size.perProcess);
-        if (!mine.complete) throw new Error(`our upload of ${size.label} did not finish`);
-        ourRuns.push(mine);
-        if (i % 2 === 0) curlSeconds.push(await curl(filePath));
-        const mineText = mine.seconds.map((s) => s.toFixed(3)).join(', ');
+        // Each run in another order, so that none always follows the same one's disk work.
+        const measurements = [
+          { target: 'sink', run: async () => oursSink.push(await ours('sink', filePath, size.perProcess)) },
+          { target: 'sink', run: async () => curlSink.push(await curl('sink', filePath)) },
+          {
+            target: 'devstack',
+            run: async () => oursDevstack.push(await ours('devstack', filePath, size.perProcess)),
+          },
+          { target: 'devstack', run: async () => curlDevstack.push(await curl('devstack', filePath)) },
+        ];
+        for (let k = 0; k < measurements.length; k += 1) {
+          const measurement = measurements[(k + i) % measurements.length];
+          if (targets.includes(measurement.target)) await measurement.run();
+        }
+        const text = (runs: OurRun[]): string => runs[i]?.seconds.map((s) => s.toFixed(3)).join(', ') ?? '-';
         console.log(
-          `${size.label} run ${i + 1}/${size.repeats}: ours ${mineText} s, curl ${curlSeconds[i].toFixed(3)} s`,
+          `${size.label} run ${i + 1}/${size.repeats}: sink: ours ${text(oursSink)} s, curl ${curlSink[i]?.toFixed(3)} s; devstack: ours ${text(oursDevstack)} s, curl ${curlDevstack[i]?.toFixed(3)} s`,
         );
       }
-      const oursRate = size.bytes / median(ourRuns.flatMap((r) => r.seconds)) / 1e6;
-      const firstRate = size.bytes / median(ourRuns.map((r) => r.seconds[0])) / 1e6;
-      const curlRate = size.bytes / median(curlSeconds) / 1e6;
+      const rate = (seconds: number[]): number => size.bytes / median(seconds) / 1e6;
+      const oursSinkRate = rate(oursSink.flatMap((r) => r.seconds));
+      const curlSinkRate = rate(curlSink);
+      const oursDevstackRate = rate(oursDevstack.flatMap((r) => r.seconds));
+      const curlDevstackRate = rate(curlDevstack);
+      const allOurs = [...oursSink, ...oursDevstack];
       rows.push([
         size.label,
-        oursRate.toFixed(0),
-        firstRate.toFixed(0),
-        curlRate.toFixed(0),
-        (oursRate / curlRate).toFixed(2),
-        mb(Math.max(...ourRuns.map((r) => r.peakRssBytes))),
-        mb(Math.max(...ourRuns.map((r) => r.baselineRssBytes))),
-        String(Math.max(...ourRuns.map((r) => r.progressValues))),
+        oursSinkRate.toFixed(0),
+        rate(oursSink.map((r) => r.seconds[0])).toFixed(0),
+        curlSinkRate.toFixed(0),
+        (oursSinkRate / curlSinkRate).toFixed(2),
+        oursDevstackRate.toFixed(0),
+        curlDevstackRate.toFixed(0),
+        (oursDevstackRate / curlDevstackRate).toFixed(2),
+        (curlDevstackRate / curlSinkRate).toFixed(2),
+        mb(Math.max(...allOurs.map((r) => r.peakRssBytes))),
+        mb(Math.max(...allOurs.map((r) => r.baselineRssBytes))),
+        String(Math.max(...allOurs.map((r) => r.progressValues))),
       ]);
     }
   } finally {
     await control('/__test/reset').catch(() => {});
     await stack.close();
+    await sink.close();
   }
 
   const header = [
     'size',
-    'ours MB/s',
-    'ours 1st MB/s',
+    'sink: ours MB/s',
+    'ours 1st',
     'curl MB/s',
     'ours/curl',
+    'devstack: ours MB/s',
+    'curl MB/s',
+    'ours/curl',
+    'curl devstack/sink',
     'peak RSS MB',
     'RSS before MB',
     'progress values',
@@ -178,11 +232,18 @@ async function main(): Promise<void> {
   );
   const line = (cells: string[]): string =>
     cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
+  const setting = [
+    process.env.BENCH_CHUNK_BYTES ? `write size ${process.env.BENCH_CHUNK_BYTES} B` : '',
+    process.env.BENCH_WRITES ? `${process.env.BENCH_WRITES} writes in flight` : '',
+  ].filter(Boolean);
   console.log('');
   console.log(
-    'Byte upload to devstack: medians; MB = 1,000,000 bytes. "ours 1st": the first upload after one',
+    `Byte upload to a discarding sink and to devstack${setting.length ? ` (${setting.join(', ')})` : ''}: medians;`,
   );
-  console.log('warm-up in a fresh process; "ours": every upload. RSS: the uploading process (Node + tsx).');
+  console.log(
+    'MB = 1,000,000 bytes. "ours 1st": the first upload after one warm-up in a fresh process; "ours": every',
+  );
+  console.log('upload. RSS: the uploading process (Node + tsx), highest over all its runs.');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }

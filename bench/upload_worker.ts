@@ -8,6 +8,7 @@ import * as nodePath from 'node:path';
 
 import { setAppPlatform } from '../src/platform';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
+import { NodeHttpUploader } from '../src/platform/node/node_http_uploader';
 import { nodePlatform } from '../src/platform/node/node_platform';
 import { PhotosApiService } from '../src/services/photo_api_sevice';
 import { localEndpoints } from '../src/utils/constants/api_endpoints';
@@ -17,7 +18,15 @@ async function main(): Promise<void> {
   const [baseUrl, headersFile, filePath, countText] = process.argv.slice(2);
   const count = Number(countText ?? '1');
   const headers = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
-  setAppPlatform(nodePlatform({ endpoints: localEndpoints(baseUrl), fileSystem: new NodeFileSystem() }));
+  const chunkSize = process.env.BENCH_CHUNK_BYTES ? Number(process.env.BENCH_CHUNK_BYTES) : undefined;
+  const writesInFlight = process.env.BENCH_WRITES ? Number(process.env.BENCH_WRITES) : undefined;
+  setAppPlatform(
+    nodePlatform({
+      endpoints: localEndpoints(baseUrl),
+      fileSystem: new NodeFileSystem(),
+      uploader: new NodeHttpUploader({ chunkSize, writesInFlight }),
+    }),
+  );
 
   // One upload first (of up to 8 MB), so that the measured one runs in a warm process, as
   // uploads after the first do in the app.

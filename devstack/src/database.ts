@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { documentOrderKey } from './order_keys';
 
 export type Db = Database.Database;
 
@@ -84,6 +85,10 @@ CREATE TABLE IF NOT EXISTS drive_sessions (
  * Opens the database file (creating it when missing) in WAL mode with full syncs, so that
  * a committed write survives a crash and the admin command can work while the server runs.
  * A file that is not a usable database is reported with its path and left as it is.
+ *
+ * `order_key(data, field)` is the order key of a document's field (see order_keys.ts): queries
+ * order by it, and the indexes that serve them are built on it, so every connection that
+ * writes documents needs it.
  */
 export function openDatabase(file: string): Db {
   let db: Db | undefined;
@@ -92,6 +97,7 @@ export function openDatabase(file: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    db.function('order_key', { deterministic: true }, documentOrderKey());
     db.exec(SCHEMA);
     return db;
   } catch (error) {

@@ -72,49 +72,6 @@ export function checkFields(value: unknown): Fields {
   return value as Fields;
 }
 
-/** Rank of a value's type in the order of Firestore: null, booleans, numbers, timestamps, strings, arrays, maps. */
-function typeRank(value: unknown): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (isWireTimestamp(value)) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 6;
-  return 7;
-}
-
-export function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  switch (ra) {
-    case 0:
-      return 0;
-    case 1:
-      return Number(a) - Number(b);
-    case 2:
-      return (a as number) - (b as number);
-    case 3: {
-      const ta = a as WireTimestamp;
-      const tb = b as WireTimestamp;
-      return ta.seconds - tb.seconds || ta.nanoseconds - tb.nanoseconds;
-    }
-    case 4:
-      return (a as string) < (b as string) ? -1 : (a as string) > (b as string) ? 1 : 0;
-    case 6: {
-      const la = a as unknown[];
-      const lb = b as unknown[];
-      for (let i = 0; i < Math.min(la.length, lb.length); i += 1) {
-        const c = compareValues(la[i], lb[i]);
-        if (c !== 0) return c;
-      }
-      return la.length - lb.length;
-    }
-    default:
-      return JSON.stringify(a) < JSON.stringify(b) ? -1 : JSON.stringify(a) > JSON.stringify(b) ? 1 : 0;
-  }
-}
-
 function isMapValue(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
 }

@@ -1,8 +1,10 @@
 import { badRequest } from './api_error';
 import type { Clock } from './clock';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
-import { compareValues, type Fields } from './doc_values';
+import type { Fields } from './doc_values';
 import { newDocumentId } from './ids';
+import { fieldValue, orderKey } from './order_keys';
 
 export interface StoredDocument {
   id: string;
@@ -47,20 +49,25 @@ function parentCollection(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** Reads a field by a dotted path; undefined when absent. */
-export function fieldValue(data: Fields, fieldPath: string): unknown {
-  let current: unknown = data;
-  for (const part of fieldPath.split('.')) {
-    if (typeof current !== 'object' || current === null || Array.isArray(current)) return undefined;
-    if (!Object.prototype.hasOwnProperty.call(current, part)) return undefined;
-    current = (current as Fields)[part];
-  }
-  return current;
+/** Field names that may be written into an index's definition as they are. */
+const INDEXABLE_FIELD = /^[A-Za-z0-9_. -]{1,100}$/;
+/** Ordered fields that get an index of their own; queries by further fields scan their collection. */
+const MAX_ORDER_INDEXES = 32;
+const ORDER_INDEX_PREFIX = 'documents_order_';
+/** Prepared query statements kept (one per ordered field, direction and cursor or none). */
+const MAX_QUERY_STATEMENTS = 256;
+
+/** The index of the documents of each collection in the order of one field (hex of its name). */
+function orderIndexName(field: string): string {
+  return ORDER_INDEX_PREFIX + Buffer.from(field, 'utf8').toString('hex');
 }
 
 /** Documents, one SQLite row each, with change notifications per collection. */
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly queryStatements = new Map<string, Statement>();
+  /** Names of the order indexes that exist, read from the database on first use. */
+  private orderIndexes: Set<string> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -108,20 +115,14 @@ export class DocumentStore {
     if (result.changes > 0) this.changed(parentCollection(path));
   }
 
-  /** Ordered by one field (documents without it are left out), ties by document id; a page after a cursor. */
+  /**
+   * Ordered by one field (documents without it are left out), ties by document id in the same
+   * direction; a page after a cursor. Order, cursor and limit are SQLite's, over an index of the
+   * field's order keys per collection, so a page costs what its documents cost.
+   */
   query(query: DocumentQuery): StoredDocument[] {
-    const rows = this.db
-      .prepare('SELECT * FROM documents WHERE collection = ?')
-      .all(query.collection) as DocumentRow[];
-    const sign = query.direction === 'desc' ? -1 : 1;
-    const withValues = rows
-      .map(fromRow)
-      .map((doc) => ({ doc, value: fieldValue(doc.data, query.orderBy) }))
-      .filter((entry) => entry.value !== undefined);
-    const compare = (av: unknown, aid: string, bv: unknown, bid: string): number =>
-      sign * (compareValues(av, bv) || (aid < bid ? -1 : aid > bid ? 1 : 0));
-    withValues.sort((a, b) => compare(a.value, a.doc.id, b.value, b.doc.id));
-    let entries = withValues;
+    const descending = query.direction === 'desc';
+    let cursorKey: Buffer | undefined;
     if (query.startAfter !== undefined) {
       let cursorValue = query.startAfterValue;
       if (cursorValue === undefined) {
@@ -131,10 +132,58 @@ export class DocumentStore {
           throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
         }
       }
-      const cursorId = query.startAfter;
-      entries = entries.filter((e) => compare(e.value, e.doc.id, cursorValue, cursorId) > 0);
+      cursorKey = orderKey(cursorValue);
     }
-    return entries.slice(0, query.limit).map((e) => e.doc);
+    const key = this.orderIndexed(query.orderBy)
+      ? `order_key(data, '${query.orderBy}')`
+      : 'order_key(data, @field)';
+    const [direction, after, afterOrEqual] = descending ? ['DESC', '<', '<='] : ['ASC', '>', '>='];
+    // The cursor as a range of the index (key up to the cursor's) and the tie-break within it.
+    const cursorCondition = cursorKey
+      ? `AND ${key} ${afterOrEqual} @cursorKey AND (${key} ${after} @cursorKey OR id ${after} @cursorId)`
+      : '';
+    const sql = `SELECT path, id, data, create_time, update_time FROM documents
+      WHERE collection = @collection AND ${key} > x'' ${cursorCondition}
+      ORDER BY ${key} ${direction}, id ${direction} LIMIT @limit`;
+    const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
+    if (!key.includes("'")) parameters.field = query.orderBy;
+    if (cursorKey) {
+      parameters.cursorKey = cursorKey;
+      parameters.cursorId = query.startAfter;
+    }
+    return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /** The prepared statement of a query's SQL, kept for the next query of the same shape. */
+  private queryStatement(sql: string): Statement {
+    let statement = this.queryStatements.get(sql);
+    if (statement === undefined) {
+      if (this.queryStatements.size >= MAX_QUERY_STATEMENTS) this.queryStatements.clear();
+      statement = this.db.prepare(sql);
+      this.queryStatements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Whether the documents have an index in the order of the field, made now when missing (as
+   * long as there are fewer than MAX_ORDER_INDEXES and the name can be written into SQL as it is).
+   */
+  private orderIndexed(field: string): boolean {
+    if (this.orderIndexes === null) {
+      const rows = this.db
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '${ORDER_INDEX_PREFIX}%'`)
+        .all() as { name: string }[];
+      this.orderIndexes = new Set(rows.map((row) => row.name));
+    }
+    const name = orderIndexName(field);
+    if (this.orderIndexes.has(name)) return true;
+    if (!INDEXABLE_FIELD.test(field) || this.orderIndexes.size >= MAX_ORDER_INDEXES) return false;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}'), id)`,
+    );
+    this.orderIndexes.add(name);
+    return true;
   }
 
   /** Every document of a collection, for the admin tools. */

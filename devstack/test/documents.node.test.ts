@@ -149,6 +149,60 @@ describe('ordered queries with pages', () => {
     });
     expect(answer.body.documents.map((d) => d.id)).toEqual(['c', 'a', 'b']);
   });
+
+  test.each([
+    ['a top-level field', 'rank', (value: unknown) => ({ rank: value })],
+    ['a nested field', 'meta.rank', (value: unknown) => ({ meta: { rank: value } })],
+    ['a field whose name needs quoting', "rank's", (value: unknown) => ({ "rank's": value })],
+  ])(
+    'values of mixed types by %s come in Firestore’s order, page by page in both directions',
+    async (_, orderBy, fields) => {
+      const other = await signIn(server.url);
+      const collection = `all_activities/${other.uid}/student_activities`;
+      const values: [string, unknown][] = [
+        ['m', { z: 1 }],
+        ['l', [1, 'a']],
+        ['k', 'b'],
+        ['j', 'a'],
+        ['i', { __type: 'timestamp', seconds: 10, nanoseconds: 5 }],
+        ['h', { __type: 'timestamp', seconds: 10, nanoseconds: 0 }],
+        ['g', 2.5],
+        ['f', 2.5],
+        ['e', -3],
+        ['d', true],
+        ['c', false],
+        ['b', null],
+        ['a', null],
+      ];
+      await testCall(server.url, 'POST', '/__test/documents', {
+        documents: {
+          ...Object.fromEntries(values.map(([id, value]) => [`${collection}/${id}`, fields(value)])),
+          [`${collection}/without`]: { other: 1 },
+        },
+      });
+      const pages = async (direction: 'asc' | 'desc') => {
+        const seen: string[] = [];
+        for (;;) {
+          const answer = await call<{ documents: { id: string }[] }>(server.url, 'POST', '/db/query', {
+            token: other.firebaseToken,
+            json: { collection, orderBy, direction, limit: 3, startAfter: seen.at(-1) },
+          });
+          expect(answer.status).toBe(200);
+          if (answer.body.documents.length === 0) return seen;
+          seen.push(...answer.body.documents.map((d) => d.id));
+        }
+      };
+      const ascending = values.map(([id]) => id).reverse();
+      expect(await pages('asc')).toEqual(ascending);
+      expect(await pages('desc')).toEqual([...ascending].reverse());
+      // a cursor by value keeps its place without its document
+      const afterValue = await call<{ documents: { id: string }[] }>(server.url, 'POST', '/db/query', {
+        token: other.firebaseToken,
+        json: { collection, orderBy, direction: 'asc', limit: 3, startAfter: 'ff', startAfterValue: 2.5 },
+      });
+      expect(afterValue.body.documents.map((d) => d.id)).toEqual(['g', 'h', 'i']);
+    },
+  );
 });
 
 describe('live queries', () => {

@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, promises as fs, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 
 import { GoogleStandIns } from '../../services/testing/google_standins';
 import { FileSystemFailure } from '../failures';
 import type { UploadRequest } from '../http_upload';
 import { UploadConnectionError } from '../http_upload';
-import { NodeHttpUploader } from './node_http_uploader';
+import { DEFAULT_WRITES_IN_FLIGHT, NodeHttpUploader } from './node_http_uploader';
 
 let standIns: GoogleStandIns;
 let authorization: string;
@@ -54,11 +56,72 @@ describe('NodeHttpUploader', () => {
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/plain/);
     expect(response.body.length).toBeGreaterThan(10);
-    // One report per chunk of at most 64 KiB (the first ones are smaller), never one per byte.
+    // One report per chunk of at most 64 KiB, never one per byte.
     expect(progress.length).toBeGreaterThanOrEqual(17);
     expect(progress.length).toBeLessThanOrEqual(33);
     expect(progress[progress.length - 1]).toBe(size);
     expect(progress.every((sent, i) => i === 0 || sent > progress[i - 1])).toBe(true);
+  });
+
+  it('writes a file by default in chunks of 1 MiB, then 2, then 4, reporting once per chunk', async () => {
+    const mib = 1024 * 1024;
+    const size = 9 * mib + 7;
+    const path = localFile('sizes.bin', size);
+    const progress: number[] = [];
+    const response = await new NodeHttpUploader().upload(
+      photoUpload(path, size, { onProgress: (sent) => progress.push(sent) }),
+    );
+    expect(response.status).toBe(200);
+    expect(progress).toEqual([1, 3, 7].map((n) => n * mib).concat(size));
+  });
+
+  it('reads the file no further ahead of the connection than the chunks it may have in flight', async () => {
+    const chunk = 1024 * 1024;
+    const size = 64 * chunk;
+    const path = localFile('stalled.bin', size);
+    // A server that takes the request and never reads its body: the connection fills up.
+    const stalled = http.createServer((request) => request.pause());
+    await new Promise<void>((listening) => stalled.listen(0, '127.0.0.1', listening));
+    const { port } = stalled.address() as AddressInfo;
+    let bytesRead = 0;
+    const open = fs.open.bind(fs);
+    const spy = jest.spyOn(fs, 'open').mockImplementation(async (...args: Parameters<typeof fs.open>) => {
+      const handle = await open(...args);
+      const read = handle.read.bind(handle) as (...readArgs: unknown[]) => Promise<{ bytesRead: number }>;
+      (handle as { read: unknown }).read = async (...readArgs: unknown[]) => {
+        const result = await read(...readArgs);
+        bytesRead += result.bytesRead;
+        return result;
+      };
+      return handle;
+    });
+    let sent = 0;
+    const controller = new AbortController();
+    try {
+      const pending = new NodeHttpUploader({ chunkSize: chunk }).upload(
+        photoUpload(path, size, {
+          url: `http://127.0.0.1:${port}/v1/uploads`,
+          onProgress: (bytes) => {
+            sent = bytes;
+          },
+        }),
+        controller.signal,
+      );
+      // until nothing more is read for a while
+      let last = -1;
+      while (bytesRead !== last) {
+        last = bytesRead;
+        await new Promise((wait) => setTimeout(wait, 300));
+      }
+      expect(bytesRead).toBeLessThan(size);
+      expect(bytesRead - sent).toBeLessThanOrEqual((DEFAULT_WRITES_IN_FLIGHT + 1) * chunk);
+      controller.abort();
+      await expect(pending).rejects.toMatchObject({ aborted: true });
+    } finally {
+      spy.mockRestore();
+      stalled.closeAllConnections();
+      await new Promise((closed) => stalled.close(closed));
+    }
   });
 
   it('answers an early answer (refused before the body was read) instead of failing', async () => {

@@ -8,12 +8,26 @@ import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload
 import { UploadConnectionError } from '../http_upload';
 
 export interface NodeHttpUploaderOptions {
-  /** Largest number of bytes read from the file per chunk; default 256 KiB. */
+  /** Largest number of bytes read from the file and written per chunk; default DEFAULT_CHUNK_SIZE. */
   chunkSize?: number;
+  /** Chunks handed to the connection and not yet sent, at most; default DEFAULT_WRITES_IN_FLIGHT. */
+  writesInFlight?: number;
 }
 
-/** Size of the first chunk read; the following ones double up to the chunk size. */
-const firstChunkSize = 32 * 1024;
+/**
+ * Chosen by `npm run bench:upload` against a sink that drops the body: with 256 KiB writes the
+ * upload took about twice curl's time; 4 MiB writes keep up with curl even in a process that
+ * has just started (1 MiB ones need a warm process, 8 and 16 MiB ones were slower again), and a
+ * second write in flight keeps the socket fed while the first one's callback runs (a third
+ * added nothing). Memory is (writes in flight + 1) chunks, whatever the file's size.
+ */
+export const DEFAULT_CHUNK_SIZE = 4 * 1024 * 1024;
+export const DEFAULT_WRITES_IN_FLIGHT = 2;
+/**
+ * Size of the first chunk read; the following ones double up to the chunk size, so that the
+ * first bytes leave without waiting for a whole chunk, and a file of up to 1 MiB takes one read.
+ */
+const FIRST_CHUNK_SIZE = 1024 * 1024;
 
 function flattenHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
   const flat: Record<string, string> = {};
@@ -29,16 +43,19 @@ function errorCode(error: unknown): string {
 }
 
 /**
- * Streamed upload through node:http / node:https: the file is read in chunks into two
- * buffers and written to the request as the connection takes it (memory stays at two chunks
- * whatever the file's size), and the progress callback is called as each chunk has been
- * handed to the connection. A throwing callback or the signal aborts the request.
+ * Streamed upload through node:http / node:https: the file is read in chunks into a ring of
+ * buffers and written to the request as the connection takes it, with a bounded number of
+ * writes in flight (memory stays at that many chunks plus the one being read, whatever the
+ * file's size), and the progress callback is called as each chunk has been handed to the
+ * connection. A throwing callback or the signal aborts the request.
  */
 export class NodeHttpUploader implements HttpUploader {
   private readonly chunkSize: number;
+  private readonly writesInFlight: number;
 
   constructor(options: NodeHttpUploaderOptions = {}) {
-    this.chunkSize = options.chunkSize ?? 256 * 1024;
+    this.chunkSize = Math.max(1, options.chunkSize ?? DEFAULT_CHUNK_SIZE);
+    this.writesInFlight = Math.max(1, options.writesInFlight ?? DEFAULT_WRITES_IN_FLIGHT);
   }
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
@@ -53,7 +70,8 @@ export class NodeHttpUploader implements HttpUploader {
     try {
       return await this.send(request, file, total, signal);
     } finally {
-      await file.close().catch(() => {});
+      // The answer does not wait for the file to be closed.
+      void file.close().catch(() => {});
     }
   }
 
@@ -106,18 +124,23 @@ export class NodeHttpUploader implements HttpUploader {
           });
         });
 
-      // Two buffers: the next chunk is read from the file while the previous one is being sent.
-      // The first chunks are small, so that the first bytes leave without waiting for a whole chunk.
+      // A ring of buffers: the next chunk is read from the file while earlier ones are being sent;
+      // a buffer is read into again only once its write has gone out. The first chunks are
+      // smaller (FIRST_CHUNK_SIZE, doubling), so that the first bytes leave sooner.
       const pump = async (): Promise<void> => {
-        const size = Math.max(1, Math.min(this.chunkSize, total));
-        const buffers = [Buffer.allocUnsafe(size), Buffer.allocUnsafe(size)];
-        let current = 0;
-        let readSize = Math.min(size, firstChunkSize);
-        let inFlight: Promise<boolean> | null = null;
+        const size = Math.min(this.chunkSize, Math.max(1, total));
+        const buffers: Buffer[] = [];
+        const ringSize = this.writesInFlight + 1;
+        const pending: Promise<boolean>[] = [];
+        let next = 0;
+        let bytesSoFar = 0;
+        let readSize = Math.min(size, FIRST_CHUNK_SIZE);
         for (;;) {
+          if (buffers.length <= next) buffers.push(Buffer.allocUnsafe(size));
+          const buffer = buffers[next];
           let bytesRead: number;
           try {
-            ({ bytesRead } = await file.read(buffers[current], 0, readSize, null));
+            ({ bytesRead } = await file.read(buffer, 0, readSize, null));
             readSize = Math.min(size, readSize * 2);
           } catch (error) {
             fail(
@@ -125,11 +148,17 @@ export class NodeHttpUploader implements HttpUploader {
             );
             return;
           }
-          if (inFlight !== null && !(await inFlight)) return;
           if (settled || answered) return;
           if (bytesRead === 0) break;
-          inFlight = write(buffers[current].subarray(0, bytesRead));
-          current = 1 - current;
+          while (pending.length >= this.writesInFlight) {
+            if (!(await pending.shift())) return;
+          }
+          if (settled || answered) return;
+          pending.push(write(buffer.subarray(0, bytesRead)));
+          next = (next + 1) % ringSize;
+          bytesSoFar += bytesRead;
+          // The file's length is the body's (Content-Length): no read to find its end.
+          if (bytesSoFar >= total) break;
         }
         outgoing.end();
       };
