@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts';
 import { ApiError, clientErrorAnswer, errorBody } from './api_error';
@@ -105,8 +106,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
       console.error(`devstack: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     }
     const status = error instanceof ApiError ? error.status : undefined;
-    // a body refused half-way cannot be read to its end: the connection is not reused
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A body refused half-way: the rest is read and dropped, so the client still reads this answer
+    // (closing at once would reset the connection under a client that is still sending); the
+    // connection is not reused, and one that keeps sending for long is cut off.
+    if (!request.raw.complete) {
+      reply.header('connection', 'close');
+      lingerOverRefusedBody(request.raw);
+    }
     return reply
       .code(code)
       .type('application/json; charset=utf-8')
@@ -154,5 +160,29 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
       await app.close();
       db.close();
     },
+  };
+}
+
+/** How long the rest of a refused body is read and dropped before its connection is cut off. */
+const REFUSED_BODY_LINGER_MS = 30_000;
+
+/**
+ * Reads and drops what is left of a refused request's body. The response's `Connection: close`
+ * then closes the socket only once the client has stopped sending (or after the linger time).
+ */
+function lingerOverRefusedBody(incoming: IncomingMessage): void {
+  const socket = incoming.socket as (typeof incoming.socket & { destroySoon?: () => void }) | null;
+  if (socket === null || incoming.destroyed) return;
+  const cutOff = setTimeout(() => socket.destroy(), REFUSED_BODY_LINGER_MS);
+  cutOff.unref();
+  socket.once('close', () => clearTimeout(cutOff));
+  incoming.on('data', () => undefined);
+  incoming.resume();
+  // keep the socket open for reading after the answer has been written
+  const destroySoon = socket.destroySoon?.bind(socket);
+  if (destroySoon === undefined) return;
+  socket.destroySoon = () => {
+    if (incoming.complete) destroySoon();
+    else incoming.once('end', () => destroySoon());
   };
 }
