@@ -47,6 +47,8 @@ module.exports = {
       roots: ['<rootDir>'],
       testMatch: ['<rootDir>/{src,devstack,bench}/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.devstack/'],
+      // the benchmarks' exports and bundler caches
+      modulePathIgnorePatterns: ['<rootDir>/bench/.data/'],
       transform: nodeTransform,
       transformIgnorePatterns: [`node_modules/(?!(${transformAllowList}))`],
     },
