@@ -1,7 +1,7 @@
-// The blank app lives inside the repository and uses its node_modules.
+// The blank app lives inside the repository, uses its node_modules and bundles with the app's settings.
 const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { handInMetroConfig } = require('../../metro.config');
 
-const config = getDefaultConfig(__dirname);
+const config = handInMetroConfig(__dirname);
 config.watchFolders = [path.resolve(__dirname, '../..')];
 module.exports = config;

@@ -1,11 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -21,6 +13,7 @@ import { ReportAProblem } from '../views/ui/settings/report_problem';
 import { SettingsScreen } from '../views/ui/settings/settings';
 import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
+import { appFonts } from './app_fonts';
 import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
@@ -48,16 +41,7 @@ export function MyApp() {
     setScreenSize(width, height);
     return buildTheme();
   }, [width, height]);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   useEffect(() => {
     appPlatform()

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { ActivityModel } from '../../models/activity_model';
 import type { JsonMap } from './map_readers';
 
