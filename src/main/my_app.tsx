@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
 import { setScreenSize } from '../utils/screen_util';
 import { ActivityScreen } from '../views/ui/activity/activity';
@@ -29,6 +29,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const appTitle = 'Hand-in';
 
 /**
+ * The safe area before the platform has measured it (the browser measures it after the first
+ * frame): none, so that the first screen is drawn at once; a measured inset follows.
+ */
+function noInsets(width: number, height: number): Metrics {
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
  * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
  * with the landing decision as its first screen, and the dialogs above it.
  */
@@ -52,19 +60,20 @@ export function MyApp() {
   if (!fontsLoaded && fontError === null) return <View style={styles.blank} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets(width, height)}>
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
             <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Landing" component={LandingPage} />
-              <Stack.Screen name="AuthScreen" component={AuthScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
-              <Stack.Screen name="ActivityScreen" component={ActivityScreen} />
-              <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-              <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
-              <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />
+              {/* the screens' code runs when they are first shown (imports run at first use) */}
+              <Stack.Screen name="AuthScreen" getComponent={() => AuthScreen} />
+              <Stack.Screen name="HomeScreen" getComponent={() => HomeScreen} />
+              <Stack.Screen name="WaitingApproval" getComponent={() => WaitingApproval} />
+              <Stack.Screen name="ActivityScreen" getComponent={() => ActivityScreen} />
+              <Stack.Screen name="SettingsScreen" getComponent={() => SettingsScreen} />
+              <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
+              <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost dialogs={dialogs} />
