@@ -11,6 +11,7 @@ import * as nodePath from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
 import { startDevstack } from '../devstack/src/server';
+import { seededActivities } from '../e2e/harness/seeded_activities';
 import { serveStatic } from '../scripts/static_server';
 import { median, spread } from './figures';
 import { exportWebBuild, launchChromium, localBuild, webBuildsDir } from './web_builds';
@@ -76,21 +77,10 @@ async function main(): Promise<void> {
       if (data?.email === email) [uid, student] = [id, data];
     }
     if (uid === undefined) throw new Error(`${email} was not registered`);
-    const hour = 60 * 60 * 1000;
-    const now = Date.now();
     const documents: Record<string, unknown> = {
       [`students/${uid}`]: { ...student, allowToUpload: true },
+      ...seededActivities(uid, activities, Date.now()),
     };
-    for (let index = 0; index < activities; index += 1) {
-      documents[`all_activities/${uid}/student_activities/seeded-${index}`] = {
-        id: now - index * 5 * hour,
-        uploadStatus: 'uploaded',
-        mdiaFilesList: [],
-        totalFiles: index + 1,
-        uploadSizedInMbs: 1_250_000 * (index + 1),
-        uploadTitle: index % 3 === 0 ? 'Files' : index % 3 === 1 ? 'Images' : 'Images, Videos',
-      };
-    }
     await testRoute('POST', 'documents', { documents });
     const storage = await context.storageState();
     await context.close();
