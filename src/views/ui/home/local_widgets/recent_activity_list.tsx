@@ -7,8 +7,8 @@ import type { DocumentSnapshot } from '../../../../platform/documents';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { auth, firebaseFirestore } from '../../../../utils/constants/firebase_constants';
 import {
+  dayHeaderVisibleAt,
   getChatDateHeaderText,
-  getChatDateHeaderVisibility,
 } from '../../../../utils/mthods/background_service_methods';
 import type { JsonMap } from '../../../../utils/mthods/map_readers';
 import { h, sp, w } from '../../../../utils/screen_util';
@@ -53,11 +53,12 @@ interface ActivityRow {
 }
 
 function rowsOf(documents: readonly DocumentSnapshot[]): ActivityRow[] {
-  const maps = documents.map((document) => (document.data() ?? {}) as JsonMap);
+  const activities = documents.map((document) => readActivity((document.data() ?? {}) as JsonMap));
+  const ids = activities.map((activity) => activity?.id ?? null);
   return documents.map((document, index) => ({
     key: document.id,
-    activity: readActivity(maps[index]),
-    showHeader: getChatDateHeaderVisibility(maps, index),
+    activity: activities[index],
+    showHeader: dayHeaderVisibleAt(ids, index),
   }));
 }
 
