@@ -13,6 +13,7 @@ export default tseslint.config(
       '.devstack/',
       'artifacts/',
       'coverage/',
+      'bench/.data/',
       'android/',
       'ios/',
       '.expo/',

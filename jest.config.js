@@ -48,6 +48,8 @@ module.exports = {
       roots: ['<rootDir>'],
       testMatch: ['<rootDir>/{src,devstack,bench,scripts}/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.devstack/'],
+      // the benchmarks' exports and bundler caches
+      modulePathIgnorePatterns: ['<rootDir>/bench/.data/'],
       transform: nodeTransform,
       transformIgnorePatterns: [`node_modules/(?!(${transformAllowList}))`],
     },

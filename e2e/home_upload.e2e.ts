@@ -3,6 +3,7 @@ import { openApp, type AppSession } from './harness/browser';
 import { signInAndAdmit } from './harness/admitted_student';
 import { testRoute, uidOf } from './harness/devstack_test_routes';
 import { samplePdf, samplePng } from './harness/sample_files';
+import { seededActivities } from './harness/seeded_activities';
 
 interface PickedFile {
   name: string;
@@ -143,20 +144,7 @@ describe('the recent-activity list', () => {
     const email = 'archivist@school.test';
     await signInAndAdmit(page, 'Ines Marr', email);
     const uid = await uidOf(email);
-    const now = Date.now();
-    const hour = 60 * 60 * 1000;
-    const documents: Record<string, unknown> = {};
-    for (let index = 0; index < 25; index += 1) {
-      const id = now - index * 5 * hour;
-      documents[`all_activities/${uid}/student_activities/seeded-${index}`] = {
-        id,
-        uploadStatus: 'uploaded',
-        mdiaFilesList: [],
-        totalFiles: index + 1,
-        uploadSizedInMbs: 1_250_000 * (index + 1),
-        uploadTitle: index % 3 === 0 ? 'Files' : index % 3 === 1 ? 'Images' : 'Images, Videos',
-      };
-    }
+    const documents = seededActivities(uid, 25, Date.now());
     await testRoute('POST', 'documents', { documents });
     await page.reload();
     await page.getByTestId('home-screen').waitFor();

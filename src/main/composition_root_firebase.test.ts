@@ -21,6 +21,16 @@ const config: AppConfig = {
 };
 
 describe('the firebase profile on a phone', () => {
+  // the profile of a build is fixed when it is bundled
+  const bundled = process.env.EXPO_PUBLIC_BACKEND;
+  beforeAll(() => {
+    process.env.EXPO_PUBLIC_BACKEND = 'firebase';
+  });
+  afterAll(() => {
+    if (bundled === undefined) delete process.env.EXPO_PUBLIC_BACKEND;
+    else process.env.EXPO_PUBLIC_BACKEND = bundled;
+  });
+
   it('wires the Firebase implementations and Google’s API addresses', async () => {
     const platform = createAppPlatform({ config, chooseAccount: async () => null });
     expect(platform.auth).toBeInstanceOf(FirebaseAuth);
@@ -38,5 +48,16 @@ describe('the firebase profile on a phone', () => {
 
   it('can be wired a second time in the same process', () => {
     expect(() => createAppPlatform({ config, chooseAccount: async () => null })).not.toThrow();
+  });
+
+  it('is refused by a build bundled for the local profile, which carries no Firebase', () => {
+    process.env.EXPO_PUBLIC_BACKEND = 'local';
+    try {
+      expect(() => createAppPlatform({ config, chooseAccount: async () => null })).toThrow(
+        /no Firebase backend/,
+      );
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND = 'firebase';
+    }
   });
 });

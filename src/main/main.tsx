@@ -4,6 +4,7 @@ import { FcmHelper } from '../services/notification_services';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { ViewContext } from '../utils/context/view_context';
 import { chooseDevAccount } from '../views/widgets/dev_account_chooser';
+import { startLoadingFonts } from './app_fonts';
 import { readAppConfig } from './app_config';
 import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
@@ -24,6 +25,7 @@ export function createViewContext(
 
 /** Start-up, strictly in order: platform, backend, background service, notifications, root. */
 export async function main(): Promise<void> {
+  startLoadingFonts();
   const dialogs = new DialogStack();
   const platform = createAppPlatform({
     config: readAppConfig(),

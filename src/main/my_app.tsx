@@ -1,17 +1,9 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
 import { setScreenSize } from '../utils/screen_util';
 import { ActivityScreen } from '../views/ui/activity/activity';
@@ -21,6 +13,7 @@ import { ReportAProblem } from '../views/ui/settings/report_problem';
 import { SettingsScreen } from '../views/ui/settings/settings';
 import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
+import { appFonts } from './app_fonts';
 import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
@@ -36,6 +29,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const appTitle = 'Hand-in';
 
 /**
+ * The safe area before the platform has measured it (the browser measures it after the first
+ * frame): none, so that the first screen is drawn at once; a measured inset follows.
+ */
+function noInsets(width: number, height: number): Metrics {
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
+
+/**
  * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
  * with the landing decision as its first screen, and the dialogs above it.
  */
@@ -48,16 +49,7 @@ export function MyApp() {
     setScreenSize(width, height);
     return buildTheme();
   }, [width, height]);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   useEffect(() => {
     appPlatform()
@@ -68,19 +60,20 @@ export function MyApp() {
   if (!fontsLoaded && fontError === null) return <View style={styles.blank} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets(width, height)}>
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
           <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
             <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Landing" component={LandingPage} />
-              <Stack.Screen name="AuthScreen" component={AuthScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
-              <Stack.Screen name="ActivityScreen" component={ActivityScreen} />
-              <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-              <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
-              <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />
+              {/* the screens' code runs when they are first shown (imports run at first use) */}
+              <Stack.Screen name="AuthScreen" getComponent={() => AuthScreen} />
+              <Stack.Screen name="HomeScreen" getComponent={() => HomeScreen} />
+              <Stack.Screen name="WaitingApproval" getComponent={() => WaitingApproval} />
+              <Stack.Screen name="ActivityScreen" getComponent={() => ActivityScreen} />
+              <Stack.Screen name="SettingsScreen" getComponent={() => SettingsScreen} />
+              <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
+              <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost dialogs={dialogs} />

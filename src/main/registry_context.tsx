@@ -1,7 +1,8 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { BaseModel } from '../services/base_model';
 import type { ViewContext, ViewModelType } from '../utils/context/view_context';
+import { sameSlice } from '../utils/mthods/same_slice';
 
 const ViewContextHolder = createContext<ViewContext | null>(null);
 
@@ -32,4 +33,34 @@ export function useViewModel<T extends BaseModel>(type: ViewModelType<T>, listen
     () => (listen ? viewModel.version : 0),
   );
   return viewModel;
+}
+
+/** The last slice a view selected. */
+class Selection<S> {
+  private held: { value: S } | null = null;
+
+  /** The slice as it is now; the earlier one while it equals the new, so that nothing redraws. */
+  read(select: () => S, equal: (a: S, b: S) => boolean): S {
+    const next = select();
+    if (this.held !== null && equal(this.held.value, next)) return this.held.value;
+    this.held = { value: next };
+    return next;
+  }
+}
+
+/**
+ * Finds a shared view model by its class and answers a slice of it: the calling view is rebuilt
+ * only when a notification changes the slice (by `equal`; by default arrays and plain objects
+ * are compared item by item, everything else by identity).
+ */
+export function useViewModelSlice<T extends BaseModel, S>(
+  type: ViewModelType<T>,
+  select: (viewModel: T) => S,
+  equal: (a: S, b: S) => boolean = sameSlice,
+): S {
+  const viewModel = useViewContext().read(type);
+  const [selection] = useState(() => new Selection<S>());
+  const subscribe = useCallback((onChange: () => void) => viewModel.addListener(onChange), [viewModel]);
+  const current = () => selection.read(() => select(viewModel), equal);
+  return useSyncExternalStore(subscribe, current, current);
 }

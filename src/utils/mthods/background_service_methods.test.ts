@@ -1,6 +1,7 @@
 // Day headers depend on the time zone: the test run is set to Berlin (jest.global_setup.js),
 // whose daylight-saving changes give one 23-hour and one 25-hour day a year.
 import {
+  dayHeaderVisibleAt,
   DateHelpers,
   getChatDateHeaderText,
   getChatDateHeaderVisibility,
@@ -59,14 +60,13 @@ describe('day headers of the activity list', () => {
       record(at('2026-11-16T09:00:00+01:00').getTime()),
       record(at('2026-11-15T23:59:00+01:00').getTime()),
       { uploadStatus: 'uploaded' },
+      record(at('2026-11-15T22:00:00+01:00').getTime()),
     ];
-    expect(list.map((_, index) => getChatDateHeaderVisibility(list, index))).toEqual([
-      true,
-      false,
-      true,
-      true,
-      true,
-    ]);
+    const headers = [true, false, true, true, true, true];
+    expect(list.map((_, index) => getChatDateHeaderVisibility(list, index))).toEqual(headers);
     expect(getChatDateHeaderVisibility([record(5)], 0)).toBe(true);
+    // the same rule on the ids of a list read once (null: no activity with an id)
+    const ids = list.map((item) => ('id' in item ? item.id : null));
+    expect(ids.map((_, index) => dayHeaderVisibleAt(ids, index))).toEqual(headers);
   });
 });

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
 import { ActivityModel } from '../../models/activity_model';
 import type { JsonMap } from './map_readers';
 
@@ -34,10 +34,9 @@ export function getChatDateHeaderText(id: number, now: Date = new Date()): strin
   return format(day, 'EEE, MMM d', { locale: enUS });
 }
 
-function activityInstant(item: JsonMap): Date | null {
+function activityId(item: JsonMap): number | null {
   try {
-    const id = ActivityModel.fromMap(item).id;
-    return id === null ? null : new Date(id);
+    return ActivityModel.fromMap(item).id;
   } catch {
     return null;
   }
@@ -50,8 +49,17 @@ function activityInstant(item: JsonMap): Date | null {
  */
 export function getChatDateHeaderVisibility(items: readonly JsonMap[], index: number): boolean {
   if (index === 0) return true;
-  const current = activityInstant(items[index]);
-  const newer = activityInstant(items[index - 1]);
+  return dayHeaderVisibleAt([activityId(items[index - 1]), activityId(items[index])], 1);
+}
+
+/**
+ * The same rule on the ids of a list already read (null for an item that is not an activity
+ * with an id), for a list that reads each item once.
+ */
+export function dayHeaderVisibleAt(ids: readonly (number | null)[], index: number): boolean {
+  if (index === 0) return true;
+  const current = ids[index];
+  const newer = ids[index - 1];
   if (current === null || newer === null) return true;
-  return !sameLocalDay(localDate(current), localDate(newer));
+  return !sameLocalDay(localDate(new Date(current)), localDate(new Date(newer)));
 }

@@ -10,13 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import uploadPicture from '../../../../assets/svgs/upload.svg';
-import { useViewContext, useViewModel } from '../../../main/registry_context';
+import { useViewContext, useViewModel, useViewModelSlice } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
 import { appPlatform } from '../../../platform';
 import { isConnected } from '../../../platform/connectivity';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
+import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
@@ -112,20 +113,26 @@ function Summary() {
   );
 }
 
-/** One tile per file, a quarter of the screen wide, wrapping from left to right without gaps. */
+/**
+ * One tile per file, a quarter of the screen wide, wrapping from left to right without gaps. It
+ * is rebuilt when the list of files or the file in flight changes; each tile follows its own file.
+ */
 function Tiles() {
-  const viewModel = useViewModel(HomeViewModel);
+  const [currentUploadIndex, ...mediaFiles] = useViewModelSlice(HomeViewModel, (viewModel) => [
+    viewModel.currentUploadIndex,
+    ...viewModel.mediaFiles,
+  ]) as [number, ...MediaFileModel[]];
   const side = useWindowDimensions().width / 4;
   return (
     <View testID="activity-tiles" style={styles.tiles}>
-      {viewModel.mediaFiles.map((file, index) => (
+      {mediaFiles.map((file, index) => (
         <SingleMediaItemWidget
           key={`${index}:${file.id ?? ''}:${file.file ?? ''}`}
           width={side}
           height={side}
           mediaFile={file}
           index={index}
-          isCurrent={index === viewModel.currentUploadIndex}
+          isCurrent={index === currentUploadIndex}
         />
       ))}
     </View>

@@ -64,15 +64,23 @@ describe('the picture layer of a file tile', () => {
     expect(askThumbnail).not.toHaveBeenCalled();
   });
 
-  it('a video without a thumbnail asks for one at every rebuild and shows a spinner until it comes', async () => {
+  it('a video without a thumbnail asks for one at every rebuild of its tile and shows a spinner until it comes', async () => {
     let answer: (path: string | null) => void = () => undefined;
-    const { viewModel, askThumbnail } = setup('clip.MOV', () => new Promise((resolve) => (answer = resolve)));
+    const { viewModel, file, askThumbnail } = setup(
+      'clip.MOV',
+      () => new Promise((resolve) => (answer = resolve)),
+    );
     expect(screen.getByTestId('tile-thumbnail-loading')).toBeTruthy();
     expect(askThumbnail).toHaveBeenCalledWith('/picked/clip.MOV');
     await act(async () => answer('/tmp/clip.MOV.png'));
     expect(sourceOf('tile-thumbnail')).toEqual({ uri: 'file:///tmp/clip.MOV.png' });
     expect(screen.queryByTestId('tile-thumbnail-loading')).toBeNull();
 
+    // a notification that leaves the tile as it was does not rebuild it
+    await act(async () => viewModel.setState(ViewState.Idle));
+    expect(askThumbnail).toHaveBeenCalledTimes(1);
+    // a change of its file does
+    file.error = 'The upload failed.';
     await act(async () => viewModel.setState(ViewState.Idle));
     expect(askThumbnail).toHaveBeenCalledTimes(2);
     await act(async () => answer(null));

@@ -1,10 +1,10 @@
 import { Image, type ImageSource } from 'expo-image';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import documentPicture from '../../../../../assets/images/file.jpeg';
 import loadingPicture from '../../../../../assets/images/loading.png';
 import videoFilePicture from '../../../../../assets/images/videofile.png';
-import { useViewContext, useViewModel } from '../../../../main/registry_context';
+import { useViewContext, useViewModel, useViewModelSlice } from '../../../../main/registry_context';
 import { withFont } from '../../../../main/theme';
 import type { MediaFileModel } from '../../../../models/media_file_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
@@ -99,11 +99,18 @@ function Centred({ children }: { children: ReactNode }) {
   return <View style={[StyleSheet.absoluteFill, styles.centre]}>{children}</View>;
 }
 
-/** A video that has no thumbnail yet: one is asked for at every rebuild by the view model. */
-function VideoWithoutThumbnail({ file, dimmed }: { file: string | null; dimmed: boolean }) {
-  const viewModel = useViewModel(HomeViewModel);
-  const build = viewModel.version;
-  const [answer, setAnswer] = useState<{ build: number; thumbnail: string | null } | null>(null);
+/** A video that has no thumbnail yet: one is asked for at every rebuild of its tile (`build`). */
+function VideoWithoutThumbnail({
+  file,
+  dimmed,
+  build,
+}: {
+  file: string | null;
+  dimmed: boolean;
+  build: TileState;
+}) {
+  const viewModel = useViewModel(HomeViewModel, false);
+  const [answer, setAnswer] = useState<{ build: TileState; thumbnail: string | null } | null>(null);
   useEffect(() => {
     if (file === null) return;
     let live = true;
@@ -150,7 +157,15 @@ function VideoWithoutThumbnail({ file, dimmed }: { file: string | null; dimmed: 
 }
 
 /** The picture layer of a tile, chosen by the file's extension. */
-function PictureLayer({ mediaFile, waiting }: { mediaFile: MediaFileModel; waiting: boolean }) {
+function PictureLayer({
+  mediaFile,
+  waiting,
+  build,
+}: {
+  mediaFile: MediaFileModel;
+  waiting: boolean;
+  build: TileState;
+}) {
   const path = mediaFile.file;
   const extension = extensionOf(path ?? mediaFile.fileName).toLowerCase();
   const iconSize = r(36);
@@ -166,7 +181,9 @@ function PictureLayer({ mediaFile, waiting }: { mediaFile: MediaFileModel; waiti
     );
   }
   if (videoExtensions.includes(extension)) {
-    if (mediaFile.thumbNail === null) return <VideoWithoutThumbnail file={path} dimmed={waiting} />;
+    if (mediaFile.thumbNail === null) {
+      return <VideoWithoutThumbnail file={path} dimmed={waiting} build={build} />;
+    }
     return (
       <LocalPicture
         testID="tile-thumbnail"
@@ -218,6 +235,42 @@ const badgeFill: Record<BadgeKind, number> = {
   retry: AppColors.orange,
 };
 
+/** What a tile shows of the view model and of its file; the tile is rebuilt when it changes. */
+interface TileState {
+  badge: BadgeKind | null;
+  waiting: boolean;
+  isUploading: boolean;
+  path: string | null;
+  thumbNail: string | null;
+  uploadStatus: string;
+  uploadToken: string | null;
+  error: string | null;
+  /** For the file in flight: the run's progress stream and the percent stored so far. */
+  stream: HomeViewModel['uploadProgressStream'] | null;
+  progress: number | null;
+}
+
+function tileState(
+  viewModel: HomeViewModel,
+  file: MediaFileModel,
+  index: number,
+  isCurrent: boolean,
+): TileState {
+  const badge = badgeOf(viewModel, file, index, isCurrent);
+  return {
+    badge,
+    waiting: viewModel.isUploading && viewModel.currentUploadIndex < index,
+    isUploading: viewModel.isUploading,
+    path: file.file,
+    thumbNail: file.thumbNail,
+    uploadStatus: file.uploadStatus,
+    uploadToken: file.uploadToken,
+    error: file.error,
+    stream: badge === 'percent' ? viewModel.uploadProgressStream : null,
+    progress: badge === 'percent' ? viewModel.uploadProgress : null,
+  };
+}
+
 function PercentText({ viewModel }: { viewModel: HomeViewModel }) {
   const latest = useLatestProgress(viewModel);
   return (
@@ -234,9 +287,11 @@ function PercentText({ viewModel }: { viewModel: HomeViewModel }) {
 /**
  * The tile of one file of the current activity: its picture (by kind, dimmed while the run has
  * yet to come to it) and a badge that tells its state. While no upload runs, the badge of a file
- * that is not done starts a retry of that file alone.
+ * that is not done starts a retry of that file alone. It is rebuilt only when what it shows
+ * changes (its file's state, its place in the run); the percent of the file in flight redraws
+ * the badge's text alone.
  */
-export function SingleMediaItemWidget({
+export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
   height,
   width,
   mediaFile,
@@ -244,9 +299,9 @@ export function SingleMediaItemWidget({
   index,
 }: SingleMediaItemWidgetProps) {
   const context = useViewContext();
-  const viewModel = useViewModel(HomeViewModel);
-  const waiting = viewModel.isUploading && viewModel.currentUploadIndex < index;
-  const badge = badgeOf(viewModel, mediaFile, index, isCurrent);
+  const viewModel = useViewModel(HomeViewModel, false);
+  const state = useViewModelSlice(HomeViewModel, (model) => tileState(model, mediaFile, index, isCurrent));
+  const { waiting, badge } = state;
   const badgeSize = r(32);
   const iconSize = r(18);
 
@@ -263,7 +318,7 @@ export function SingleMediaItemWidget({
   return (
     <View testID={`media-tile-${index}`} style={{ width, height }}>
       <View style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}>
-        <PictureLayer mediaFile={mediaFile} waiting={waiting} />
+        <PictureLayer mediaFile={mediaFile} waiting={waiting} build={state} />
         {waiting && (
           <View
             testID="tile-dimmed"
@@ -275,8 +330,8 @@ export function SingleMediaItemWidget({
       {badge !== null && (
         <Pressable
           testID={`tile-badge-${badge}`}
-          accessibilityRole={viewModel.isUploading ? undefined : 'button'}
-          disabled={viewModel.isUploading}
+          accessibilityRole={state.isUploading ? undefined : 'button'}
+          disabled={state.isUploading}
           onPress={onBadge}
           style={[
             styles.badge,
@@ -297,7 +352,7 @@ export function SingleMediaItemWidget({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#f1f4f5' },

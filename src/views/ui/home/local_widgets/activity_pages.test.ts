@@ -59,6 +59,48 @@ describe('the pages of the activity list', () => {
     pages.stop();
   });
 
+  it('holds one live query, for the whole loaded window, however many pages are loaded', async () => {
+    const documents = new MemoryDocuments();
+    await record(
+      documents,
+      Array.from({ length: 45 }, (_, index) => 1000 + index),
+    );
+    const watch = documents.watch.bind(documents);
+    const limits: number[] = [];
+    let live = 0;
+    let mostLive = 0;
+    jest.spyOn(documents, 'watch').mockImplementation((query, onNext, onError) => {
+      limits.push(query.limit);
+      expect(query.startAfter).toBeUndefined();
+      live += 1;
+      mostLive = Math.max(mostLive, live);
+      const stop = watch(query, onNext, onError);
+      return () => {
+        live -= 1;
+        stop();
+      };
+    });
+    const pages = new ActivityPages(documents, collection);
+    pages.start();
+    await settle();
+    for (let more = 0; more < 6; more += 1) {
+      pages.loadMore();
+      await settle();
+    }
+    expect(limits).toEqual([10, 20, 30, 40, 50]);
+    expect([live, mostLive]).toEqual([1, 1]);
+    expect(idsOf(pages)).toEqual(Array.from({ length: 45 }, (_, index) => 1044 - index));
+
+    // a new activity comes in on the same query, at the top
+    await record(documents, [2000]);
+    await settle();
+    expect(idsOf(pages).slice(0, 2)).toEqual([2000, 1044]);
+    expect(pages.state.items).toHaveLength(46);
+    expect(limits).toHaveLength(5);
+    pages.stop();
+    expect(live).toBe(0);
+  });
+
   it('an empty collection ends loading with nothing; a failed query is told', async () => {
     const empty = new ActivityPages(new MemoryDocuments(), collection);
     empty.start();

@@ -14,21 +14,19 @@ export interface ActivityPagesState {
   readonly failed: boolean;
 }
 
-interface Page {
-  readonly anchor: DocumentSnapshot | undefined;
-  documents: DocumentSnapshot[] | null;
-  stop: () => void;
-}
-
 /**
- * A paginated live list over one collection, newest first by "id": pages of ten, each further
- * page starting after the last document loaded so far. Every loaded page stays subscribed, so
- * changes show up without a reload. When a page's last document changes (a new activity pushed
- * one out at the end), the pages after it are asked for again from its new last document, so
- * that no document falls between two pages.
+ * A paginated live list over one collection, newest first by "id", in pages of ten. It holds one
+ * live query for the whole loaded window: each further page grows the query's limit by a page
+ * (the query of the smaller window ends as the larger one starts), so that a change anywhere in
+ * the window, a newly recorded activity at the top among them, arrives in one result, and no
+ * document can fall between two pages.
  */
 export class ActivityPages {
-  private pages: Page[] = [];
+  /** Documents in the loaded window; 0 while stopped. */
+  private limit = 0;
+  /** The live query of the window, and the end of its subscription. */
+  private current: { limit: number; stop: () => void } | null = null;
+  private answered = false;
   private failed = false;
   private stopped = false;
   private snapshot: ActivityPagesState = { items: [], loading: false, hasMore: false, failed: false };
@@ -51,76 +49,64 @@ export class ActivityPages {
 
   /** Asks for the first page; after a stop, starts again from the first page. */
   start(): void {
-    if (this.pages.length > 0) return;
+    if (this.current !== null) return;
     this.stopped = false;
     this.failed = false;
-    this.open(undefined);
+    this.snapshot = { items: [], loading: false, hasMore: false, failed: false };
+    this.open(this.pageSize);
   }
 
-  /** Asks for the next page when the last one came back full and nothing is loading. */
+  /** Asks for the next page when the window came back full and nothing is loading. */
   loadMore(): void {
     const state = this.snapshot;
     if (this.stopped || state.loading || state.failed || !state.hasMore) return;
-    this.open(this.pages[this.pages.length - 1].documents?.at(-1));
+    this.open(this.limit + this.pageSize);
   }
 
-  /** Ends every subscription. */
+  /** Ends the subscription. */
   stop(): void {
     this.stopped = true;
-    for (const page of this.pages) page.stop();
-    this.pages = [];
+    this.current?.stop();
+    this.current = null;
+    this.limit = 0;
   }
 
-  private open(anchor: DocumentSnapshot | undefined): void {
-    const page: Page = { anchor, documents: null, stop: () => undefined };
-    this.pages.push(page);
+  /** Replaces the live query by one of the window of `limit` documents. */
+  private open(limit: number): void {
+    this.current?.stop();
+    this.limit = limit;
+    this.answered = false;
+    const watch = { limit, stop: () => undefined as void };
+    this.current = watch;
     const query: CollectionQuery = {
       collection: this.collection,
       orderBy: 'id',
       direction: 'desc',
-      limit: this.pageSize,
-      ...(anchor === undefined ? {} : { startAfter: anchor }),
+      limit,
     };
-    this.update();
-    page.stop = this.documents.watch(
+    this.update(this.snapshot.items);
+    const stop = this.documents.watch(
       query,
-      (documents) => this.received(page, documents),
+      (documents) => {
+        if (this.current !== watch) return;
+        this.answered = true;
+        this.update(documents);
+      },
       (error) => {
         console.log(`The activity list could not be loaded: ${String(error)}`);
-        if (!this.pages.includes(page)) return;
+        if (this.current !== watch) return;
         this.failed = true;
-        this.update();
+        this.update(this.snapshot.items);
       },
     );
+    watch.stop = stop;
   }
 
-  private received(page: Page, documents: DocumentSnapshot[]): void {
-    const index = this.pages.indexOf(page);
-    if (index < 0) return;
-    page.documents = documents;
-    const next = this.pages[index + 1];
-    if (next !== undefined && next.anchor?.id !== documents.at(-1)?.id) {
-      for (const later of this.pages.splice(index + 1)) later.stop();
-      if (documents.length === this.pageSize) this.open(documents.at(-1));
-    }
-    this.update();
-  }
-
-  private update(): void {
-    const seen = new Set<string>();
-    const items: DocumentSnapshot[] = [];
-    for (const page of this.pages) {
-      for (const document of page.documents ?? []) {
-        if (seen.has(document.id)) continue;
-        seen.add(document.id);
-        items.push(document);
-      }
-    }
-    const last = this.pages.at(-1);
+  private update(items: readonly DocumentSnapshot[]): void {
     this.snapshot = {
       items,
-      loading: this.pages.some((page) => page.documents === null) && !this.failed,
-      hasMore: last?.documents?.length === this.pageSize,
+      loading: !this.answered && !this.failed,
+      hasMore: this.answered && items.length === this.limit,
       failed: this.failed,
     };
     for (const listener of [...this.listeners]) listener();

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { useViewModel } from '../../../../main/registry_context';
 import { withFont } from '../../../../main/theme';
@@ -7,8 +7,8 @@ import type { DocumentSnapshot } from '../../../../platform/documents';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { auth, firebaseFirestore } from '../../../../utils/constants/firebase_constants';
 import {
+  dayHeaderVisibleAt,
   getChatDateHeaderText,
-  getChatDateHeaderVisibility,
 } from '../../../../utils/mthods/background_service_methods';
 import type { JsonMap } from '../../../../utils/mthods/map_readers';
 import { h, sp, w } from '../../../../utils/screen_util';
@@ -36,14 +36,62 @@ function useActivityPages(uid: string | null): ActivityPages | null {
 
 const emptyState = { items: [], loading: true, hasMore: false, failed: false } as const;
 
-function readActivity(document: DocumentSnapshot): ActivityModel | null {
+function readActivity(map: JsonMap): ActivityModel | null {
   try {
-    const activity = ActivityModel.fromMap((document.data() ?? {}) as JsonMap);
+    const activity = ActivityModel.fromMap(map);
     return activity.id === null ? null : activity;
   } catch {
     return null;
   }
 }
+
+/** One item of the list, read once per result of the query. */
+interface ActivityRow {
+  key: string;
+  activity: ActivityModel | null;
+  showHeader: boolean;
+}
+
+function rowsOf(documents: readonly DocumentSnapshot[]): ActivityRow[] {
+  const activities = documents.map((document) => readActivity((document.data() ?? {}) as JsonMap));
+  const ids = activities.map((activity) => activity?.id ?? null);
+  return documents.map((document, index) => ({
+    key: document.id,
+    activity: activities[index],
+    showHeader: dayHeaderVisibleAt(ids, index),
+  }));
+}
+
+/** An activity with its day header when it is the newest of its day. */
+const RecentActivity = memo(
+  function RecentActivity({ activity, showHeader }: { activity: ActivityModel; showHeader: boolean }) {
+    const id = activity.id ?? 0;
+    const header = getChatDateHeaderText(id);
+    return (
+      <View testID="recent-activity" style={{ paddingHorizontal: w(2), paddingVertical: h(5) }}>
+        {showHeader && (
+          <Text
+            testID="day-header"
+            style={[
+              withFont({ fontSize: sp(13), fontWeight: '500' }),
+              { color: cssColor(AppColors.grey), marginTop: h(6), marginBottom: h(6) },
+            ]}
+          >
+            {header}
+          </Text>
+        )}
+        <SingleUploadedAlbumActivity activity={activity} dateTime={new Date(id)} />
+      </View>
+    );
+  },
+  // a new result reads every document afresh: a row is drawn again only when what it shows differs
+  (before, after) =>
+    before.showHeader === after.showHeader &&
+    before.activity.id === after.activity.id &&
+    before.activity.uploadTitle === after.activity.uploadTitle &&
+    before.activity.uploadSizedInMbs === after.activity.uploadSizedInMbs &&
+    before.activity.totalFiles === after.activity.totalFiles,
+);
 
 function Centred({ children, top = false }: { children: ReactNode; top?: boolean }) {
   return <View style={[styles.centred, top ? styles.top : styles.middle]}>{children}</View>;
@@ -62,8 +110,7 @@ export function RecentActivityList() {
     (listener) => pages?.subscribe(listener) ?? (() => undefined),
     () => pages?.state ?? emptyState,
   );
-  const grey = cssColor(AppColors.grey);
-  const maps = state.items.map((document) => (document.data() ?? {}) as JsonMap);
+  const rows = useMemo(() => rowsOf(state.items), [state.items]);
 
   if (state.failed) {
     return (
@@ -100,8 +147,8 @@ export function RecentActivityList() {
   return (
     <FlatList
       testID="recent-activity-list"
-      data={state.items}
-      keyExtractor={(document) => document.id}
+      data={rows}
+      keyExtractor={(row) => row.key}
       contentContainerStyle={{ paddingBottom: h(96) }}
       onEndReachedThreshold={0.05}
       onEndReached={() => pages?.loadMore()}
@@ -112,28 +159,11 @@ export function RecentActivityList() {
           </View>
         ) : null
       }
-      renderItem={({ item, index }) => {
-        const activity = readActivity(item);
-        if (activity === null || activity.id === null) return null;
-        const showHeader = getChatDateHeaderVisibility(maps, index);
-        const header = getChatDateHeaderText(activity.id);
-        return (
-          <View testID="recent-activity" style={{ paddingHorizontal: w(2), paddingVertical: h(5) }}>
-            {showHeader && (
-              <Text
-                testID="day-header"
-                style={[
-                  withFont({ fontSize: sp(13), fontWeight: '500' }),
-                  { color: grey, marginTop: h(6), marginBottom: h(6) },
-                ]}
-              >
-                {header}
-              </Text>
-            )}
-            <SingleUploadedAlbumActivity activity={activity} dateTime={new Date(activity.id)} />
-          </View>
-        );
-      }}
+      renderItem={({ item }) =>
+        item.activity === null ? null : (
+          <RecentActivity activity={item.activity} showHeader={item.showHeader} />
+        )
+      }
     />
   );
 }
