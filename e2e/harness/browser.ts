@@ -13,8 +13,11 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** Opens the web app in headless Chromium at a phone's size (390×844 by default). */
-export async function openApp(viewport = { width: 390, height: 844 }): Promise<AppSession> {
+/** Opens the web app in headless Chromium at a phone's size (390×844 by default), with the contrast asked for. */
+export async function openApp(
+  viewport = { width: 390, height: 844 },
+  options: { contrast?: 'more' | 'no-preference' } = {},
+): Promise<AppSession> {
   const state = readHarnessState();
   const browser = await chromium.launch({
     executablePath: state.chromium,
@@ -28,7 +31,7 @@ export async function openApp(viewport = { width: 390, height: 844 }): Promise<A
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, contrast: options.contrast ?? 'no-preference' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(state.appUrl);
