@@ -4,13 +4,19 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ApiError, errorBody } from './api_error';
 import type { Devstack } from './context';
 import type { DocumentQuery } from './document_store';
+import { documentAccessAllowed } from './access_rules';
+import { parseDocumentPath } from './doc_paths';
+import { permissionDenied } from './api_error';
 import { checkListAllowed, checkQuery, wireDocument } from './routes/document_routes';
 
 /**
  * Live queries over WebSocket at /db/listen. The client's first message is
  * {"token": <Firebase ID token or null>, "query": {collection, orderBy, direction, limit, startAfter?, startAfterValue?}};
  * the server answers {"type":"snapshot","documents":[...]} at once and again after every change
- * of a document of that collection. A refused or broken subscription gets
+ * of a document of that collection. A first message {"token", "document": "students/uid"} follows
+ * one document instead: {"type":"document","document":{id, path, exists, data?}} at once and after
+ * every write or deletion in its collection, under the read rule of that document.
+ * A refused or broken subscription gets
  * {"type":"error","error":{code,message,status}} and the socket is closed.
  */
 export const LISTEN_PATH = '/db/listen';
@@ -18,7 +24,11 @@ export const LISTEN_PATH = '/db/listen';
 interface Subscription {
   socket: WebSocket;
   token: string | null;
-  query: DocumentQuery;
+  /** The collection whose changes it hears of. */
+  collection: string;
+  query?: DocumentQuery;
+  /** The document it follows, when it follows one. */
+  document?: { path: string; segments: string[] };
 }
 
 const MAX_MESSAGE_BYTES = 64 * 1024;
@@ -49,10 +59,25 @@ export class LiveQueries {
       if (subscription)
         return this.fail(socket, new ApiError(400, 'A socket carries one query; open another for more.'));
       try {
-        const message = JSON.parse(raw.toString()) as { token?: unknown; query?: unknown };
+        const message = JSON.parse(raw.toString()) as {
+          token?: unknown;
+          query?: unknown;
+          document?: unknown;
+        };
         const token = typeof message.token === 'string' ? message.token : null;
-        const query = checkQuery(message.query);
-        subscription = { socket, token, query };
+        if (typeof message.document === 'string') {
+          const target = parseDocumentPath(message.document.split('/').map(encodeURIComponent).join('/'));
+          const collection = target.segments.slice(0, -1).join('/');
+          subscription = {
+            socket,
+            token,
+            collection,
+            document: { path: target.path, segments: target.segments },
+          };
+        } else {
+          const query = checkQuery(message.query);
+          subscription = { socket, token, collection: query.collection, query };
+        }
         this.send(subscription);
         if (socket.readyState === socket.OPEN) this.subscriptions.add(subscription);
       } catch (error) {
@@ -72,7 +97,7 @@ export class LiveQueries {
 
   /** Runs the query again (checking token and rules each time) and sends the result. */
   private send(subscription: Subscription): void {
-    const { socket, token, query } = subscription;
+    const { socket, token, query, document } = subscription;
     try {
       let uid: string | null = null;
       if (token !== null) {
@@ -80,6 +105,18 @@ export class LiveQueries {
         if (!verified.ok) throw new ApiError(401, verified.message);
         uid = verified.user.uid;
       }
+      if (document !== undefined) {
+        const readDocument = (p: string) => this.stack.documents.get(p)?.data ?? null;
+        if (!documentAccessAllowed({ uid, operation: 'get', segments: document.segments, readDocument }))
+          throw permissionDenied();
+        const stored = this.stack.documents.get(document.path);
+        const wire = stored
+          ? { exists: true, ...wireDocument(stored) }
+          : { exists: false, id: document.segments.at(-1), path: document.path };
+        socket.send(JSON.stringify({ type: 'document', document: wire }));
+        return;
+      }
+      if (query === undefined) return;
       checkListAllowed(this.stack, uid, query.collection);
       const documents = this.stack.documents.query(query).map(wireDocument);
       socket.send(JSON.stringify({ type: 'snapshot', documents }));
@@ -105,7 +142,7 @@ export class LiveQueries {
     setImmediate(() => {
       this.pending.delete(collection);
       for (const subscription of [...this.subscriptions]) {
-        if (subscription.query.collection === collection) this.send(subscription);
+        if (subscription.collection === collection) this.send(subscription);
       }
     });
   }

@@ -13,6 +13,7 @@ import { useEffect, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
+import { setHighContrast } from '../utils/constants/colors';
 import { setScreenSize } from '../utils/screen_util';
 import { ActivityScreen } from '../views/ui/activity/activity';
 import { AuthScreen } from '../views/ui/authentication/auth';
@@ -28,6 +29,8 @@ import { navigationRef } from './navigation';
 import { buildTheme } from './theme';
 import { ThemeContext } from './theme_context';
 import { useViewContext } from './registry_context';
+import { LiveRegion } from '../views/widgets/announcer';
+import { useHighContrastPreference } from '../views/widgets/contrast_preference';
 import { DialogHost } from '../views/widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -37,17 +40,21 @@ export const appTitle = 'Hand-in';
 
 /**
  * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
- * with the landing decision as its first screen, and the dialogs above it.
+ * with the landing decision as its first screen, and the dialogs above it. Colours take their
+ * high-contrast variants while the system asks for more contrast.
  */
 export function MyApp() {
   const { dialogs, navigator } = useViewContext();
   useEffect(() => installWebBackAction(navigator, dialogs), [navigator, dialogs]);
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
+  const highContrast = useHighContrastPreference();
+  setHighContrast(highContrast);
   const theme = useMemo(() => {
     setScreenSize(width, height);
+    setHighContrast(highContrast);
     return buildTheme();
-  }, [width, height]);
+  }, [width, height, highContrast]);
   const [fontsLoaded, fontError] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -71,19 +78,22 @@ export function MyApp() {
     <SafeAreaProvider>
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
-            <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Landing" component={LandingPage} />
-              <Stack.Screen name="AuthScreen" component={AuthScreen} />
-              <Stack.Screen name="HomeScreen" component={HomeScreen} />
-              <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
-              <Stack.Screen name="ActivityScreen" component={ActivityScreen} />
-              <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
-              <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
-              <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <View role="main" style={styles.root}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+              <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Landing" component={LandingPage} />
+                <Stack.Screen name="AuthScreen" component={AuthScreen} />
+                <Stack.Screen name="HomeScreen" component={HomeScreen} />
+                <Stack.Screen name="WaitingApproval" component={WaitingApproval} />
+                <Stack.Screen name="ActivityScreen" component={ActivityScreen} />
+                <Stack.Screen name="SettingsScreen" component={SettingsScreen} />
+                <Stack.Screen name="ReportAProblem" component={ReportAProblem} />
+                <Stack.Screen name="GoogleDriveTesting" component={GoogleDriveTesting} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <DialogHost dialogs={dialogs} />
+          <LiveRegion />
         </View>
       </ThemeContext.Provider>
     </SafeAreaProvider>

@@ -20,6 +20,7 @@ import { h, r, sp, w } from '../../../utils/screen_util';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
+import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
@@ -72,6 +73,7 @@ function Summary() {
       <Image
         testID="summary-uploading"
         source={uploadPicture}
+        accessibilityLabel=""
         style={{ width: iconSize, height: iconSize }}
       />
     );
@@ -145,10 +147,17 @@ function ClearRow() {
         onPress={() => {
           if (!viewModel.isClearing) void viewModel.clearAllUploads();
         }}
-        style={{ paddingHorizontal: w(10), paddingVertical: h(8), minWidth: w(80), alignItems: 'center' }}
+        // 44 high for the finger; the row keeps its height
+        style={{
+          paddingHorizontal: w(10),
+          paddingVertical: h(8) + 5,
+          marginVertical: -5,
+          minWidth: w(80),
+          alignItems: 'center',
+        }}
       >
         {viewModel.isClearing ? (
-          <ActivityIndicator testID="clear-all-busy" color={cssColor(AppColors.blue)} />
+          <ActivityIndicator testID="clear-all-busy" aria-label="Clearing" color={cssColor(AppColors.blue)} />
         ) : (
           <Text style={[withFont({ fontSize: sp(15), fontWeight: '600' }), { color: cssColor(color) }]}>
             Clear all
@@ -166,12 +175,15 @@ function ClearRow() {
 export function ActivityScreen() {
   const context = useViewContext();
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeadingFocus<Text>();
   return (
     <View testID="activity-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.titleBar, { height: h(56), paddingLeft: w(8) }]}>
         <BackButton testID="activity-back" padding={6} />
         <Text
+          ref={heading}
           role="heading"
+          {...headingFocusable}
           numberOfLines={1}
           style={[withFont({ fontSize: sp(20), fontWeight: '600' }), styles.title, { marginLeft: w(6) }]}
         >

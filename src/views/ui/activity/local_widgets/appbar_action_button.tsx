@@ -12,7 +12,8 @@ export function ActivityAppBarActionButton({ label, onTap }: { label: string; on
       accessibilityLabel={label}
       hitSlop={8}
       onPress={onTap}
-      style={{ paddingHorizontal: w(16), paddingVertical: 8 }}
+      // 44 high for the finger; the title bar keeps its height
+      style={{ paddingHorizontal: w(16), paddingVertical: 13, marginVertical: -5 }}
     >
       <Text
         style={[withFont({ fontSize: sp(15), fontWeight: '600' }), { color: cssColor(AppColors.orange) }]}
