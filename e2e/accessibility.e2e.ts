@@ -60,26 +60,22 @@ async function signIn(page: Page, name: string, email: string): Promise<void> {
 async function admitLive(email: string): Promise<void> {
   const uid = await uidOf(email);
   const { data } = (await testRoute('GET', `documents/students/${uid}`)) as { data: Record<string, unknown> };
-  await fetch(`${readHarnessState().devstackUrl}/__test/documents/students/${uid}`, {
-    method: 'PUT',
-    headers: { 'x-devstack-test-key': 'hand-in-e2e', 'content-type': 'application/json' },
-    body: JSON.stringify({ data: { ...data, allowToUpload: true } }),
-  });
+  await testRoute('PUT', `documents/students/${uid}`, { data: { ...data, allowToUpload: true } });
 }
 
 /**
  * Walks through the screens a student sees, scanning each with axe-core and measuring its
  * controls; writes the table of rule → elements to the artifacts and answers every scan.
  */
-async function walkAndScan(session: AppSession, profile: string): Promise<ScreenScan[]> {
+async function walkAndScan(session: AppSession, profile: string, size: string): Promise<ScreenScan[]> {
   const { page } = session;
   const scans: ScreenScan[] = [];
   const scan = async (state: string) => {
     await page.waitForTimeout(350); // fades and slides settle
     scans.push({ state, violations: await scanPage(page), smallTargets: await smallTargets(page) });
-    if (profile === 'more') await session.screenshot(`high-contrast-${state}-390x844`);
+    if (profile === 'more') await session.screenshot(`high-contrast-${state}-${size}`);
   };
-  const email = `a11y-${profile}@school.test`;
+  const email = `a11y-${profile}-${size}@school.test`;
 
   await page.getByTestId('auth-screen').waitFor();
   await scan('sign-in');
@@ -142,7 +138,7 @@ async function walkAndScan(session: AppSession, profile: string): Promise<Screen
   for (const { violations } of scans) tally(table, violations);
   const targets = Object.fromEntries(scans.map((s) => [s.state, s.smallTargets]));
   writeFileSync(
-    join(readHarnessState().artifacts, `axe-${profile}.json`),
+    join(readHarnessState().artifacts, `axe-${profile}-${size}.json`),
     JSON.stringify({ table, targets, scans }, null, 2),
   );
   return scans;
@@ -158,20 +154,28 @@ describe('every screen state passes an axe-core scan and has large enough contro
     await session?.close();
   });
 
-  it('with the default palette: no critical or serious violation besides contrast, no control under 44×44', async () => {
-    session = await openApp({ width: 390, height: 844 });
-    const scans = await walkAndScan(session, 'default');
-    const found = scans.map(({ state, violations }) => ({
-      state,
-      rules: violations.filter((v) => severe(v) && v.id !== 'color-contrast').map((v) => v.id),
-    }));
-    expect(found.filter((s) => s.rules.length > 0)).toEqual([]);
-    expect(scans.filter((s) => s.smallTargets.length > 0).map((s) => [s.state, s.smallTargets])).toEqual([]);
-  });
+  it.each([
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ])(
+    'with the default palette at $width×$height: no critical or serious violation besides contrast, no control under 44×44',
+    async (viewport) => {
+      session = await openApp(viewport);
+      const scans = await walkAndScan(session, 'default', `${viewport.width}x${viewport.height}`);
+      const found = scans.map(({ state, violations }) => ({
+        state,
+        rules: violations.filter((v) => severe(v) && v.id !== 'color-contrast').map((v) => v.id),
+      }));
+      expect(found.filter((s) => s.rules.length > 0)).toEqual([]);
+      expect(scans.filter((s) => s.smallTargets.length > 0).map((s) => [s.state, s.smallTargets])).toEqual(
+        [],
+      );
+    },
+  );
 
   it('when more contrast is asked for: no contrast violation either', async () => {
     session = await openApp({ width: 390, height: 844 }, { contrast: 'more' });
-    const scans = await walkAndScan(session, 'more');
+    const scans = await walkAndScan(session, 'more', '390x844');
     const found = scans.map(({ state, violations }) => ({
       state,
       rules: violations.filter(severe).map((v) => `${v.id}: ${v.targets.join(', ')}`),

@@ -26,3 +26,20 @@ export function enlargedTouchTarget(
     marginVertical: -vertical,
   };
 }
+
+/** Roughly how high one line of text is drawn, for a font size (the fonts' normal line height). */
+export function lineHeightOf(fontSize: number): number {
+  return Math.ceil(fontSize * 1.21);
+}
+
+/**
+ * For a text control `drawnHeight` high: at least `minimumTouchTarget` high, its label centred,
+ * with the growth taken back as a negative margin so the row around it keeps its height.
+ */
+export function tallEnoughTouchTarget(drawnHeight: number) {
+  return {
+    minHeight: minimumTouchTarget,
+    justifyContent: 'center' as const,
+    marginVertical: -touchTargetMargin(drawnHeight),
+  };
+}

@@ -21,6 +21,7 @@ import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
 import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
@@ -148,13 +149,10 @@ function ClearRow() {
           if (!viewModel.isClearing) void viewModel.clearAllUploads();
         }}
         // 44 high for the finger; the row keeps its height
-        style={{
-          paddingHorizontal: w(10),
-          paddingVertical: h(8) + 5,
-          marginVertical: -5,
-          minWidth: w(80),
-          alignItems: 'center',
-        }}
+        style={[
+          { paddingHorizontal: w(10), paddingVertical: h(8), minWidth: w(80), alignItems: 'center' },
+          tallEnoughTouchTarget(2 * h(8) + lineHeightOf(sp(15))),
+        ]}
       >
         {viewModel.isClearing ? (
           <ActivityIndicator testID="clear-all-busy" aria-label="Clearing" color={cssColor(AppColors.blue)} />

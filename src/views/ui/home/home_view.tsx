@@ -33,6 +33,7 @@ function GreetingRow({ context }: { context: ViewContext }) {
   const greeting = account.getDayNight();
   const student = account.studentModel;
   const pictureSize = r(42);
+  const ringed = pictureSize + 2 * profileRingWidth;
   const heading = useScreenHeadingFocus<Text>();
   const idle = () => (
     <View key="idle" testID="greeting-idle" style={styles.greetingRow}>
@@ -67,7 +68,7 @@ function GreetingRow({ context }: { context: ViewContext }) {
         accessibilityLabel="Settings"
         hitSlop={6}
         onPress={() => context.navigator.push('SettingsScreen')}
-        style={{ marginLeft: w(12) }}
+        style={[enlargedTouchTarget(ringed, ringed), { marginLeft: w(12) - touchTargetMargin(ringed) }]}
       >
         <RingedProfilePicture profileUrl={student.profileUrl} size={pictureSize} />
       </Pressable>

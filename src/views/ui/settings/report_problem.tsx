@@ -15,6 +15,7 @@ import { PhotoLibraryIcon } from '../../widgets/icons';
 import { LocalPicture } from '../../widgets/local_picture';
 import { announce } from '../../widgets/announcer';
 import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
 
 /**
  * The problem-report form: an e-mail address, a description and screenshots from the
@@ -25,8 +26,6 @@ import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 export const reportSentText = 'Thanks — your report was sent.';
 /** How long the confirmation of a sent report stays. */
 const sentConfirmationMs = 5000;
-/** Makes "Report" 44 high without moving the title bar (its label is about 32 high). */
-const sendTargetGrowth = 6;
 
 export function ReportAProblem() {
   const context = useViewContext();
@@ -82,11 +81,10 @@ export function ReportAProblem() {
             accessibilityRole="button"
             hitSlop={8}
             onPress={() => void report()}
-            style={{
-              paddingHorizontal: w(8),
-              paddingVertical: h(6) + sendTargetGrowth,
-              marginVertical: -sendTargetGrowth,
-            }}
+            style={[
+              { paddingHorizontal: w(8), paddingVertical: h(6) },
+              tallEnoughTouchTarget(2 * h(6) + lineHeightOf(sp(16))),
+            ]}
           >
             <Text style={withFont({ color: blue, fontSize: sp(16), fontWeight: '600' })}>Report</Text>
           </Pressable>
