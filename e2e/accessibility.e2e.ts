@@ -56,6 +56,23 @@ async function signIn(page: Page, name: string, email: string): Promise<void> {
   await page.getByTestId('dev-account-continue').click();
 }
 
+/** Opens the sheet from the plus button and hands the photos to the gallery's chooser. */
+async function pickPhotos(page: Page, files: typeof photos): Promise<void> {
+  await page.getByTestId('add-upload').click();
+  await page.getByTestId('media-source-sheet').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose from Gallery', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Signs in through the development chooser, continuing with Enter in the address field. */
+async function signInWithEnter(page: Page, name: string, email: string): Promise<void> {
+  await page.getByTestId('google-sign-in').click();
+  await page.getByTestId('dev-account-name').fill(name);
+  await page.getByTestId('dev-account-email').fill(email);
+  await page.getByTestId('dev-account-email').press('Enter');
+}
+
 /** Admits the student the way the school's page does: a write the backend tells its listeners of. */
 async function admitLive(email: string): Promise<void> {
   const uid = await uidOf(email);
@@ -103,23 +120,23 @@ async function walkAndScan(session: AppSession, profile: string, size: string): 
   await scan('sheet');
   await page.keyboard.press('Escape');
   await page.getByTestId('media-source-sheet').waitFor({ state: 'detached' });
+  // the plus button that opened the sheet has the focus back
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'add-upload');
+
+  // a finished upload: its dialog and its notification are also read out
+  await pickPhotos(page, photos.slice(0, 1));
+  await page.getByText('Successfully uploaded!', { exact: true }).waitFor({ timeout: 30000 });
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="live-region"]')?.textContent?.startsWith('Upload completed!'),
+  );
+  await page.getByText('Ok', { exact: true }).click();
 
   await testRoute('POST', 'faults', { method: 'POST', path: '/v1/uploads', times: 1, status: 500, body: {} });
-  await page.getByTestId('add-upload').click();
-  await page.getByTestId('media-source-sheet').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose from Gallery', { exact: true }).click();
-  await (await chooser).setFiles(photos);
+  await pickPhotos(page, photos);
   await page
     .getByTestId('activity-status')
     .getByText('InComplete', { exact: true })
     .waitFor({ timeout: 30000 });
-  await page
-    .getByTestId('dialog')
-    .waitFor({ state: 'detached', timeout: 1000 })
-    .catch(async () => {
-      await page.getByText('Ok', { exact: true }).click();
-    });
   await scan('home-after-upload');
 
   await page.getByTestId('activity-card').click();
@@ -195,11 +212,7 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     session = await openApp({ width: 390, height: 844 });
     const { page } = session;
     const email = 'keys@school.test';
-    // Enter in the chooser's fields continues
-    await page.getByTestId('google-sign-in').click();
-    await page.getByTestId('dev-account-name').fill('Kim Keys');
-    await page.getByTestId('dev-account-email').fill(email);
-    await page.getByTestId('dev-account-email').press('Enter');
+    await signInWithEnter(page, 'Kim Keys', email);
     await page.getByText('Approval Pending').waitFor({ timeout: 10000 });
     // the screen's title has the focus
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Approval Pending');
@@ -243,5 +256,33 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     expect(await page.getByTestId('live-region').textContent()).toBe('Thanks — your report was sent.');
     expect(await page.getByTestId('dialog').count()).toBe(0);
     await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 8000 });
+    // other browser tests read the reports of this backend: leave none behind
+    const { ids } = (await testRoute('GET', 'collections/reports')) as { ids: string[] };
+    for (const id of ids) {
+      const { data } = (await testRoute('GET', `documents/reports/${id}`)) as { data: { email?: string } };
+      if (data.email === email) await testRoute('DELETE', `documents/reports/${id}`);
+    }
+  });
+
+  it('a change of the contrast preference while the app runs redraws the colours and keeps the screen', async () => {
+    session = await openApp({ width: 390, height: 844 });
+    const { page } = session;
+    await page.getByTestId('auth-screen').waitFor();
+    const accentIs = (rgb: string) =>
+      page.waitForFunction((want) => {
+        const names = Array.from(document.querySelectorAll('div, span')).filter(
+          (element) => element.textContent === 'Tarmel',
+        );
+        return getComputedStyle(names[names.length - 1]).color === want;
+      }, rgb);
+    await accentIs('rgb(0, 149, 255)');
+    await page.emulateMedia({ contrast: 'more' });
+    await accentIs('rgb(0, 105, 180)');
+    await signInWithEnter(page, 'Pia Quell', 'pia@school.test');
+    await page.getByText('Approval Pending').waitFor({ timeout: 10000 });
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await page.waitForTimeout(500);
+    expect(await page.getByText('Approval Pending').count()).toBe(1);
+    expect(await page.getByTestId('auth-screen').count()).toBe(0);
   });
 });

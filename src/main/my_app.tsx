@@ -6,10 +6,10 @@ import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
@@ -43,6 +43,25 @@ export const appTitle = 'Hand-in';
  * with the landing decision as its first screen, and the dialogs above it. Colours take their
  * high-contrast variants while the system asks for more contrast.
  */
+/**
+ * Every screen draws its colours anew when the contrast preference changes: the navigator is
+ * built again (a new key) from the stack it had, so no screen is lost and none keeps old colours.
+ */
+function useNavigationKeptAcross(highContrast: boolean): { key: string; state: InitialState | undefined } {
+  const [kept, setKept] = useState<{ highContrast: boolean; state: InitialState | undefined }>({
+    highContrast,
+    state: undefined,
+  });
+  if (kept.highContrast !== highContrast) {
+    // taken while rendering, before the old navigator goes away
+    setKept({
+      highContrast,
+      state: navigationRef.isReady() ? (navigationRef.getRootState() as InitialState) : undefined,
+    });
+  }
+  return { key: highContrast ? 'high-contrast' : 'specified', state: kept.state };
+}
+
 export function MyApp() {
   const { dialogs, navigator } = useViewContext();
   useEffect(() => installWebBackAction(navigator, dialogs), [navigator, dialogs]);
@@ -55,6 +74,7 @@ export function MyApp() {
     setHighContrast(highContrast);
     return buildTheme();
   }, [width, height, highContrast]);
+  const restored = useNavigationKeptAcross(highContrast);
   const [fontsLoaded, fontError] = useFonts({
     Inter_400Regular,
     Inter_500Medium,
@@ -79,7 +99,12 @@ export function MyApp() {
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
           <View role="main" style={styles.root}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
+            <NavigationContainer
+              key={restored.key}
+              initialState={restored.state}
+              ref={navigationRef}
+              documentTitle={{ formatter: () => appTitle }}
+            >
               <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Landing" component={LandingPage} />
                 <Stack.Screen name="AuthScreen" component={AuthScreen} />

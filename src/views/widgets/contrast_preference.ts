@@ -9,12 +9,32 @@ function webPrefersMoreContrast(): boolean {
     : false;
 }
 
+/** The native system's answer, asked for once at start-up, before the first screen is drawn. */
+let answeredAtStart: boolean | undefined;
+
+function askNative(): Promise<boolean> {
+  return Platform.OS === 'ios'
+    ? AccessibilityInfo.isDarkerSystemColorsEnabled()
+    : AccessibilityInfo.isHighTextContrastEnabled();
+}
+
+/**
+ * Asks the system for its contrast preference ahead of the first screen (on native the answer
+ * comes asynchronously), so that the app starts in the right colours; never fails.
+ */
+export async function readContrastPreferenceAtStart(): Promise<void> {
+  if (Platform.OS === 'web') return;
+  answeredAtStart = await askNative().catch(() => false);
+}
+
 /**
  * Whether the system asks for more contrast: iOS "Increase Contrast", Android "High contrast
  * text", the browser's `prefers-contrast: more`. Follows changes while the app runs.
  */
 export function useHighContrastPreference(): boolean {
-  const [on, setOn] = useState(() => (Platform.OS === 'web' ? webPrefersMoreContrast() : false));
+  const [on, setOn] = useState(() =>
+    Platform.OS === 'web' ? webPrefersMoreContrast() : (answeredAtStart ?? false),
+  );
   useEffect(() => {
     if (Platform.OS === 'web') {
       if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
@@ -23,20 +43,11 @@ export function useHighContrastPreference(): boolean {
       query.addEventListener('change', onChange);
       return () => query.removeEventListener('change', onChange);
     }
-    let live = true;
-    const ios = Platform.OS === 'ios';
-    const ask = ios
-      ? AccessibilityInfo.isDarkerSystemColorsEnabled()
-      : AccessibilityInfo.isHighTextContrastEnabled();
-    ask.then((value) => live && setOn(value)).catch(() => undefined);
     const subscription = AccessibilityInfo.addEventListener(
-      ios ? 'darkerSystemColorsChanged' : 'highTextContrastChanged',
+      Platform.OS === 'ios' ? 'darkerSystemColorsChanged' : 'highTextContrastChanged',
       (value: boolean) => setOn(value),
     );
-    return () => {
-      live = false;
-      subscription.remove();
-    };
+    return () => subscription.remove();
   }, []);
   return on;
 }
