@@ -1,17 +1,25 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { Platform } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, Platform } from 'react-native';
 
 /**
- * On the web, puts the keyboard's focus on the screen's heading when the screen appears and
- * again whenever it comes back on top, unless a dialog holds the focus; answers the ref to
- * give the heading.
+ * Puts the focus on the screen's heading when the screen appears and again whenever it comes
+ * back on top: the keyboard's on the web (unless a dialog holds it), the screen reader's on
+ * native. Answers the ref to give the heading.
  */
 export function useScreenHeadingFocus<T>(): RefObject<T | null> {
   const heading = useRef<T>(null);
   const navigation = useContext(NavigationContext);
   useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (Platform.OS !== 'web') {
+      const focusReader = () => {
+        const tag = heading.current === null ? null : findNodeHandle(heading.current as never);
+        if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+      };
+      focusReader();
+      return navigation?.addListener('focus', focusReader);
+    }
+    if (typeof document === 'undefined') return;
     const focus = () => {
       const element = heading.current as HTMLElement | null;
       if (element === null || typeof element.focus !== 'function') return;
