@@ -22,16 +22,22 @@ async function settle(): Promise<void> {
   });
 }
 
+/** A signed-in student who is not admitted yet, on the waiting screen. */
+async function showWaitingScreen() {
+  const platform = installTestPlatform({ user });
+  await platform.documents.set('students/uid-7', record);
+  const context = fakeContext(['WaitingApproval']);
+  const { unmount } = render(
+    <ViewContextProvider context={context}>
+      <WaitingApproval />
+    </ViewContextProvider>,
+  );
+  return { platform, context, unmount };
+}
+
 describe('the waiting screen follows the student record', () => {
   it('moves to the home screen, with the admitted record, once the school admits the student', async () => {
-    const platform = installTestPlatform({ user });
-    await platform.documents.set('students/uid-7', record);
-    const context = fakeContext(['WaitingApproval']);
-    const { unmount } = render(
-      <ViewContextProvider context={context}>
-        <WaitingApproval />
-      </ViewContextProvider>,
-    );
+    const { platform, context, unmount } = await showWaitingScreen();
     expect(screen.getByRole('heading')).toHaveTextContent('Approval Pending');
     await settle();
     // another change that does not admit leaves the student waiting
@@ -49,14 +55,7 @@ describe('the waiting screen follows the student record', () => {
   });
 
   it('stops following when it goes away', async () => {
-    const platform = installTestPlatform({ user });
-    await platform.documents.set('students/uid-7', record);
-    const context = fakeContext(['WaitingApproval']);
-    const { unmount } = render(
-      <ViewContextProvider context={context}>
-        <WaitingApproval />
-      </ViewContextProvider>,
-    );
+    const { platform, context, unmount } = await showWaitingScreen();
     await settle();
     unmount();
     await platform.documents.set('students/uid-7', { allowToUpload: true }, { merge: true });
