@@ -75,7 +75,7 @@ describe('npm start (scripts/dev.ts)', () => {
     });
     expect(output).toContain(`http://127.0.0.1:${devstackPort}`);
 
-    session = await openApp(undefined, `http://127.0.0.1:${webPort}`);
+    session = await openApp(undefined, { appUrl: `http://127.0.0.1:${webPort}` });
     const { page } = session;
     // the development server bundles on the first request
     await page.getByTestId('auth-screen').waitFor({ timeout: 120000 });

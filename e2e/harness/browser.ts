@@ -14,12 +14,12 @@ export interface AppSession {
 }
 
 /**
- * Opens the web app in headless Chromium at a phone's size (390×844 by default), by default the
- * build the harness serves.
+ * Opens the web app in headless Chromium at a phone's size (390×844 by default), with the contrast
+ * asked for, by default the build the harness serves.
  */
 export async function openApp(
   viewport = { width: 390, height: 844 },
-  appUrl = readHarnessState().appUrl,
+  options: { contrast?: 'more' | 'no-preference'; appUrl?: string } = {},
 ): Promise<AppSession> {
   const state = readHarnessState();
   const browser = await chromium.launch({
@@ -34,9 +34,10 @@ export async function openApp(
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, contrast: options.contrast ?? 'no-preference' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  const appUrl = options.appUrl ?? state.appUrl;
   await page.goto(appUrl);
   return {
     browser,

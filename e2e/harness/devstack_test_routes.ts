@@ -2,7 +2,7 @@ import { readHarnessState, e2eTestKey } from './state';
 
 /** Calls one of the backend's test routes (faults, documents without the access rules). */
 export async function testRoute(
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   body?: unknown,
 ): Promise<unknown> {

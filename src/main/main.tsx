@@ -3,6 +3,8 @@ import { setAppPlatform } from '../platform';
 import { FcmHelper } from '../services/notification_services';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { ViewContext } from '../utils/context/view_context';
+import { announce } from '../views/widgets/announcer';
+import { readContrastPreferenceAtStart } from '../views/widgets/contrast_preference';
 import { chooseDevAccount } from '../views/widgets/dev_account_chooser';
 import { startLoadingFonts } from './app_fonts';
 import { readAppConfig } from './app_config';
@@ -27,16 +29,20 @@ export function createViewContext(
 export async function main(): Promise<void> {
   startLoadingFonts();
   const dialogs = new DialogStack();
-  const platform = createAppPlatform({
-    config: readAppConfig(),
-    chooseAccount: (last) => chooseDevAccount(dialogs, last),
-  });
+  const platform = {
+    ...createAppPlatform({
+      config: readAppConfig(),
+      chooseAccount: (last) => chooseDevAccount(dialogs, last),
+    }),
+    announcements: { announce },
+  };
   setAppPlatform(platform);
   // Browser tests reach the wired facilities through this; other builds never set it.
   if (process.env.EXPO_PUBLIC_E2E === '1') Object.assign(globalThis, { __handIn: { platform } });
   await platform.auth.ready();
   await initializeService();
   await FcmHelper.initFcm();
+  await readContrastPreferenceAtStart();
   const context = createViewContext(dialogs);
   registerRootComponent(function Root() {
     return (

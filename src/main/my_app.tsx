@@ -1,10 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
+import { setHighContrast } from '../utils/constants/colors';
 import { setScreenSize } from '../utils/screen_util';
 import { ActivityScreen } from '../views/ui/activity/activity';
 import { AuthScreen } from '../views/ui/authentication/auth';
@@ -21,6 +22,8 @@ import { navigationRef } from './navigation';
 import { buildTheme } from './theme';
 import { ThemeContext } from './theme_context';
 import { useViewContext } from './registry_context';
+import { LiveRegion } from '../views/widgets/announcer';
+import { useHighContrastPreference } from '../views/widgets/contrast_preference';
 import { DialogHost } from '../views/widgets/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -38,17 +41,41 @@ function noInsets(width: number, height: number): Metrics {
 
 /**
  * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
- * with the landing decision as its first screen, and the dialogs above it.
+ * with the landing decision as its first screen, and the dialogs above it. Colours take their
+ * high-contrast variants while the system asks for more contrast.
  */
+/**
+ * Every screen draws its colours anew when the contrast preference changes: the navigator is
+ * built again (a new key) from the stack it had, so no screen is lost and none keeps old colours.
+ */
+function useNavigationKeptAcross(highContrast: boolean): { key: string; state: InitialState | undefined } {
+  const [kept, setKept] = useState<{ highContrast: boolean; state: InitialState | undefined }>({
+    highContrast,
+    state: undefined,
+  });
+  if (kept.highContrast !== highContrast) {
+    // taken while rendering, before the old navigator goes away
+    setKept({
+      highContrast,
+      state: navigationRef.isReady() ? (navigationRef.getRootState() as InitialState) : undefined,
+    });
+  }
+  return { key: highContrast ? 'high-contrast' : 'specified', state: kept.state };
+}
+
 export function MyApp() {
   const { dialogs, navigator } = useViewContext();
   useEffect(() => installWebBackAction(navigator, dialogs), [navigator, dialogs]);
   const { width, height } = useWindowDimensions();
   setScreenSize(width, height);
+  const highContrast = useHighContrastPreference();
+  setHighContrast(highContrast);
   const theme = useMemo(() => {
     setScreenSize(width, height);
+    setHighContrast(highContrast);
     return buildTheme();
-  }, [width, height]);
+  }, [width, height, highContrast]);
+  const restored = useNavigationKeptAcross(highContrast);
   const [fontsLoaded, fontError] = useFonts(appFonts);
 
   useEffect(() => {
@@ -63,20 +90,28 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets(width, height)}>
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
-          <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => appTitle }}>
-            <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Landing" component={LandingPage} />
-              {/* the screens' code runs when they are first shown (imports run at first use) */}
-              <Stack.Screen name="AuthScreen" getComponent={() => AuthScreen} />
-              <Stack.Screen name="HomeScreen" getComponent={() => HomeScreen} />
-              <Stack.Screen name="WaitingApproval" getComponent={() => WaitingApproval} />
-              <Stack.Screen name="ActivityScreen" getComponent={() => ActivityScreen} />
-              <Stack.Screen name="SettingsScreen" getComponent={() => SettingsScreen} />
-              <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
-              <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <View role="main" style={styles.root}>
+            <NavigationContainer
+              key={restored.key}
+              initialState={restored.state}
+              ref={navigationRef}
+              documentTitle={{ formatter: () => appTitle }}
+            >
+              <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Landing" component={LandingPage} />
+                {/* the screens' code runs when they are first shown (imports run at first use) */}
+                <Stack.Screen name="AuthScreen" getComponent={() => AuthScreen} />
+                <Stack.Screen name="HomeScreen" getComponent={() => HomeScreen} />
+                <Stack.Screen name="WaitingApproval" getComponent={() => WaitingApproval} />
+                <Stack.Screen name="ActivityScreen" getComponent={() => ActivityScreen} />
+                <Stack.Screen name="SettingsScreen" getComponent={() => SettingsScreen} />
+                <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
+                <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </View>
           <DialogHost dialogs={dialogs} />
+          <LiveRegion />
         </View>
       </ThemeContext.Provider>
     </SafeAreaProvider>

@@ -65,4 +65,13 @@ export interface Documents {
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /**
+   * A live read of one document: onNext receives it at once and again whenever it is written
+   * or deleted. Answers the function that ends the subscription.
+   */
+  watchDocument(
+    path: string,
+    onNext: (document: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): () => void;
 }

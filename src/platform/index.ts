@@ -1,3 +1,4 @@
+import type { Announcements } from './announcements';
 import type { Auth } from './auth';
 import type { BackgroundService } from './background_service';
 import type { Connectivity } from './connectivity';
@@ -37,6 +38,8 @@ export interface AppPlatform {
   auth: Auth;
   documents: Documents;
   files: FileStorage;
+  /** Where the wiring has screen readers to tell (the app's views); absent in headless runs. */
+  announcements?: Announcements;
 }
 
 let current: AppPlatform | null = null;

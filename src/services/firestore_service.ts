@@ -77,6 +77,26 @@ export class FirestoreService {
   }
 
   /**
+   * Follows the student's record: `onStudent` gets it now and after every change. A failure
+   * of the subscription goes to the console and ends it. Answers the function that ends it.
+   */
+  watchStudent(uid: string, onStudent: (student: StudentModel) => void): () => void {
+    return firebaseFirestore().watchDocument(
+      `students/${uid}`,
+      (snapshot) => {
+        const data = snapshot.data();
+        if (data === undefined) return;
+        try {
+          onStudent(StudentModel.fromMap(data));
+        } catch (error) {
+          console.log(`The student record cannot be read: ${String(error)}`);
+        }
+      },
+      (error) => console.log(`Following the student record failed: ${String(error)}`),
+    );
+  }
+
+  /**
    * Registers the student as not admitted, only when "students"/uid does not exist yet: a
    * stored record (with its admission) is never written over. Failures go to the console only.
    */

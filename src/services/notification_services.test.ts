@@ -36,6 +36,24 @@ describe('FcmHelper.showNotification', () => {
     ]);
   });
 
+  it.each([true, false])(
+    'tells screen readers the text whether or not notifications are allowed (allowed: %s)',
+    async (allowed) => {
+      const notifications = new RecordingNotifications();
+      notifications.allowed = allowed;
+      const spoken: string[] = [];
+      setAppPlatform({
+        ...installTestPlatform(),
+        notifications,
+        announcements: { announce: (message) => spoken.push(message) },
+      });
+      await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
+      await settle();
+      expect(spoken).toEqual(['Upload completed! Your upload has been completed successfully.']);
+      expect(notifications.shown).toHaveLength(allowed ? 1 : 0);
+    },
+  );
+
   it('asks again at every call while the permission is refused', async () => {
     const notifications = new RecordingNotifications();
     notifications.allowed = false;

@@ -35,10 +35,13 @@ export class FcmHelper {
 
   /**
    * Shows the notification when notifications are allowed; otherwise asks for permission and
-   * drops this notification. Resolves as soon as the check has been started.
+   * drops this notification. Screen readers are told its text either way. Resolves as soon as
+   * the check has been started.
    */
   static async showNotification(body: string, title: string): Promise<void> {
     try {
+      // read out as well, whether or not notifications are allowed
+      appPlatform().announcements?.announce(`${title} ${body}`);
       const notifications = appPlatform().notifications;
       notifications
         .isAllowed()

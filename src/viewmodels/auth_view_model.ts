@@ -171,6 +171,25 @@ export class FirebaseAuthViewModel extends BaseModel {
     return hour >= 1 && hour <= 12 ? 'Good Morning' : 'Good Afternoon';
   }
 
+  /**
+   * While a student waits for admission: follows their record, and once the school has
+   * admitted them takes the record over and calls `onAdmitted` (once). Answers the function
+   * that stops following; without a signed-in user there is nothing to follow.
+   */
+  watchAdmission(onAdmitted: () => void): () => void {
+    const uid = auth().currentUser()?.uid;
+    if (uid === undefined) return () => undefined;
+    let admitted = false;
+    const stop = new FirestoreService().watchStudent(uid, (student) => {
+      if (admitted || student.allowToUpload !== true) return;
+      admitted = true;
+      this.studentModel = student;
+      this.setState(this.state);
+      onAdmitted();
+    });
+    return stop;
+  }
+
   /** Signs out of Google and Firebase and leaves only the sign-in screen on the stack. */
   async signOut(context: ViewContext): Promise<void> {
     // The next student on this phone sees nothing of this one: no run, files or authorisation.

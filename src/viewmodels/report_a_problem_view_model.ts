@@ -22,6 +22,8 @@ export class ReportAProblemViewModel extends BaseModel {
   screenshots: string[] = [];
   /** A submission is running. */
   isReporting = false;
+  /** The last send went through; the form shows its short confirmation until this is put back. */
+  reportSent = false;
   readonly emailController = new TextEditingController();
   readonly detailController = new TextEditingController();
   /** Download addresses of the screenshots uploaded by the last submission, in the order of `screenshots`. */
@@ -59,6 +61,7 @@ export class ReportAProblemViewModel extends BaseModel {
    */
   async uploadStudentsReport(context: ViewContext): Promise<void> {
     this.isReporting = true;
+    this.reportSent = false;
     this.setState(ViewState.Busy);
     try {
       if (!isConnected(await appPlatform().connectivity.currentConnection())) {
@@ -81,6 +84,7 @@ export class ReportAProblemViewModel extends BaseModel {
         this.screenshotUrls,
       );
       await this.clearAllFields();
+      this.reportSent = true;
     } catch (error) {
       console.log(`uploadStudentsReport: ${String(error)}`);
       void exceptionDialog(
@@ -112,6 +116,13 @@ export class ReportAProblemViewModel extends BaseModel {
     this.emailController.clear();
     this.detailController.clear();
     this.screenshots = [];
+  }
+
+  /** Ends the confirmation of a sent report. */
+  dismissSentConfirmation(): void {
+    if (!this.reportSent) return;
+    this.reportSent = false;
+    this.setState(this.state);
   }
 
   private finishReporting(): void {

@@ -160,4 +160,22 @@ export class FirebaseDocuments implements Documents {
       return () => undefined;
     }
   }
+
+  watchDocument(
+    path: string,
+    onNext: (document: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    try {
+      return onSnapshot(
+        doc(this.firestore, path),
+        (snapshot) => onNext(new FirestoreSnapshot(snapshot)),
+        (error) => onError(toFirebaseFailure(error)),
+      );
+    } catch (error) {
+      const failure = toFirebaseFailure(error);
+      queueMicrotask(() => onError(failure));
+      return () => undefined;
+    }
+  }
 }

@@ -55,6 +55,14 @@ class DevstackSnapshot implements DocumentSnapshot {
   }
 }
 
+/** What the live endpoint sends: a query's result, one document, or why it stopped. */
+interface ListenMessage {
+  type?: string;
+  documents?: WireDocument[];
+  document?: WireDocument;
+  error?: { code: number; message: string };
+}
+
 function toSnapshot(doc: WireDocument): DevstackSnapshot {
   return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
 }
@@ -119,6 +127,58 @@ export class DevstackDocuments implements Documents {
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
+    return this.listen(
+      () => {
+        const cursor = query.startAfter;
+        let startAfterValue: unknown;
+        if (cursor instanceof DevstackSnapshot) startAfterValue = cursor.wireField(query.orderBy);
+        else if (cursor) {
+          const data = cursor.data();
+          startAfterValue = data && query.orderBy in data ? encodeWireValue(data[query.orderBy]) : undefined;
+        }
+        return {
+          query: {
+            collection: query.collection,
+            orderBy: query.orderBy,
+            direction: query.direction,
+            limit: query.limit,
+            ...(cursor ? { startAfter: cursor.id } : {}),
+            ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+          },
+        };
+      },
+      (message) => {
+        if (message.type === 'snapshot' && Array.isArray(message.documents)) {
+          onNext(message.documents.map(toSnapshot));
+        }
+      },
+      onError,
+    );
+  }
+
+  watchDocument(
+    path: string,
+    onNext: (document: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    return this.listen(
+      () => ({ document: path }),
+      (message) => {
+        if (message.type === 'document' && message.document) onNext(toSnapshot(message.document));
+      },
+      onError,
+    );
+  }
+
+  /**
+   * One live subscription over its own WebSocket: sends the subscription (with the session's
+   * sign-in) once the socket is open, hands every answer on, and ends on the first failure.
+   */
+  private listen(
+    subscription: () => Record<string, unknown>,
+    onMessage: (message: ListenMessage) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
     let stopped = false;
     let socket: WebSocketLike | null = null;
     const fail = (error: unknown): void => {
@@ -138,24 +198,7 @@ export class DevstackDocuments implements Documents {
     }
     void this.session.restore().then(() => {
       if (stopped) return;
-      const cursor = query.startAfter;
-      let startAfterValue: unknown;
-      if (cursor instanceof DevstackSnapshot) startAfterValue = cursor.wireField(query.orderBy);
-      else if (cursor) {
-        const data = cursor.data();
-        startAfterValue = data && query.orderBy in data ? encodeWireValue(data[query.orderBy]) : undefined;
-      }
-      const message = JSON.stringify({
-        token: this.session.firebase?.idToken ?? null,
-        query: {
-          collection: query.collection,
-          orderBy: query.orderBy,
-          direction: query.direction,
-          limit: query.limit,
-          ...(cursor ? { startAfter: cursor.id } : {}),
-          ...(startAfterValue !== undefined ? { startAfterValue } : {}),
-        },
-      });
+      const message = JSON.stringify({ token: this.session.firebase?.idToken ?? null, ...subscription() });
       const ws = new Impl(`${this.session.baseUrl.replace(/^http/, 'ws')}/db/listen`);
       socket = ws;
       ws.onopen = () => {
@@ -164,17 +207,15 @@ export class DevstackDocuments implements Documents {
       };
       ws.onmessage = (event) => {
         if (stopped) return;
-        let parsed: { type?: string; documents?: WireDocument[]; error?: { code: number; message: string } };
+        let parsed: ListenMessage;
         try {
           parsed = JSON.parse(String(event.data));
         } catch {
           return fail(new FirebaseFailure('internal', 'devstack sent a message that is not JSON'));
         }
-        if (parsed.type === 'snapshot' && Array.isArray(parsed.documents)) {
-          onNext(parsed.documents.map(toSnapshot));
-        } else if (parsed.type === 'error' && parsed.error) {
+        if (parsed.type === 'error' && parsed.error) {
           fail(firebaseFailure({ status: parsed.error.code, body: parsed, headers: new Headers() }));
-        }
+        } else onMessage(parsed);
       };
       ws.onerror = () => fail(new FirebaseFailure('unavailable', 'The live query connection failed'));
       ws.onclose = () => fail(new FirebaseFailure('unavailable', 'The live query connection was closed'));

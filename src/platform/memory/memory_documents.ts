@@ -114,6 +114,10 @@ interface Watcher {
 export class MemoryDocuments implements Documents {
   private readonly documents = new Map<string, DocumentData>();
   private readonly watchers = new Set<Watcher>();
+  private readonly documentWatchers = new Set<{
+    path: string;
+    onNext: (document: DocumentSnapshot) => void;
+  }>();
 
   async get(path: string): Promise<DocumentSnapshot> {
     const key = documentPath(path);
@@ -182,6 +186,28 @@ export class MemoryDocuments implements Documents {
     };
   }
 
+  watchDocument(
+    path: string,
+    onNext: (document: DocumentSnapshot) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    let key: string;
+    try {
+      key = documentPath(path);
+    } catch (error) {
+      queueMicrotask(() => onError(error));
+      return () => undefined;
+    }
+    const watcher = { path: key, onNext };
+    this.documentWatchers.add(watcher);
+    queueMicrotask(() => {
+      if (this.documentWatchers.has(watcher)) onNext(new Snapshot(key, this.documents.get(key)));
+    });
+    return () => {
+      this.documentWatchers.delete(watcher);
+    };
+  }
+
   /**
    * The result of a query at this moment, as Firestore answers it: documents without the ordered
    * field are left out, ties go by document id in the order's direction, and a cursor stands for
@@ -207,6 +233,11 @@ export class MemoryDocuments implements Documents {
   private changed(collection: string): void {
     for (const watcher of [...this.watchers]) {
       if (watcher.query.collection === collection) watcher.onNext(this.run(watcher.query));
+    }
+    for (const watcher of [...this.documentWatchers]) {
+      if (parentOf(watcher.path) === collection) {
+        watcher.onNext(new Snapshot(watcher.path, this.documents.get(watcher.path)));
+      }
     }
   }
 }

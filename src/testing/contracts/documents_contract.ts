@@ -21,12 +21,12 @@ export interface DocumentsContractSubject {
 }
 
 /** Waits until the live query has answered `count` times; answers the last result. */
-function nextResults(): {
-  onNext: (documents: DocumentSnapshot[]) => void;
-  after: (count: number) => Promise<DocumentSnapshot[]>;
+function nextResults<T = DocumentSnapshot[]>(): {
+  onNext: (documents: T) => void;
+  after: (count: number) => Promise<T>;
 } {
-  const results: DocumentSnapshot[][] = [];
-  const waiters: { count: number; resolve: (documents: DocumentSnapshot[]) => void }[] = [];
+  const results: T[] = [];
+  const waiters: { count: number; resolve: (documents: T) => void }[] = [];
   return {
     onNext(documents) {
       results.push(documents);
@@ -67,8 +67,8 @@ function onePage(documents: Documents, query: CollectionQuery): Promise<Document
 
 /**
  * What the app relies on of the document database, run against one implementation: reads of
- * missing and stored documents, set with and without merge, create-only writes, generated ids, timestamps, ordered
- * pages with a start-after cursor and live queries.
+ * missing and stored documents, set with and without merge, create-only writes, generated ids,
+ * timestamps, ordered pages with a start-after cursor, live queries and live reads of one document.
  */
 export function describeDocumentsContract(
   name: string,
@@ -199,6 +199,30 @@ export function describeDocumentsContract(
       await subject.removeFromCollection(`${collection}/c`);
       const next = await onePage(reader, { ...query, direction: 'desc', limit: 2, startAfter: first[1] });
       expect(names(next)).toEqual(['b', 'a']);
+    });
+
+    it('a live read of one document sees it written, admitted by the school, and deleted', async () => {
+      const results = nextResults<DocumentSnapshot>();
+      const stop = subject.documents.watchDocument(subject.ownDocument, results.onNext, (error) => {
+        throw error;
+      });
+      const seen = (snapshot: DocumentSnapshot) => (snapshot.exists ? snapshot.data() : 'absent');
+      expect(seen(await results.after(1))).toBe('absent');
+      await subject.documents.set(subject.ownDocument, { fullName: 'Ada', allowToUpload: false });
+      expect(seen(await results.after(2))).toEqual({ fullName: 'Ada', allowToUpload: false });
+      let count = 2;
+      if (subject.admit) {
+        await subject.admit();
+        count += 1;
+        expect(seen(await results.after(count))).toMatchObject({ allowToUpload: true });
+      }
+      await subject.documents.delete(subject.ownDocument);
+      // a deletion may come with an earlier echo of the same state first; the last answer counts
+      const last = await results.after(count + 1);
+      const settled = last.exists ? await results.after(count + 2) : last;
+      expect(seen(settled)).toBe('absent');
+      expect(settled.id).toBe(subject.ownDocument.split('/').pop());
+      stop();
     });
 
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {

@@ -16,6 +16,8 @@ export type DialogContent =
   | {
       type: 'custom';
       presentation: 'dialog' | 'sheet';
+      /** What the dialog or sheet is, for screen readers ("Choose an account"). */
+      label: string;
       /** Builds the view of the entry; `close` closes it with an answer. */
       render: (close: (value?: unknown) => void) => unknown;
     };

@@ -3,6 +3,7 @@ import { useViewContext } from '../../main/registry_context';
 import { AppColors } from '../../utils/constants/colors';
 import { r } from '../../utils/screen_util';
 import { IosBackArrowIcon } from './icons';
+import { enlargedTouchTarget } from './touch_target';
 
 /** The arrow at the start of a screen's title bar: leaves the screen. */
 export function BackButton({ testID, padding = 4 }: { testID: string; padding?: number }) {
@@ -14,7 +15,10 @@ export function BackButton({ testID, padding = 4 }: { testID: string; padding?: 
       accessibilityLabel="Back"
       hitSlop={12}
       onPress={() => context.navigator.pop()}
-      style={{ padding: r(padding) }}
+      style={enlargedTouchTarget(r(24) + 2 * r(padding), r(24) + 2 * r(padding), {
+        horizontal: r(padding),
+        vertical: r(padding),
+      })}
     >
       <IosBackArrowIcon size={r(24)} color={AppColors.black} />
     </Pressable>

@@ -1,5 +1,7 @@
+import type { Ref } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { headingFocusable } from './screen_heading_focus';
 
 export type TextOverflow = 'ellipsis' | 'clip';
 
@@ -14,6 +16,10 @@ export interface CustomTextProps {
   overflow?: TextOverflow;
   textAlign?: CustomTextAlign;
   testID?: string;
+  /** A screen's title is its heading, for screen readers and keyboards. */
+  role?: 'heading';
+  /** Lets the screen move the keyboard's focus to a heading. */
+  textRef?: Ref<Text>;
 }
 
 const alignments: Record<CustomTextAlign, TextStyle['textAlign']> = {
@@ -40,11 +46,16 @@ export function CustomText({
   overflow = 'ellipsis',
   textAlign = 'center',
   testID,
+  role,
+  textRef,
 }: CustomTextProps) {
   const theme = useAppTheme();
   const resolved = resolveTextStyle(theme, [style, { textAlign: alignments[textAlign] }]);
   return (
     <Text
+      ref={textRef}
+      role={role}
+      {...(role === 'heading' ? headingFocusable : {})}
       testID={testID}
       style={overflow === 'clip' && Platform.OS === 'web' ? [resolved, webClip] : resolved}
       numberOfLines={maxLines}

@@ -5,6 +5,7 @@ import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { TextEditingController } from '../../utils/mthods/text_controller';
 import { h, sp } from '../../utils/screen_util';
 import { useEnclosingForm } from './form';
+import { minimumTouchTarget } from './touch_target';
 
 /** A field's rule: an error text, or nothing when the text is valid. */
 export type FieldValidator = (text: string | undefined) => string | null | undefined;
@@ -115,7 +116,8 @@ export function CustomeTextField({
             styles.input,
             underline,
             {
-              minHeight: linesHeight(minLines ?? 1),
+              // at least a finger's height, where the field's box leaves room for it
+              minHeight: Math.max(linesHeight(minLines ?? 1), Math.min(room, minimumTouchTarget)),
               maxHeight: linesHeight(Math.max(maxLines, minLines ?? 1)),
             },
           ]}

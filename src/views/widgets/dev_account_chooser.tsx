@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { DialogStack } from '../../utils/context/dialog_stack';
 
 /** The account a developer signs in with on the local backend. */
@@ -12,7 +13,8 @@ export interface DevAccount {
 /**
  * Stands in for Google's account chooser when the app runs on the local backend: name,
  * e-mail address and an optional picture address. "Cancel" (or a tap outside) answers no
- * account, as backing out of Google's chooser does.
+ * account, as backing out of Google's chooser does. Enter in any field continues once the
+ * address is valid.
  */
 export function DevAccountChooser({
   initial,
@@ -25,13 +27,28 @@ export function DevAccountChooser({
   const [email, setEmail] = useState(initial?.email ?? '');
   const [picture, setPicture] = useState(initial?.photoUrl ?? '');
   const valid = /^[^\s@]+@[^\s@]+$/.test(email.trim());
+  const submit = () => {
+    if (!valid) return;
+    onDone({
+      displayName: name.trim() === '' ? null : name.trim(),
+      email: email.trim(),
+      photoUrl: picture.trim() === '' ? null : picture.trim(),
+    });
+  };
 
   return (
     <View style={styles.panel} testID="dev-account-chooser">
-      <Text style={styles.title}>Choose an account</Text>
-      <Text style={styles.note}>Development sign-in of the local backend</Text>
+      <Text role="heading" style={styles.title}>
+        Choose an account
+      </Text>
+      <Text style={[styles.note, { color: cssColor(AppColors.grey) }]}>
+        Development sign-in of the local backend
+      </Text>
       <TextInput
         testID="dev-account-name"
+        accessibilityLabel="Name"
+        onSubmitEditing={submit}
+        submitBehavior="submit"
         style={styles.input}
         placeholder="Name"
         value={name}
@@ -40,6 +57,9 @@ export function DevAccountChooser({
       />
       <TextInput
         testID="dev-account-email"
+        accessibilityLabel="E-mail address"
+        onSubmitEditing={submit}
+        submitBehavior="submit"
         style={styles.input}
         placeholder="E-mail address"
         value={email}
@@ -49,6 +69,9 @@ export function DevAccountChooser({
       />
       <TextInput
         testID="dev-account-picture"
+        accessibilityLabel="Picture address (optional)"
+        onSubmitEditing={submit}
+        submitBehavior="submit"
         style={styles.input}
         placeholder="Picture address (optional)"
         value={picture}
@@ -57,21 +80,17 @@ export function DevAccountChooser({
       />
       <View style={styles.actions}>
         <Pressable testID="dev-account-cancel" accessibilityRole="button" onPress={() => onDone(null)}>
-          <Text style={styles.cancel}>Cancel</Text>
+          <Text style={[styles.cancel, { color: cssColor(AppColors.grey) }]}>Cancel</Text>
         </Pressable>
         <Pressable
           testID="dev-account-continue"
           accessibilityRole="button"
           disabled={!valid}
-          onPress={() =>
-            onDone({
-              displayName: name.trim() === '' ? null : name.trim(),
-              email: email.trim(),
-              photoUrl: picture.trim() === '' ? null : picture.trim(),
-            })
-          }
+          onPress={submit}
         >
-          <Text style={[styles.continue, !valid && styles.disabled]}>Continue</Text>
+          <Text style={[styles.continue, { color: cssColor(AppColors.blue) }, !valid && styles.disabled]}>
+            Continue
+          </Text>
         </Pressable>
       </View>
     </View>
@@ -86,6 +105,7 @@ export async function chooseDevAccount(
   const answer = await dialogs.show({
     type: 'custom',
     presentation: 'dialog',
+    label: 'Choose an account',
     render: (close) => <DevAccountChooser initial={initial} onDone={(account) => close(account)} />,
   });
   return (answer as DevAccount | null | undefined) ?? null;
@@ -94,17 +114,17 @@ export async function chooseDevAccount(
 const styles = StyleSheet.create({
   panel: { padding: 20, backgroundColor: '#ffffff', borderRadius: 12, minWidth: 280 },
   title: { fontSize: 18, fontWeight: '600', color: '#000000' },
-  note: { fontSize: 12, color: '#968989', marginTop: 4, marginBottom: 12 },
+  note: { fontSize: 12, marginTop: 4, marginBottom: 12 },
   input: {
     borderBottomWidth: 1,
     borderBottomColor: '#b8c7cb',
-    paddingVertical: 8,
+    paddingVertical: 13,
     marginBottom: 10,
     fontSize: 15,
     color: '#000000',
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  cancel: { color: '#968989', fontSize: 15, paddingHorizontal: 12, paddingVertical: 8 },
-  continue: { color: '#0095ff', fontSize: 15, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 8 },
+  cancel: { fontSize: 15, paddingHorizontal: 12, paddingVertical: 14 },
+  continue: { fontSize: 15, fontWeight: '600', paddingHorizontal: 12, paddingVertical: 14 },
   disabled: { opacity: 0.4 },
 });

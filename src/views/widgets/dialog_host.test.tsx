@@ -162,6 +162,7 @@ describe('DialogHost', () => {
     const sheet = (label: string, presentation: 'sheet' | 'dialog' = 'sheet'): DialogContent => ({
       type: 'custom',
       presentation,
+      label,
       render: (close) => (
         <Text accessibilityRole="button" onPress={() => close(label)}>
           {label}
@@ -223,7 +224,7 @@ describe('DialogHost', () => {
     ])('$drag: closes $closes', async ({ dy, ms, dismissible, closes }) => {
       const { open } = setup();
       const outcome = open(
-        { type: 'custom', presentation: 'sheet', render: () => <Text>sources</Text> },
+        { type: 'custom', presentation: 'sheet', label: 'Sources', render: () => <Text>sources</Text> },
         dismissible,
       );
       const sheet = screen.getByTestId('dialog-sheet');
@@ -269,7 +270,7 @@ describe('DialogHost', () => {
     });
 
     function sheet2(): DialogContent {
-      return { type: 'custom', presentation: 'sheet', render: () => <Text>sheet</Text> };
+      return { type: 'custom', presentation: 'sheet', label: 'Sheet', render: () => <Text>sheet</Text> };
     }
   });
 });

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { DialogAction, DialogEntry, DialogStack } from '../../utils/context/dialog_stack';
 import { sp } from '../../utils/screen_util';
+import { announce } from './announcer';
 import { DialogSheet } from './dialog_sheet';
+import { useModalFocus } from './modal_focus';
 
 /**
  * The back action (Android back button, Escape on the web) while dialogs are open: closes
@@ -62,9 +64,13 @@ export function DialogHost({ dialogs }: DialogHostProps) {
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {entries.map((entry) => (
         <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {/* the barrier is for the finger only: screen readers and keyboards close with back / Escape */}
           <Pressable
             testID="dialog-barrier"
-            accessibilityLabel="Close"
+            aria-hidden
+            accessible={false}
+            focusable={false}
+            importantForAccessibility="no-hide-descendants"
             style={[StyleSheet.absoluteFill, styles.barrier]}
             onPress={() => dialogs.dismissTop()}
           />
@@ -81,7 +87,7 @@ function DialogBody({ entry, dialogs }: { entry: DialogEntry; dialogs: DialogSta
   switch (content.type) {
     case 'message':
       return (
-        <DialogCard title={content.title} body={content.message}>
+        <DialogCard title={content.title} body={content.message} announced>
           <ActionRow spread={false}>
             <DialogButton label="Ok" color={AppColors.red} onPress={() => close()} />
           </ActionRow>
@@ -105,31 +111,59 @@ function DialogBody({ entry, dialogs }: { entry: DialogEntry; dialogs: DialogSta
     case 'custom':
       if (content.presentation === 'sheet') {
         return (
-          <DialogSheet dismissible={entry.dismissible} onDismiss={() => close()}>
+          <DialogSheet dismissible={entry.dismissible} onDismiss={() => close()} label={content.label}>
             {content.render(close) as ReactNode}
           </DialogSheet>
         );
       }
-      return <DialogFrame>{content.render(close) as ReactNode}</DialogFrame>;
+      return <DialogFrame label={content.label}>{content.render(close) as ReactNode}</DialogFrame>;
   }
 }
 
-/** Centres a white, rounded card on the screen, with room around it. */
-function DialogFrame({ children }: { children?: ReactNode }) {
+/**
+ * Centres a white, rounded card on the screen, with room around it: a modal dialog named by
+ * `label`, which takes the keyboard's focus while it is open.
+ */
+function DialogFrame({ label, children }: { label: string; children?: ReactNode }) {
+  const card = useRef<View>(null);
+  useModalFocus(card);
   return (
     <View style={styles.centre} pointerEvents="box-none">
-      <View testID="dialog" role="alertdialog" accessibilityViewIsModal style={styles.card}>
+      <View
+        ref={card}
+        testID="dialog"
+        role="alertdialog"
+        aria-label={label}
+        aria-modal
+        accessibilityViewIsModal
+        tabIndex={-1}
+        style={styles.card}
+      >
         {children}
       </View>
     </View>
   );
 }
 
-function DialogCard({ title, body, children }: { title: string; body?: string; children?: ReactNode }) {
+/** A dialog of a title, an optional body and its buttons; an outcome's dialog is also announced. */
+function DialogCard({
+  title,
+  body,
+  announced = false,
+  children,
+}: {
+  title: string;
+  body?: string;
+  announced?: boolean;
+  children?: ReactNode;
+}) {
   const theme = useAppTheme();
   const black = cssColor(AppColors.black);
+  useEffect(() => {
+    if (announced) announce(body === undefined ? title : `${title} ${body}`);
+  }, [announced, title, body]);
   return (
-    <DialogFrame>
+    <DialogFrame label={title}>
       <Text
         testID="dialog-title"
         role="heading"
@@ -200,5 +234,12 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 16 },
   trailing: { justifyContent: 'flex-end', columnGap: 8 },
   spread: { justifyContent: 'space-between' },
-  button: { paddingHorizontal: 12, paddingVertical: 10, minHeight: 40, justifyContent: 'center' },
+  // drawn as a 40-high text button; the pressable box reaches 44, the row keeps its height
+  button: {
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    minHeight: 44,
+    marginVertical: -2,
+    justifyContent: 'center',
+  },
 });

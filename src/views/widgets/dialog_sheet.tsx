@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode, type RefObject } from 'react';
 import {
   Animated,
   Dimensions,
@@ -8,12 +8,21 @@ import {
   type PanResponderGestureState,
 } from 'react-native';
 import { AppColors, cssColor } from '../../utils/constants/colors';
+import { useModalFocus } from './modal_focus';
+
+/** Gives the keyboard's focus to the sheet while it is open (the class cannot hold the hook). */
+function ModalFocus({ panel }: { panel: RefObject<unknown> }) {
+  useModalFocus(panel);
+  return null;
+}
 
 export interface DialogSheetProps {
   /** Closes the sheet; called when it is dragged down far or fast enough. */
   onDismiss: () => void;
   /** A sheet that cannot be dismissed springs back instead. */
   dismissible: boolean;
+  /** What the sheet offers, for screen readers. */
+  label: string;
   children?: ReactNode;
 }
 
@@ -31,6 +40,7 @@ function closesOnRelease(gesture: PanResponderGestureState, height: number): boo
  * Its only state is what the slide draws.
  */
 export class DialogSheet extends Component<DialogSheetProps> {
+  private readonly panel = createRef<unknown>();
   private readonly offset = new Animated.Value(Dimensions.get('window').height);
   private height = 0;
   private opening: Animated.CompositeAnimation | undefined;
@@ -81,15 +91,20 @@ export class DialogSheet extends Component<DialogSheetProps> {
   render() {
     return (
       <Animated.View
+        ref={this.panel as never}
         testID="dialog-sheet"
         role="dialog"
+        aria-label={this.props.label}
+        aria-modal
         accessibilityViewIsModal
+        tabIndex={-1}
         onLayout={(event: LayoutChangeEvent) => {
           this.height = event.nativeEvent.layout.height;
         }}
         style={[styles.sheet, { transform: [{ translateY: this.offset }] }]}
         {...this.drag.panHandlers}
       >
+        <ModalFocus panel={this.panel} />
         {this.props.children}
       </Animated.View>
     );

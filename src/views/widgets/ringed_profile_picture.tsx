@@ -14,11 +14,14 @@ export function RingedProfilePicture({
   profileUrl,
   size,
   testID,
+  alt,
 }: {
   profileUrl: string | undefined;
   /** Diameter of the picture, already scaled. */
   size: number;
   testID?: string;
+  /** What the picture shows, where it is not part of a labelled control. */
+  alt?: string;
 }) {
   const outer = size + 2 * profileRingWidth;
   return (
@@ -26,10 +29,16 @@ export function RingedProfilePicture({
       testID={testID}
       style={[
         styles.ring,
-        { width: outer, height: outer, borderRadius: outer / 2, borderWidth: profileRingWidth },
+        {
+          width: outer,
+          height: outer,
+          borderRadius: outer / 2,
+          borderWidth: profileRingWidth,
+          borderColor: cssColor(AppColors.blue),
+        },
       ]}
     >
-      <RoundedImage width={size} height={size} imageUrl={profilePicture(profileUrl)} />
+      <RoundedImage width={size} height={size} imageUrl={profilePicture(profileUrl)} alt={alt} />
     </View>
   );
 }
@@ -39,7 +48,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#ffffff',
-    borderColor: cssColor(AppColors.blue),
     overflow: 'hidden',
   },
 });

@@ -9,6 +9,8 @@ export interface RoundedImageProps {
   height: number;
   /** Address of a picture on the web, or one of the app's own pictures (a fallback). */
   imageUrl: string | BundledPicture;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  alt?: string;
 }
 
 /**
@@ -18,7 +20,7 @@ export interface RoundedImageProps {
  * placeholder and no error picture: while loading, or when the picture cannot be had, the
  * circle stays empty and the background shows through.
  */
-export function RoundedImage({ width, height, imageUrl }: RoundedImageProps) {
+export function RoundedImage({ width, height, imageUrl, alt = '' }: RoundedImageProps) {
   const diameter = Math.min(width, height);
   const left = (width - diameter) / 2;
   const top = (height - diameter) / 2;
@@ -30,6 +32,8 @@ export function RoundedImage({ width, height, imageUrl }: RoundedImageProps) {
       >
         <Image
           source={typeof imageUrl === 'string' ? { uri: imageUrl } : imageUrl}
+          accessibilityLabel={alt}
+          accessible={alt !== ''}
           cachePolicy="memory-disk"
           contentFit="fill"
           transition={0}

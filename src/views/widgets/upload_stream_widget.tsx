@@ -25,8 +25,12 @@ export function UploadStreamWidget({ lineHeight, radius }: { lineHeight: number;
     <View
       testID="upload-progress-bar"
       accessibilityRole="progressbar"
+      aria-label="Upload progress"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(shown * 100) }}
-      style={[styles.track, { height: lineHeight, borderRadius: radius }]}
+      style={[
+        styles.track,
+        { height: lineHeight, borderRadius: radius, backgroundColor: cssColor(AppColors.track) },
+      ]}
     >
       <View
         testID="upload-progress-fill"
@@ -42,5 +46,5 @@ export function UploadStreamWidget({ lineHeight, radius }: { lineHeight: number;
 }
 
 const styles = StyleSheet.create({
-  track: { width: '100%', backgroundColor: cssColor(AppColors.track), overflow: 'hidden' },
+  track: { width: '100%', overflow: 'hidden' },
 });

@@ -21,6 +21,8 @@ import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
+import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
@@ -73,6 +75,7 @@ function Summary() {
       <Image
         testID="summary-uploading"
         source={uploadPicture}
+        accessibilityLabel=""
         style={{ width: iconSize, height: iconSize }}
       />
     );
@@ -152,10 +155,14 @@ function ClearRow() {
         onPress={() => {
           if (!viewModel.isClearing) void viewModel.clearAllUploads();
         }}
-        style={{ paddingHorizontal: w(10), paddingVertical: h(8), minWidth: w(80), alignItems: 'center' }}
+        // 44 high for the finger; the row keeps its height
+        style={[
+          { paddingHorizontal: w(10), paddingVertical: h(8), minWidth: w(80), alignItems: 'center' },
+          tallEnoughTouchTarget(2 * h(8) + lineHeightOf(sp(15))),
+        ]}
       >
         {viewModel.isClearing ? (
-          <ActivityIndicator testID="clear-all-busy" color={cssColor(AppColors.blue)} />
+          <ActivityIndicator testID="clear-all-busy" aria-label="Clearing" color={cssColor(AppColors.blue)} />
         ) : (
           <Text style={[withFont({ fontSize: sp(15), fontWeight: '600' }), { color: cssColor(color) }]}>
             Clear all
@@ -173,12 +180,15 @@ function ClearRow() {
 export function ActivityScreen() {
   const context = useViewContext();
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeadingFocus<Text>();
   return (
     <View testID="activity-screen" style={[styles.page, { paddingTop: insets.top }]}>
       <View style={[styles.titleBar, { height: h(56), paddingLeft: w(8) }]}>
         <BackButton testID="activity-back" padding={6} />
         <Text
+          ref={heading}
           role="heading"
+          {...headingFocusable}
           numberOfLines={1}
           style={[withFont({ fontSize: sp(20), fontWeight: '600' }), styles.title, { marginLeft: w(6) }]}
         >

@@ -34,7 +34,12 @@ export function AuthScreen() {
           }}
           style={[styles.button, { borderRadius: r(10), paddingHorizontal: w(16), paddingVertical: h(14) }]}
         >
-          <Image source={googleIcon} style={{ width: r(26), height: r(26) }} contentFit="contain" />
+          <Image
+            source={googleIcon}
+            accessibilityLabel=""
+            style={{ width: r(26), height: r(26) }}
+            contentFit="contain"
+          />
           <Text
             style={[
               withFont({ fontSize: sp(16), fontWeight: '500' }),
@@ -47,6 +52,7 @@ export function AuthScreen() {
         {busy ? (
           <ActivityIndicator
             testID="sign-in-progress"
+            aria-label="Signing in"
             color={cssColor(AppColors.blue)}
             style={{ marginTop: h(20), alignSelf: 'center' }}
           />

@@ -165,7 +165,8 @@ describe('the home screen', () => {
             .map((button) => button.props.accessibilityLabel),
         ).toEqual(['Yes', 'No']);
         await act(async () => {
-          if (answer === 'outside') fireEvent.press(screen.getByTestId('dialog-barrier'));
+          if (answer === 'outside')
+            fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
           else fireEvent.press(screen.getByText(answer));
         });
         expect(screen.queryByText('Do you want to close the?')).toBeNull();

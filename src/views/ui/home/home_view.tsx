@@ -16,6 +16,8 @@ import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { CustomText } from '../../widgets/custom_text';
 import { AddIcon } from '../../widgets/icons';
 import { profileRingWidth, RingedProfilePicture } from '../../widgets/ringed_profile_picture';
+import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { enlargedTouchTarget, touchTargetMargin } from '../../widgets/touch_target';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { MyWidgetsAnimator } from '../../widgets/widget_animator';
 import { useAdmissionGuard } from './admission_guard';
@@ -31,13 +33,16 @@ function GreetingRow({ context }: { context: ViewContext }) {
   const greeting = account.getDayNight();
   const student = account.studentModel;
   const pictureSize = r(42);
+  const ringed = pictureSize + 2 * profileRingWidth;
+  const heading = useScreenHeadingFocus<Text>();
   const idle = () => (
     <View key="idle" testID="greeting-idle" style={styles.greetingRow}>
       <View style={styles.greetingText}>
         <CustomText
           testID="greeting"
+          role="heading"
+          textRef={heading}
           text={student.fullName === '' ? greeting : `${greeting} ${student.fullName}`}
-          overflow="clip"
           textAlign="left"
           style={goodMorningStyle()}
         />
@@ -48,9 +53,14 @@ function GreetingRow({ context }: { context: ViewContext }) {
         accessibilityLabel="Drive test"
         hitSlop={6}
         onPress={() => context.navigator.push('GoogleDriveTesting')}
-        style={{ marginLeft: w(10) }}
+        style={[enlargedTouchTarget(r(34), r(34)), { marginLeft: w(10) - touchTargetMargin(r(34)) }]}
       >
-        <Image source={sunrisePicture} style={{ width: r(34), height: r(34) }} contentFit="contain" />
+        <Image
+          source={sunrisePicture}
+          accessibilityLabel=""
+          style={{ width: r(34), height: r(34) }}
+          contentFit="contain"
+        />
       </Pressable>
       <Pressable
         testID="open-settings"
@@ -58,7 +68,7 @@ function GreetingRow({ context }: { context: ViewContext }) {
         accessibilityLabel="Settings"
         hitSlop={6}
         onPress={() => context.navigator.push('SettingsScreen')}
-        style={{ marginLeft: w(12) }}
+        style={[enlargedTouchTarget(ringed, ringed), { marginLeft: w(12) - touchTargetMargin(ringed) }]}
       >
         <RingedProfilePicture profileUrl={student.profileUrl} size={pictureSize} />
       </Pressable>
@@ -72,8 +82,8 @@ function GreetingRow({ context }: { context: ViewContext }) {
     >
       <CustomText
         testID="greeting"
+        role="heading"
         text={greeting}
-        overflow="clip"
         style={[goodMorningStyle(), { flex: 1 }]}
       />
     </View>
@@ -103,7 +113,9 @@ function LastActivitySection({ context }: { context: ViewContext }) {
   return (
     <View>
       <View style={styles.spread}>
-        <Text style={subHeading()}>Last Activity</Text>
+        <Text role="heading" style={subHeading()}>
+          Last Activity
+        </Text>
         <Text
           testID="activity-status"
           style={[withFont({ fontSize: sp(14), fontWeight: '600' }), { color: cssColor(status.color) }]}
@@ -127,13 +139,13 @@ function LastActivitySection({ context }: { context: ViewContext }) {
           >
             {`${done} of ${viewModel.mediaFiles.length} uploaded`}
           </Text>
-          <Pressable testID="see-detail" accessibilityRole="link" hitSlop={8} onPress={openActivity}>
-            <Text
-              style={[withFont({ fontSize: sp(13), fontWeight: '500' }), { color: cssColor(AppColors.blue) }]}
-            >
-              See Detail &gt;
-            </Text>
-          </Pressable>
+          {/* part of the card, which opens the activity wherever it is pressed */}
+          <Text
+            testID="see-detail"
+            style={[withFont({ fontSize: sp(13), fontWeight: '500' }), { color: cssColor(AppColors.blue) }]}
+          >
+            See Detail &gt;
+          </Text>
         </View>
       </Pressable>
     </View>
@@ -202,7 +214,9 @@ export function HomeScreen() {
         <View style={{ height: h(25) }} />
         <LastActivitySection context={context} />
         <View style={{ height: h(25) }} />
-        <Text style={subHeading()}>Recent Activity</Text>
+        <Text role="heading" style={subHeading()}>
+          Recent Activity
+        </Text>
         <View style={{ height: h(10) }} />
         <View style={styles.list}>
           <RecentActivityList />

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
@@ -12,6 +13,9 @@ import { CustomeTextField } from '../../widgets/custom_textfield';
 import { Form, useFormHandle } from '../../widgets/form';
 import { PhotoLibraryIcon } from '../../widgets/icons';
 import { LocalPicture } from '../../widgets/local_picture';
+import { announce } from '../../widgets/announcer';
+import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
 
 /**
  * The problem-report form: an e-mail address, a description and screenshots from the
@@ -19,6 +23,10 @@ import { LocalPicture } from '../../widgets/local_picture';
  * picked screenshots are still there when the student comes back; only the form handle,
  * through which "Report" validates both fields at once, belongs to this screen.
  */
+export const reportSentText = 'Thanks — your report was sent.';
+/** How long the confirmation of a sent report stays. */
+const sentConfirmationMs = 5000;
+
 export function ReportAProblem() {
   const context = useViewContext();
   const viewModel = useViewModel(ReportAProblemViewModel);
@@ -26,6 +34,14 @@ export function ReportAProblem() {
   const insets = useSafeAreaInsets();
   const grey = cssColor(AppColors.grey);
   const blue = cssColor(AppColors.blue);
+  const heading = useScreenHeadingFocus<Text>();
+  const sent = viewModel.reportSent;
+  useEffect(() => {
+    if (!sent) return;
+    announce(reportSentText);
+    const timer = setTimeout(() => viewModel.dismissSentConfirmation(), sentConfirmationMs);
+    return () => clearTimeout(timer);
+  }, [sent, viewModel]);
 
   const report = async () => {
     if (viewModel.isReporting) return;
@@ -45,6 +61,8 @@ export function ReportAProblem() {
         <View style={[styles.title, { marginLeft: w(8) }]}>
           <CustomText
             text="Report a problem"
+            role="heading"
+            textRef={heading}
             textAlign="left"
             style={withFont({ color: cssColor(AppColors.black), fontSize: sp(20), fontWeight: '500' })}
           />
@@ -52,6 +70,7 @@ export function ReportAProblem() {
         {viewModel.isReporting ? (
           <ActivityIndicator
             testID="report-progress"
+            aria-label="Sending the report"
             size="small"
             color={blue}
             style={{ marginRight: w(8) }}
@@ -62,7 +81,10 @@ export function ReportAProblem() {
             accessibilityRole="button"
             hitSlop={8}
             onPress={() => void report()}
-            style={{ paddingHorizontal: w(8), paddingVertical: h(6) }}
+            style={[
+              { paddingHorizontal: w(8), paddingVertical: h(6) },
+              tallEnoughTouchTarget(2 * h(6) + lineHeightOf(sp(16))),
+            ]}
           >
             <Text style={withFont({ color: blue, fontSize: sp(16), fontWeight: '600' })}>Report</Text>
           </Pressable>
@@ -74,6 +96,17 @@ export function ReportAProblem() {
         contentContainerStyle={{ paddingHorizontal: w(20), paddingTop: h(8), paddingBottom: h(16) }}
         keyboardShouldPersistTaps="handled"
       >
+        {sent && (
+          <Text
+            testID="report-sent"
+            style={[
+              withFont({ fontSize: sp(14), fontWeight: '500' }),
+              { color: cssColor(AppColors.black), marginBottom: h(8) },
+            ]}
+          >
+            {reportSentText}
+          </Text>
+        )}
         <Form handle={formKey}>
           <CustomeTextField
             testID="report-email"

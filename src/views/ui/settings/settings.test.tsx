@@ -69,7 +69,7 @@ describe('SettingsScreen profile', () => {
     expect(pictureSource()).toEqual(picture);
   });
 
-  it('cuts a long name and address at the end of one line, without an ellipsis', () => {
+  it('ends a long name and address on one line with an ellipsis, not cut through a letter', () => {
     auth.studentModel = new StudentModel({
       fullName: 'N'.repeat(200),
       email: `${'e'.repeat(200)}@school.test`,
@@ -77,7 +77,7 @@ describe('SettingsScreen profile', () => {
     renderScreen();
     for (const id of ['settings-name', 'settings-email']) {
       const text = screen.getByTestId(id);
-      expect([text.props.numberOfLines, text.props.ellipsizeMode]).toEqual([1, 'clip']);
+      expect([text.props.numberOfLines, text.props.ellipsizeMode]).toEqual([1, 'tail']);
     }
   });
 
@@ -167,7 +167,7 @@ describe('SettingsScreen delete dialog', () => {
   ])('$name closes it and deletes nothing', async ({ testID }) => {
     const deletion = jest.spyOn(auth, 'deleteMyAccount');
     openDialog();
-    await act(async () => fireEvent.press(screen.getByTestId(testID)));
+    await act(async () => fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true })));
     expect(context.dialogs.current).toEqual([]);
     expect(deletion).not.toHaveBeenCalled();
     expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
@@ -10,6 +10,7 @@ import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
 import { BinIcon, BugReportIcon, LoginIcon } from '../../widgets/icons';
 import { RingedProfilePicture } from '../../widgets/ringed_profile_picture';
+import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 import { showMyDialog } from './delete_account_dialog';
 import { SettingSingleTile } from './local_widgets/setting_single_tile';
 import { signoutDialog } from './signout_dialog';
@@ -28,6 +29,7 @@ export function SettingsScreen() {
   const email = studentModel.email === '' ? placeholderEmail : studentModel.email;
   const pictureSize = r(56);
   const insets = useSafeAreaInsets();
+  const heading = useScreenHeadingFocus<Text>();
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
@@ -39,13 +41,15 @@ export function SettingsScreen() {
               testID="settings-picture"
               profileUrl={studentModel.profileUrl}
               size={pictureSize}
+              alt="Profile picture"
             />
           </View>
           <View style={[styles.identity, { marginLeft: w(14) }]}>
             <CustomText
               testID="settings-name"
+              role="heading"
+              textRef={heading}
               text={name}
-              overflow="clip"
               textAlign="left"
               style={withFont({ color: cssColor(AppColors.black), fontSize: sp(18), fontWeight: '600' })}
             />
@@ -53,7 +57,6 @@ export function SettingsScreen() {
             <CustomText
               testID="settings-email"
               text={email}
-              overflow="clip"
               textAlign="left"
               style={withFont({ color: cssColor(AppColors.grey), fontSize: sp(14) })}
             />

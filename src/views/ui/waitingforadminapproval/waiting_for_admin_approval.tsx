@@ -1,20 +1,39 @@
 import { Image } from 'expo-image';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { useViewContext } from '../../../main/registry_context';
+import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
 import { h, r, screenHeightFraction, sp, w } from '../../../utils/screen_util';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { enlargedTouchTarget } from '../../widgets/touch_target';
 import { signoutDialog } from '../settings/signout_dialog';
 
 import emptyState from '../../../../assets/svgs/EmptyState.svg';
 
-/** Where a signed-in student waits until an administrator has admitted them; only sign-out is offered. */
+/**
+ * Where a signed-in student waits until an administrator has admitted them; only sign-out is
+ * offered. It follows the student's record and moves on to the home screen by itself as soon
+ * as the school admits them.
+ */
 export function WaitingApproval() {
   const context = useViewContext();
+  const account = useViewModel(FirebaseAuthViewModel, false);
+  const heading = useScreenHeadingFocus<Text>();
+  useEffect(
+    () => account.watchAdmission(() => context.navigator.replaceAll('HomeScreen')),
+    [account, context],
+  );
   return (
     <View style={styles.page} testID="waiting-approval-screen">
       <View style={[styles.bar, { paddingHorizontal: w(16), height: h(56) }]}>
-        <Text style={[withFont({ fontSize: sp(20), fontWeight: '500' }), styles.title]}>
+        <Text
+          ref={heading}
+          role="heading"
+          {...headingFocusable}
+          style={[withFont({ fontSize: sp(20), fontWeight: '500' }), styles.title]}
+        >
           Approval Pending
         </Text>
         <Pressable
@@ -23,12 +42,18 @@ export function WaitingApproval() {
           accessibilityLabel="Signout"
           onPress={() => signoutDialog(context)}
           hitSlop={12}
+          style={enlargedTouchTarget(r(26), r(26))}
         >
           <ExitIcon size={r(26)} />
         </Pressable>
       </View>
       <View style={styles.body}>
-        <Image source={emptyState} style={{ width: w(240), height: h(200) }} contentFit="contain" />
+        <Image
+          source={emptyState}
+          accessibilityLabel=""
+          style={{ width: w(240), height: h(200) }}
+          contentFit="contain"
+        />
         <Text style={[withFont({ fontSize: sp(18), fontWeight: '500' }), { marginTop: h(16) }]}>
           Waiting for admin approval
         </Text>

@@ -13,6 +13,7 @@ import { extensionOf } from '../../../../utils/mthods/file_path_parts';
 import { r, sp } from '../../../../utils/screen_util';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { CheckIcon, ImageIcon, RefreshIcon, VideoCollectionIcon } from '../../../widgets/icons';
+import { touchTargetMargin } from '../../../widgets/touch_target';
 import { useLatestProgress } from '../../../widgets/latest_progress';
 import { useLocalPicture } from '../../../widgets/local_picture_source';
 
@@ -63,6 +64,7 @@ function LocalPicture({
         source={source}
         contentFit="cover"
         transition={0}
+        accessibilityLabel=""
         onLoad={() => setLoaded(path)}
         onError={() => setFailed(path)}
         style={[StyleSheet.absoluteFill, dimmed && { opacity: waitingOpacity }]}
@@ -87,6 +89,7 @@ function Asset({
       <Image
         testID={testID}
         source={source}
+        accessibilityLabel=""
         contentFit="cover"
         transition={0}
         style={{ width: size, height: size }}
@@ -127,7 +130,11 @@ function VideoWithoutThumbnail({
   if (answer === null) {
     return (
       <Centred>
-        <ActivityIndicator testID="tile-thumbnail-loading" color={cssColor(AppColors.blue)} />
+        <ActivityIndicator
+          testID="tile-thumbnail-loading"
+          aria-label="Loading picture"
+          color={cssColor(AppColors.blue)}
+        />
       </Centred>
     );
   }
@@ -271,6 +278,13 @@ function tileState(
   };
 }
 
+/** What the badge says to a screen reader: the state, or what a press does. */
+export function badgeLabel(badge: BadgeKind, fileName: string): string {
+  if (badge === 'retry') return `Retry upload of ${fileName}`;
+  if (badge === 'done') return 'Uploaded';
+  return `Uploading ${fileName}`;
+}
+
 function PercentText({ viewModel }: { viewModel: HomeViewModel }) {
   const latest = useLatestProgress(viewModel);
   return (
@@ -303,6 +317,7 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
   const state = useViewModelSlice(HomeViewModel, (model) => tileState(model, mediaFile, index, isCurrent));
   const { waiting, badge } = state;
   const badgeSize = r(32);
+  const targetMargin = touchTargetMargin(badgeSize);
   const iconSize = r(18);
 
   const onBadge = () => {
@@ -317,7 +332,11 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
 
   return (
     <View testID={`media-tile-${index}`} style={{ width, height }}>
-      <View style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}>
+      <View
+        role="img"
+        aria-label={mediaFile.fileName}
+        style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}
+      >
         <PictureLayer mediaFile={mediaFile} waiting={waiting} build={state} />
         {waiting && (
           <View
@@ -330,24 +349,37 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
       {badge !== null && (
         <Pressable
           testID={`tile-badge-${badge}`}
-          accessibilityRole={state.isUploading ? undefined : 'button'}
-          disabled={state.isUploading}
+          accessibilityRole={badge === 'retry' && !state.isUploading ? 'button' : 'image'}
+          accessibilityLabel={badgeLabel(badge, mediaFile.fileName)}
+          disabled={state.isUploading || badge !== 'retry'}
+          focusable={badge === 'retry' && !state.isUploading}
           onPress={onBadge}
+          // the drawn circle stays as it is; the pressable box around it is 44 × 44
           style={[
             styles.badge,
             {
-              width: badgeSize,
-              height: badgeSize,
-              borderRadius: badgeSize / 2,
-              right: r(4),
-              bottom: r(4),
-              backgroundColor: cssColor(badgeFill[badge]),
+              width: badgeSize + 2 * targetMargin,
+              height: badgeSize + 2 * targetMargin,
+              right: r(4) - targetMargin,
+              bottom: r(4) - targetMargin,
             },
           ]}
         >
-          {badge === 'percent' && <PercentText viewModel={viewModel} />}
-          {badge === 'done' && <CheckIcon size={iconSize} color={AppColors.white} />}
-          {badge === 'retry' && <RefreshIcon size={iconSize} color={AppColors.white} />}
+          <View
+            style={[
+              styles.badgeCircle,
+              {
+                width: badgeSize,
+                height: badgeSize,
+                borderRadius: badgeSize / 2,
+                backgroundColor: cssColor(badgeFill[badge]),
+              },
+            ]}
+          >
+            {badge === 'percent' && <PercentText viewModel={viewModel} />}
+            {badge === 'done' && <CheckIcon size={iconSize} color={AppColors.white} />}
+            {badge === 'retry' && <RefreshIcon size={iconSize} color={AppColors.white} />}
+          </View>
         </Pressable>
       )}
     </View>
@@ -360,8 +392,8 @@ const styles = StyleSheet.create({
   waitingVeil: { backgroundColor: 'rgba(150, 137, 137, 0.25)' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   smaller: { width: '60%', height: '60%' },
-  badge: {
-    position: 'absolute',
+  badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
+  badgeCircle: {
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: '#000000',

@@ -102,6 +102,7 @@ export function selectMediaFilesBottomSheet(context: ViewContext, onGallery: () 
     .show({
       type: 'custom',
       presentation: 'sheet',
+      label: 'Choose what to upload',
       render: (close) => <MediaSourceSheet context={context} onGallery={onGallery} close={() => close()} />,
     })
     .then(() => undefined);

@@ -27,6 +27,8 @@ function KindIcon({ title }: { title: string }) {
     <Image
       testID={`kind-${kind}`}
       source={picture}
+      // the activity's title beside it says the same in words
+      accessibilityLabel=""
       style={{ width: size, height: size }}
       contentFit="contain"
     />
