@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { scanPage, tally, type AxeViolation } from './harness/axe';
 import { openApp, type AppSession } from './harness/browser';
+import { admin } from './harness/devstack_admin';
 import { testRoute, uidOf } from './harness/devstack_test_routes';
 import { samplePng } from './harness/sample_files';
 import { readHarnessState } from './harness/state';
@@ -127,7 +128,7 @@ async function walkAndScan(session: AppSession, profile: string, size: string): 
   await pickPhotos(page, photos.slice(0, 1));
   await page.getByText('Successfully uploaded!', { exact: true }).waitFor({ timeout: 30000 });
   await page.waitForFunction(() =>
-    document.querySelector('[data-testid="live-region"]')?.textContent?.startsWith('Upload completed!'),
+    document.querySelector('[data-testid="live-region"]')?.textContent?.includes('Upload completed!'),
   );
   await page.getByText('Ok', { exact: true }).click();
 
@@ -237,9 +238,9 @@ describe('keyboard, admission and outcomes without a pointer', () => {
       () => document.activeElement?.getAttribute('data-testid') === 'waiting-signout',
     );
 
-    // the school admits the student: the waiting screen moves on without a reload
+    // the school admits the student with the admin command: the waiting screen moves on without a reload
+    expect(admin('admit', email)).toContain(`admitted: ${email}`);
     const started = Date.now();
-    await admitLive(email);
     await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
     expect(Date.now() - started).toBeLessThan(5000);
     await page.waitForTimeout(2500); // the home screen's admission check finds the student admitted
@@ -253,7 +254,7 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     await page.getByTestId('report-sent').waitFor({ timeout: 10000 });
     expect(await page.getByTestId('report-sent').textContent()).toBe('Thanks — your report was sent.');
     expect(await page.getByTestId('report-email').inputValue()).toBe('');
-    expect(await page.getByTestId('live-region').textContent()).toBe('Thanks — your report was sent.');
+    expect(await page.getByTestId('live-region').textContent()).toContain('Thanks — your report was sent.');
     expect(await page.getByTestId('dialog').count()).toBe(0);
     await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 8000 });
     // other browser tests read the reports of this backend: leave none behind

@@ -50,11 +50,8 @@ describe('settings and problem reports in the browser, against the local backend
     await signIn(page, 'Nell Marsh', email);
     await page.getByText('Approval Pending').waitFor({ timeout: 10000 });
     expect(admin('admit', email)).toContain(`admitted: ${email}`);
-    // Signing in again (rather than reloading) keeps the page's history to this one visit.
-    await page.getByTestId('waiting-signout').click();
-    await page.getByText('Confirm', { exact: true }).click();
-    await signIn(page, 'Nell Marsh', email);
-    await page.getByTestId('home-screen').waitFor();
+    // the waiting screen hears of the admission and moves on by itself
+    await page.getByTestId('home-screen').waitFor({ timeout: 10000 });
 
     // the profile picture of the greeting row opens settings
     await page.getByTestId('open-settings').click();

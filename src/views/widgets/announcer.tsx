@@ -1,7 +1,10 @@
 import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-let spoken = { text: '', serial: 0 };
+/** The latest announcements, oldest first: two outcomes told at once are both read. */
+let spoken: readonly { text: string; serial: number }[] = [];
+let serial = 0;
+const KEPT_ANNOUNCEMENTS = 3;
 const listeners = new Set<() => void>();
 
 /**
@@ -13,7 +16,8 @@ export function announce(message: string): void {
     AccessibilityInfo.announceForAccessibility(message);
     return;
   }
-  spoken = { text: message, serial: spoken.serial + 1 };
+  serial += 1;
+  spoken = [...spoken, { text: message, serial }].slice(-KEPT_ANNOUNCEMENTS);
   for (const listener of [...listeners]) listener();
 }
 
@@ -28,8 +32,10 @@ export function LiveRegion() {
   if (Platform.OS !== 'web') return null;
   return (
     <Text testID="live-region" aria-live="polite" role="status" style={styles.hidden}>
-      {/* the same text twice in a row is still read: the key makes it a new node */}
-      <Text key={current.serial}>{current.text}</Text>
+      {/* each announcement is a node of its own (the key), so one told twice is read twice */}
+      {current.map((announcement) => (
+        <Text key={announcement.serial}>{announcement.text} </Text>
+      ))}
     </Text>
   );
 }
