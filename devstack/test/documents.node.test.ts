@@ -79,6 +79,26 @@ describe('set, merge and get', () => {
     expect(read.body.data).toEqual(data);
   });
 
+  test('a create-only write stores a missing document; on a stored one it answers ALREADY_EXISTS', async () => {
+    const newcomer = await signIn(server.url);
+    const path = doc(`students/${newcomer.uid}`);
+    const create = (fullName: string) =>
+      call(server.url, 'PUT', path, {
+        token: newcomer.firebaseToken,
+        json: { data: { fullName, allowToUpload: false }, currentDocument: { exists: false } },
+      });
+
+    expect((await create('First')).status).toBe(200);
+    const again = await create('Second');
+
+    expect(again.status).toBe(409);
+    expect(again.body).toMatchObject({ error: { code: 409, status: 'ALREADY_EXISTS' } });
+    expect((await call(server.url, 'GET', path, { token: newcomer.firebaseToken })).body.data).toEqual({
+      fullName: 'First',
+      allowToUpload: false,
+    });
+  });
+
   test('a missing document reads as not existing', async () => {
     const read = await call(server.url, 'GET', doc(`${activities()}/nothing-here`), {
       token: student.firebaseToken,
@@ -273,6 +293,24 @@ describe('bad input is refused with a JSON error and stores nothing', () => {
       'a Google access token in place of the Firebase token',
       () => call(server.url, 'GET', path(), { token: student.accessToken }),
       401,
+    ],
+    [
+      'a create-only write of a stored document',
+      () =>
+        call(server.url, 'PUT', path(), {
+          token: student.firebaseToken,
+          json: { data: { fullName: 'New', allowToUpload: false }, currentDocument: { exists: false } },
+        }),
+      409,
+    ],
+    [
+      'a malformed precondition',
+      () =>
+        call(server.url, 'PUT', path(), {
+          token: student.firebaseToken,
+          json: { data: { allowToUpload: false }, currentDocument: { exists: 'no' } },
+        }),
+      400,
     ],
     ['an unknown route', () => call(server.url, 'GET', '/db/nothing', { token: student.firebaseToken }), 404],
     [

@@ -48,6 +48,11 @@ export interface Documents {
   get(path: string): Promise<DocumentSnapshot>;
   /** Writes the document; with merge the given keys replace stored ones and other keys stay. */
   set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void>;
+  /**
+   * Writes the document only when it does not exist yet, in one step: when it exists, nothing
+   * is written and it fails with a FirebaseFailure of code "already-exists".
+   */
+  create(path: string, data: DocumentData): Promise<void>;
   /** Adds a document with a generated 20-character id; answers the id. */
   add(collection: string, data: DocumentData): Promise<string>;
   delete(path: string): Promise<void>;

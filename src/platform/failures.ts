@@ -59,3 +59,19 @@ export class FileSystemFailure extends Error {
     return `FileSystemException: ${this.message}, path = '${this.path}'`;
   }
 }
+
+/** The text a student sees for a picked file that is no longer on the device. */
+export const missingFileMessage = 'This file is no longer on your device. Please pick it again.';
+
+/** A picked file is no longer on the device (a cleared cache, a deleted file): nothing of it can be sent. */
+export class MissingFileFailure extends FileSystemFailure {
+  constructor(path: string) {
+    super(missingFileMessage, path);
+    this.name = 'MissingFileFailure';
+  }
+
+  /** The plain sentence alone: it is what a failed file shows. */
+  toString(): string {
+    return this.message;
+  }
+}

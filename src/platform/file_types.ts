@@ -44,3 +44,8 @@ export function mimeTypesOf(extensions: readonly string[]): string[] {
   }
   return types;
 }
+
+/** The MIME type of a file by its extension (any letter case): the first registered one, else any binary file. */
+export function contentTypeOf(nameOrPath: string): string {
+  return mimeTypesByExtension[extensionOf(nameOrPath)]?.[0] ?? anyBinary;
+}

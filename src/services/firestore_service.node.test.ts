@@ -65,7 +65,7 @@ describe('the student directory against the local backend', () => {
 
   it('writes nothing for an account without a display name, and says so on the console', async () => {
     const { user } = await student({ displayName: null });
-    await new FirestoreService().addStudentToFirestore(user);
+    expect(await new FirestoreService().addStudentToFirestore(user)).toBe('failed');
     expect(await new FirestoreService().checkIfUserDataExists(user)).toBe(false);
     expect(log).toHaveBeenCalledWith(
       'Here it comes while writing users data into firestore ',
@@ -98,15 +98,47 @@ describe('the student directory against the local backend', () => {
     );
   });
 
-  it("cannot read another student's record, and a failed check answers false", async () => {
+  it("cannot read another student's record; a check that keeps failing fails after three tries", async () => {
     const first = await student();
     await new FirestoreService().addStudentToFirestore(first.user);
     await student();
     expect(await new FirestoreService().getUserFromFirestore(first.user.uid)).toBeNull();
-    expect(await new FirestoreService().checkIfUserDataExists(first.user)).toBe(false);
-    expect(log).toHaveBeenCalledWith(
-      'Here it comes while checking if user data exists in firestore ',
-      expect.any(String),
+    await expect(new FirestoreService().checkIfUserDataExists(first.user)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const tries = log.mock.calls.filter(
+      ([line]) => line === 'Here it comes while checking if user data exists in firestore ',
     );
+    expect(tries).toHaveLength(3);
+  });
+
+  it('tries a failed check again and answers what the next read finds', async () => {
+    const { user } = await student();
+    await new FirestoreService().addStudentToFirestore(user);
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'GET',
+      path: '/db/doc/students/*',
+      status: 503,
+      body: { error: { code: 503, message: 'busy', status: 'UNAVAILABLE' } },
+    });
+    expect(await new FirestoreService().checkIfUserDataExists(user)).toBe(true);
+  });
+
+  it('registers only a student without a record: an admitted record is left as it is', async () => {
+    const { user } = await student();
+    const service = new FirestoreService();
+    expect(await service.addStudentToFirestore(user)).toBe('registered');
+    const path = `/__test/documents/students/${user.uid}`;
+    const stored = await testCall<{ data: Record<string, unknown> }>(server.url, 'GET', path);
+    await testCall(server.url, 'PUT', path, { data: { ...stored.body.data, allowToUpload: true } });
+
+    expect(await service.addStudentToFirestore({ ...user, displayName: 'Someone Else' })).toBe(
+      'alreadyRegistered',
+    );
+
+    expect(await service.getUserFromFirestore(user.uid)).toMatchObject({
+      fullName: 'Lena Park',
+      allowToUpload: true,
+    });
   });
 });

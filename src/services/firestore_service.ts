@@ -2,6 +2,7 @@ import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
+import { FirebaseFailure } from '../platform/failures';
 import { auth, firebaseFirestore, lastActivity } from '../utils/constants/firebase_constants';
 import { isDocumentExtension } from '../utils/mthods/document_files';
 
@@ -17,16 +18,31 @@ export function uploadTitleOf(files: readonly MediaFileModel[]): string {
   return [...new Set(files.map((file) => uploadTitleWord(file.extension)))].join(', ');
 }
 
+/** How a registration ended: written now, found already there (left untouched), or failed. */
+export type StudentRegistration = 'registered' | 'alreadyRegistered' | 'failed';
+
+/** Waits before the second and the third try of a student lookup, in milliseconds. */
+export const studentLookupRetryDelays: readonly number[] = [300, 1000];
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** The app's reads and writes of Cloud Firestore. Holds no state; make one for each use. */
 export class FirestoreService {
-  /** Whether "students"/uid exists; false on any failure. */
+  /**
+   * Whether "students"/uid exists. A failed read is tried again (three tries in all); when every
+   * try fails, the last failure goes to the caller: a lookup that failed never counts as "not
+   * registered", so it can never lead to a registration over a stored record.
+   */
   async checkIfUserDataExists(user: AuthUser): Promise<boolean> {
-    try {
-      const snapshot = await firebaseFirestore().get(`students/${user.uid}`);
-      return snapshot.exists;
-    } catch (error) {
-      console.log('Here it comes while checking if user data exists in firestore ', String(error));
-      return false;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const snapshot = await firebaseFirestore().get(`students/${user.uid}`);
+        return snapshot.exists;
+      } catch (error) {
+        console.log('Here it comes while checking if user data exists in firestore ', String(error));
+        if (attempt >= studentLookupRetryDelays.length) throw error;
+        await pause(studentLookupRetryDelays[attempt]);
+      }
     }
   }
 
@@ -43,26 +59,28 @@ export class FirestoreService {
     }
   }
 
-  /** Registers the student, merged into any existing document; failures go to the console only. */
-  async addStudentToFirestore(user: AuthUser): Promise<void> {
+  /**
+   * Registers the student as not admitted, only when "students"/uid does not exist yet: a
+   * stored record (with its admission) is never written over. Failures go to the console only.
+   */
+  async addStudentToFirestore(user: AuthUser): Promise<StudentRegistration> {
     try {
       if (user.displayName === null) throw new TypeError('The Google account has no display name');
       if (user.email === null) throw new TypeError('The Google account has no e-mail address');
-      await firebaseFirestore().set(
-        `students/${user.uid}`,
-        {
-          id: user.uid.trim(),
-          fullName: user.displayName.trim(),
-          email: user.email.trim(),
-          profileUrl: user.photoURL ?? '',
-          lastActivityDateTime: new Date(),
-          fcmToken: '',
-          allowToUpload: false,
-        },
-        { merge: true },
-      );
+      await firebaseFirestore().create(`students/${user.uid}`, {
+        id: user.uid.trim(),
+        fullName: user.displayName.trim(),
+        email: user.email.trim(),
+        profileUrl: user.photoURL ?? '',
+        lastActivityDateTime: new Date(),
+        fcmToken: '',
+        allowToUpload: false,
+      });
+      return 'registered';
     } catch (error) {
+      if (error instanceof FirebaseFailure && error.code === 'already-exists') return 'alreadyRegistered';
       console.log('Here it comes while writing users data into firestore ', String(error));
+      return 'failed';
     }
   }
 

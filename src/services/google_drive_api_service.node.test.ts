@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { SocketFailure } from '../platform/failures';
+import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { GoogleDriveApiService } from './google_drive_api_service';
 import { GoogleStandIns, failureOf } from './testing/google_standins';
@@ -54,7 +54,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       authorization: 'Bearer [redacted]',
       'x-goog-authuser': '0',
       'content-type': 'application/json; charset=UTF-8',
-      'x-upload-content-type': 'application/octet-stream',
+      'x-upload-content-type': 'application/pdf',
       'x-upload-content-length': String(bytes.length),
     });
     expect([content.method, content.query.uploadType]).toEqual(['PUT', 'resumable']);
@@ -62,40 +62,62 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       host,
       authorization: 'Bearer [redacted]',
       'x-goog-authuser': '0',
-      'content-type': 'application/octet-stream',
+      'content-type': 'application/pdf',
       'content-length': String(bytes.length),
       connection: 'keep-alive',
     });
     expect(content.authorizedUid).toBe(auth.uid);
 
     const [stored] = await standIns.driveFiles();
-    expect([stored.name, stored.size, stored.uploadType]).toEqual([
+    expect([stored.name, stored.size, stored.uploadType, stored.mimeType]).toEqual([
       'Devoir n°3.pdf',
       bytes.length,
       'resumable',
+      'application/pdf',
     ]);
     expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
     expect(result).toEqual({
       kind: 'drive#file',
       id: stored.id,
       name: 'Devoir n°3.pdf',
-      mimeType: 'application/octet-stream',
+      mimeType: 'application/pdf',
     });
     expect(progress[progress.length - 1]).toBe(bytes.length);
   });
 
-  it('creates a vanished file empty and sends it with Content-Length 0', async () => {
+  it.each([
+    ['NOTES.DOC', 'application/msword'],
+    ['song.mp3', 'audio/mpeg'],
+    ['archive.Zip', 'application/zip'],
+    ['sheet.xis', 'application/octet-stream'],
+  ])('stores %s as %s', async (name, mimeType) => {
+    await GoogleDriveApiService.uploadFileToDrive(
+      auth.headers,
+      ignoreProgress,
+      localFile(name, randomBytes(64)),
+    );
+    const [session, content] = await standIns.requests(drivePath);
+    expect([session.headers['x-upload-content-type'], content.headers['content-type']]).toEqual([
+      mimeType,
+      mimeType,
+    ]);
+    expect((await standIns.driveFiles()).map((file) => [file.name, file.mimeType])).toEqual([
+      [name, mimeType],
+    ]);
+  });
+
+  it('refuses a file that is no longer on the device: nothing is created, sent or stored', async () => {
     const path = nodePath.join(standIns.folder, 'missing', 'notes.pdf');
 
-    const result = await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path);
+    const failure = await failureOf(
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+    );
 
-    expect(existsSync(path)).toBe(true);
-    const [session, content] = await standIns.requests(drivePath);
-    expect(session.headers['x-upload-content-length']).toBe('0');
-    expect(content.headers['content-length']).toBe('0');
-    const [stored] = await standIns.driveFiles();
-    expect([stored.name, stored.size]).toEqual(['notes.pdf', 0]);
-    expect(result).toMatchObject({ kind: 'drive#file', name: 'notes.pdf' });
+    expect(failure).toBeInstanceOf(FileSystemFailure);
+    expect(String(failure)).toBe('This file is no longer on your device. Please pick it again.');
+    expect(existsSync(path)).toBe(false);
+    expect(await standIns.requests(drivePath)).toEqual([]);
+    expect(await standIns.driveFiles()).toEqual([]);
   });
 
   type FailureCase = [
@@ -108,12 +130,12 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
   ];
   const failures: FailureCase[] = [
     [
-      '403 on the session without a top-level "message"',
+      "403 on the session with Google's nested error",
       'POST',
       403,
-      { error: { message: 'no' } },
+      { error: { code: 403, message: 'Insufficient Permission', status: 'PERMISSION_DENIED' } },
       ClientExceptions,
-      'Request error occured: [null]',
+      'Request error occured: [Insufficient Permission]',
     ],
     [
       '401 on the session with a "message"',
@@ -124,12 +146,12 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       'Request error occured: [denied]',
     ],
     [
-      '503 on the bytes without a "message"',
+      "503 on the bytes without any message: the status line's words",
       'PUT',
       503,
       {},
       ServerExceptions,
-      'Something is wrong on server side: [null]',
+      'Something is wrong on server side: [Service Unavailable]',
     ],
     [
       '500 on the bytes with a "message"',

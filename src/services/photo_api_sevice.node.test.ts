@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { MediaFileModel } from '../models/media_file_model';
-import { SocketFailure } from '../platform/failures';
+import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
@@ -97,17 +97,18 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
   });
 
-  it('creates a vanished file empty and sends it with Content-Length 0', async () => {
+  it('refuses a file that is no longer on the device: nothing is created, sent or stored', async () => {
     const path = nodePath.join(standIns.folder, 'gone', 'deeper', 'photo.jpg');
+
+    const failure = await failureOf(
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path),
+    );
+
+    expect(failure).toBeInstanceOf(FileSystemFailure);
+    expect(String(failure)).toBe('This file is no longer on your device. Please pick it again.');
     expect(existsSync(path)).toBe(false);
-
-    const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path);
-
-    expect(existsSync(path)).toBe(true);
-    const [arrived] = await standIns.requests('/v1/uploads');
-    expect(arrived.headers['content-length']).toBe('0');
-    expect(arrived.bodyBytes).toBe(0);
-    expect((await standIns.photoBytes(token as string)).length).toBe(0);
+    expect(await standIns.requests('/v1/uploads')).toEqual([]);
+    expect(await standIns.photoUploads()).toEqual([]);
   });
 
   type FailureCase = [
@@ -120,13 +121,32 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
   const failures: FailureCase[] = [
     ['401 with a "message"', 401, { message: 'denied' }, ClientExceptions, 'Request error occured: [denied]'],
     [
-      '503 without a "message"',
+      "401 with Google's nested error",
+      401,
+      {
+        error: {
+          code: 401,
+          message: 'Request had invalid authentication credentials.',
+          status: 'UNAUTHENTICATED',
+        },
+      },
+      ClientExceptions,
+      'Request error occured: [Request had invalid authentication credentials.]',
+    ],
+    [
+      "503 whose error has no message: the status line's words",
       503,
       { error: { code: 503 } },
       ServerExceptions,
-      'Something is wrong on server side: [null]',
+      'Something is wrong on server side: [Service Unavailable]',
     ],
-    ['429 with a text body', 429, 'slow down', ClientExceptions, 'Request error occured: [null]'],
+    [
+      '429 with a text body',
+      429,
+      'slow down',
+      ClientExceptions,
+      'Request error occured: [Too Many Requests]',
+    ],
     [
       '500 with a numeric "message"',
       500,
@@ -143,6 +163,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     );
     expect(failure).toBeInstanceOf(kind);
     expect(String(failure)).toBe(text);
+    expect(failure).toMatchObject({ status });
   });
 
   it('passes on an answer with a status that is neither success nor failure', async () => {
@@ -342,7 +363,12 @@ describe('PhotosApiService.uploadMediaFiles', () => {
       { message: 'Request must have less than 50 items' },
       'Request error occured: [Request must have less than 50 items]',
     ],
-    [503, {}, 'Something is wrong on server side: [null]'],
+    [
+      500,
+      { error: { code: 500, message: 'Internal error encountered.', status: 'INTERNAL' } },
+      'Something is wrong on server side: [Internal error encountered.]',
+    ],
+    [503, {}, 'Something is wrong on server side: [Service Unavailable]'],
   ])('turns a %p answer into its exception', async (status, body, text) => {
     const photo = await uploadedPhoto('a.jpg');
     await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body });

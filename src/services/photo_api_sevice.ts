@@ -3,7 +3,7 @@ import { appPlatform } from '../platform';
 import { SocketFailure } from '../platform/failures';
 import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
 import { isJsonMap } from '../utils/mthods/map_readers';
-import { uploadFile } from './http/file_upload';
+import { lengthOfFileToSend, uploadFile } from './http/file_upload';
 import { HttpClientError } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
@@ -32,7 +32,8 @@ interface NewMediaItem {
 export class PhotosApiService {
   /**
    * Uploads the file's bytes, streamed from storage, and answers the upload token (the body of
-   * the answer). A file that has vanished is created empty and sent as zero bytes.
+   * the answer). A file that is no longer on the device fails with a MissingFileFailure and
+   * nothing is sent.
    */
   static async uploadMediaItemDio(
     headers: HeaderMap,
@@ -41,9 +42,7 @@ export class PhotosApiService {
     filePath: string,
   ): Promise<string | null> {
     const platform = appPlatform();
-    const files = platform.fileSystem;
-    if (!(await files.exists(filePath))) await files.createFile(filePath);
-    const length = await files.length(filePath);
+    const length = await lengthOfFileToSend(filePath);
 
     const requestHeaders = copyHeaders(headers);
     setHeader(requestHeaders, 'Content-type', 'application/octet-stream');

@@ -269,7 +269,7 @@ export class PipelineSession {
     return ((await this.harness.control('GET', '/photos/media-items')) as { mediaItems: never[] }).mediaItems;
   }
 
-  async driveFiles(): Promise<{ id: string; name: string; size: number }[]> {
+  async driveFiles(): Promise<{ id: string; name: string; size: number; mimeType: string }[]> {
     return ((await this.harness.control('GET', '/drive/files')) as { files: never[] }).files;
   }
 
@@ -296,4 +296,32 @@ export class PipelineSession {
   dialogs(): string[] {
     return this.context.messages().map((dialog) => `${dialog.title} / ${dialog.message}`);
   }
+}
+
+/**
+ * The usual frame of a pipeline test file: one devstack for the file, a fresh admitted student
+ * for each test, console lines silenced and spies restored after each test.
+ */
+export function pipelineForEachTest(): { readonly harness: PipelineHarness; readonly s: PipelineSession } {
+  let harness: PipelineHarness | null = null;
+  let session: PipelineSession | null = null;
+  beforeAll(async () => {
+    harness = await PipelineHarness.start();
+  });
+  afterAll(() => harness?.stop());
+  beforeEach(async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    session = await harness!.begin();
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    get harness() {
+      if (harness === null) throw new Error('The harness starts before the first test');
+      return harness;
+    },
+    get s() {
+      if (session === null) throw new Error('A session begins before each test');
+      return session;
+    },
+  };
 }

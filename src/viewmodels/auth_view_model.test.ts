@@ -155,25 +155,91 @@ describe('FirebaseAuthViewModel account operations', () => {
   it('answers false for an empty id and deletes nothing', async () => {
     const platform = installTestPlatform();
     const remove = jest.spyOn(platform.documents, 'delete');
-    const viewModel = new FirebaseAuthViewModel();
+    const context = fakeContext(['SettingsScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
     viewModel.studentModel.id = '';
-    expect(await viewModel.deleteMyAccount()).toBe(false);
+    expect(await viewModel.deleteMyAccount(context)).toBe(false);
     expect(remove).not.toHaveBeenCalled();
+    expect(context.messages()).toEqual([]);
   });
 
-  it('still deletes the document and answers true when the user deletion is refused', async () => {
+  const notDeleted = {
+    title: 'Account not deleted',
+    message: 'Your account could not be deleted. Please try again later.',
+  };
+
+  async function signedInStudent() {
     const platform = installTestPlatform({ chooseAccount: async () => account });
     const context = fakeContext(['AuthScreen']);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
-    const uid = viewModel.studentModel.id ?? '';
+    context.navigator.push('SettingsScreen');
+    return { platform, context, viewModel, uid: viewModel.studentModel.id ?? '' };
+  }
+
+  it('deletes the document and the user and answers true', async () => {
+    const { platform, context, viewModel, uid } = await signedInStudent();
+    expect(await viewModel.deleteMyAccount(context)).toBe(true);
+    expect((await platform.documents.get(`students/${uid}`)).exists).toBe(false);
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(context.messages()).toEqual([]);
+  });
+
+  it('a refused user deletion: the student is told, stays signed in, and the answer is false', async () => {
+    const { platform, context, viewModel, uid } = await signedInStudent();
+    jest.spyOn(platform.auth, 'deleteCurrentUser').mockRejectedValue(new AuthFailure('internal-error'));
+
+    expect(await viewModel.deleteMyAccount(context)).toBe(false);
+
+    expect(context.messages()).toEqual([notDeleted]);
+    expect(platform.auth.currentUser()?.uid).toBe(uid);
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(console.log).toHaveBeenCalledWith('user deletion errorAuthFailure: internal-error');
+  });
+
+  it('a refused document deletion: nothing else is deleted, the student is told', async () => {
+    const { platform, context, viewModel, uid } = await signedInStudent();
+    jest.spyOn(platform.documents, 'delete').mockRejectedValue(new Error('permission-denied'));
+    const deleteUser = jest.spyOn(platform.auth, 'deleteCurrentUser');
+
+    expect(await viewModel.deleteMyAccount(context)).toBe(false);
+
+    expect(deleteUser).not.toHaveBeenCalled();
+    expect(context.messages()).toEqual([notDeleted]);
+    expect(platform.auth.currentUser()?.uid).toBe(uid);
+  });
+
+  it('signs in afresh where Firebase asks for a recent sign-in, then deletes the user', async () => {
+    const { platform, context, viewModel } = await signedInStudent();
+    const deleteUser = platform.auth.deleteCurrentUser.bind(platform.auth);
+    jest
+      .spyOn(platform.auth, 'deleteCurrentUser')
+      .mockRejectedValueOnce(new AuthFailure('requires-recent-login'))
+      .mockImplementation(deleteUser);
+    const freshSignIn = jest.spyOn(platform.auth, 'signInWithGoogleCredential');
+
+    expect(await viewModel.deleteMyAccount(context)).toBe(true);
+
+    expect(freshSignIn).toHaveBeenCalledTimes(1);
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(context.messages()).toEqual([]);
+  });
+
+  it('refuses a fresh sign-in with another Google account: nobody else is signed in or deleted', async () => {
+    const { platform, context, viewModel, uid } = await signedInStudent();
     jest
       .spyOn(platform.auth, 'deleteCurrentUser')
       .mockRejectedValue(new AuthFailure('requires-recent-login'));
+    jest
+      .spyOn(platform.googleSignIn, 'signInSilently')
+      .mockResolvedValue({ id: 'g-2', email: 'other@school.test', displayName: 'Other', photoUrl: null });
+    const freshSignIn = jest.spyOn(platform.auth, 'signInWithGoogleCredential');
 
-    expect(await viewModel.deleteMyAccount()).toBe(true);
-    expect((await platform.documents.get(`students/${uid}`)).exists).toBe(false);
-    expect(console.log).toHaveBeenCalledWith('user deletion errorAuthFailure: requires-recent-login');
+    expect(await viewModel.deleteMyAccount(context)).toBe(false);
+
+    expect(freshSignIn).not.toHaveBeenCalled();
+    expect(platform.auth.currentUser()?.uid).toBe(uid);
+    expect(context.messages()).toEqual([notDeleted]);
   });
 
   it('signs out: resets the record, signs out of Firebase and leaves only the sign-in screen', async () => {

@@ -13,6 +13,10 @@ import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failure
 import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
 import { HomeViewModel } from './home_view_model';
 
+/** Told when the account could not be deleted; the student stays signed in. */
+export const accountNotDeletedTitle = 'Account not deleted';
+export const accountNotDeletedMessage = 'Your account could not be deleted. Please try again later.';
+
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
   /** Pending authorisation headers of the signed-in Google account; null until a sign-in succeeded. */
@@ -70,13 +74,16 @@ export class FirebaseAuthViewModel extends BaseModel {
         return;
       }
       const service = new FirestoreService();
-      if (await service.checkIfUserDataExists(user)) {
+      // A lookup that keeps failing goes to the failure dialog: it never leads to a registration.
+      if (
+        (await service.checkIfUserDataExists(user)) ||
+        (await service.addStudentToFirestore(user)) === 'alreadyRegistered'
+      ) {
         await this.getStudentDataFromFirebase(context, user.uid);
         context.navigator.push('HomeScreen');
         this.setState(ViewState.Idle);
         return;
       }
-      await service.addStudentToFirestore(user);
       if (user.displayName === null) throw new TypeError('The Google account has no display name');
       if (user.email === null) throw new TypeError('The Google account has no e-mail address');
       const student = this.studentModel;
@@ -179,11 +186,14 @@ export class FirebaseAuthViewModel extends BaseModel {
   }
 
   /**
-   * Deletes the student's document and then the Firebase user. Answers true when the
-   * deletion ran (also when one of the two deletions was refused), false when there was
-   * no valid student id or something unexpected failed.
+   * Deletes the student's document and then the Firebase user; where Firebase asks for a recent
+   * sign-in first ("requires-recent-login"), the account signs in afresh and the user deletion is
+   * tried once more. The document goes first because once the user is deleted, its sign-in no
+   * longer authorises anything, the document's deletion included. Answers true only when both
+   * were deleted. When one is refused, the student is told and stays signed in; false. An empty
+   * id deletes nothing and answers false without a word.
    */
-  async deleteMyAccount(): Promise<boolean> {
+  async deleteMyAccount(context: ViewContext): Promise<boolean> {
     try {
       const id = this.studentModel.id;
       if (id === undefined) throw new TypeError('The student record has no id');
@@ -195,17 +205,53 @@ export class FirebaseAuthViewModel extends BaseModel {
         await firebaseFirestore().delete(`students/${id}`);
       } catch (error) {
         console.log(`user data deletion error${String(error)}`);
+        this.tellAccountNotDeleted(context);
+        return false;
       }
       try {
-        await auth().deleteCurrentUser();
+        await this.deleteFirebaseUser();
       } catch (error) {
         console.log(`user deletion error${String(error)}`);
+        this.tellAccountNotDeleted(context);
+        return false;
       }
       return true;
     } catch (error) {
       console.log(`delete catch error: ${String(error)}`);
+      this.tellAccountNotDeleted(context);
       return false;
     }
+  }
+
+  /** Deletes the signed-in Firebase user, signing in afresh first when Firebase asks for it. */
+  private async deleteFirebaseUser(): Promise<void> {
+    try {
+      await auth().deleteCurrentUser();
+    } catch (error) {
+      if (!(error instanceof AuthFailure && error.code === 'requires-recent-login')) throw error;
+      await this.signInAfresh();
+      await auth().deleteCurrentUser();
+    }
+  }
+
+  /**
+   * A fresh Firebase sign-in of the student's own Google account: silent where possible, else
+   * through the account chooser. Another account than the student's is refused before it can
+   * replace the signed-in user.
+   */
+  private async signInAfresh(): Promise<void> {
+    const account = (await this.googleSignIn.signInSilently()) ?? (await this.googleSignIn.signIn());
+    if (account === null) throw new Error('The fresh sign-in was cancelled');
+    const signedInAs = auth().currentUser()?.email ?? this.studentModel.email;
+    if (account.email.trim().toLowerCase() !== signedInAs.trim().toLowerCase()) {
+      throw new Error('The fresh sign-in chose another Google account');
+    }
+    const tokens = await this.googleSignIn.getTokens();
+    await auth().signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+  }
+
+  private tellAccountNotDeleted(context: ViewContext): void {
+    void exceptionDialog(context, accountNotDeletedTitle, accountNotDeletedMessage);
   }
 
   /** Asks for the account's headers without waiting; whoever needs them awaits the pending result. */

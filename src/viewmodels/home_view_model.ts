@@ -24,6 +24,7 @@ import { documentExtensions, isDocumentFile, isMediaFile } from '../utils/mthods
 import { baseNameOf, extensionOf } from '../utils/mthods/file_path_parts';
 import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
 import { FirebaseAuthViewModel } from './auth_view_model';
+import { registrationFailureTexts } from './registration_failure_texts';
 
 /** The extensions the document picker offers, without dots, in this order. */
 export const documentPickerExtensions: readonly string[] = documentExtensions.map((extension) =>
@@ -200,11 +201,14 @@ export class HomeViewModel extends BaseModel {
     return false;
   }
 
-  /** Appends a "pending" record per file, in order; a video gets a thumbnail. A missing file is created empty. */
+  /**
+   * Appends a "pending" record per file, in order; a video gets a thumbnail. A file no longer
+   * on the device is recorded with size 0 (its upload then fails and tells why); it is never created.
+   */
   async getImagesModel(files: string[]): Promise<void> {
     const fileSystem = appPlatform().fileSystem;
     for (const path of files) {
-      if (!(await fileSystem.exists(path))) await fileSystem.createFile(path);
+      const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
       const lower = extension.toLowerCase();
       const thumbNail =
@@ -214,7 +218,7 @@ export class HomeViewModel extends BaseModel {
           id: String(Date.now()),
           fileName: baseNameOf(path),
           extension,
-          size: await fileSystem.length(path),
+          size: present ? await fileSystem.length(path) : 0,
           file: path,
           uploadStatus: 'pending',
           thumbNail,
@@ -352,11 +356,11 @@ export class HomeViewModel extends BaseModel {
       const kind = failureKindOf(error);
       if (kind === null || kind === 'fileSystem') throw error;
       this.resetRunFlags();
-      const [message, body] = registrationFailureTexts(error as Error, kind);
-      void exceptionDialog(context, texts.uploadFailedLowerTitle, message);
+      const told = registrationFailureTexts(error as Error, false);
+      void exceptionDialog(context, told.title, told.message);
       await this.updateAndStoreMediaItemsDataIntoLocalDatabase(this.mediaFiles, 'failed');
       this.uploadProgressStream.close();
-      await FcmHelper.showNotification(body, texts.uploadFailedLowerTitle);
+      await FcmHelper.showNotification(told.notification, texts.uploadFailedLowerTitle);
       this.setState(ViewState.Idle);
     }
   }
@@ -514,10 +518,10 @@ export class HomeViewModel extends BaseModel {
       if (kind === null || kind === 'fileSystem') throw error;
       this.selectedFiles = [];
       this.resetAllFlags();
-      const [message, body] = retryRegistrationFailureTexts(error as Error, kind);
-      void exceptionDialog(context, texts.uploadFailedLowerTitle, message);
+      const told = registrationFailureTexts(error as Error, true);
+      void exceptionDialog(context, told.title, told.message);
       this.uploadProgressStream.close();
-      await FcmHelper.showNotification(body, texts.uploadFailedLowerTitle);
+      await FcmHelper.showNotification(told.notification, texts.uploadFailedLowerTitle);
       this.setState(ViewState.Idle);
     }
   }
@@ -597,31 +601,5 @@ export class HomeViewModel extends BaseModel {
   /** Records the current activity in the activity log; never fails. */
   async uploadMediaItemsDataToFirestore(): Promise<void> {
     await new FirestoreService().uploadNewMediaItemsActivity(this.mediaFiles);
-  }
-}
-
-/** Dialog message and notification body of a failed registration at the end of a run. */
-function registrationFailureTexts(error: Error, kind: FailureKind): [string, string] {
-  switch (kind) {
-    case 'client':
-      return [texts.pathNotFoundDialog, texts.pathNotFoundNotification];
-    case 'server':
-      return [String(error), texts.somethingWentWrong];
-    case 'socket':
-      return [texts.checkConnection, texts.checkConnectionTwoStops];
-    default:
-      return [String(error), texts.somethingWentWrong];
-  }
-}
-
-/** Dialog message and notification body of a failed registration of a retried file. */
-function retryRegistrationFailureTexts(error: Error, kind: FailureKind): [string, string] {
-  switch (kind) {
-    case 'client':
-      return [String(error), texts.pathNotFoundNotification];
-    case 'socket':
-      return [texts.checkConnection, texts.checkConnection];
-    default:
-      return [String(error), texts.somethingWentWrong];
   }
 }

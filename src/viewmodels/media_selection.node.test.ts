@@ -130,7 +130,7 @@ describe('pickAndUploadFile', () => {
     s.pickers.galleryFiles = [await s.file('second.jpg'), null, await s.file('third.jpg')];
     await s.home.pickAndUploadFile(2, s.context);
     await settle();
-    // The earlier failure is retried with the new files (its file is gone: recreated empty, refused as empty).
+    // The earlier failure is retried with the new files (its file is gone: it fails again, nothing of it is sent).
     expect(s.home.mediaFiles.map((file) => [file.fileName, file.uploadStatus])).toEqual([
       ['old.jpg', 'failed'],
       ['second.jpg', 'uploaded'],
@@ -172,11 +172,13 @@ describe('getImagesModel and getVideoThumbnailUint8list', () => {
     expect([image.extension, image.size, image.thumbNail]).toEqual(['.jpeg', 1234, null]);
   });
 
-  it('a file that vanished is created empty and recorded with size 0', async () => {
+  it('a file that vanished is recorded with size 0 and not created', async () => {
     const gone = `${s.filesFolder}/not/there.jpg`;
     await s.home.getImagesModel([gone]);
-    expect(existsSync(gone)).toBe(true);
-    expect(s.home.mediaFiles[0].size).toBe(0);
+    expect(existsSync(gone)).toBe(false);
+    expect(s.home.mediaFiles.map((file) => [file.file, file.size, file.uploadStatus])).toEqual([
+      [gone, 0, 'pending'],
+    ]);
   });
 
   it('two videos with the same name write the same thumbnail; the later replaces the earlier', async () => {

@@ -121,7 +121,7 @@ describe('retry of one file', () => {
   it('a document of an activity without photos: stored on Drive and recorded, no registration, nothing said', async () => {
     await partialRun(['essay.pdf'], [1]);
     expect(statuses(s.home.mediaFiles)).toEqual([
-      ['failed', false, 'Something is wrong on server side: [null]'],
+      ['failed', false, 'Something is wrong on server side: [Service Unavailable]'],
     ]);
 
     await retry(0);
@@ -156,7 +156,7 @@ describe('retry of one file', () => {
       'a document whose Drive upload is answered 503',
       'b.pdf',
       { method: 'PUT', path: '/upload/drive/**', status: 503, body: {} },
-      'Something is wrong on server side: [null]',
+      'Something is wrong on server side: [Service Unavailable]',
       false,
       [],
     ],
@@ -201,11 +201,12 @@ describe('retry of one file', () => {
   ];
   const registrationFailures: RegistrationFailure[] = [
     [
-      '400',
-      { status: 400, body: { message: 'no' } },
+      '404',
+      { status: 404, body: { message: 'no' } },
       'Request error occured: [no]',
       'Your upload has been failed due to media files path not found. Re-attach files and try again.',
     ],
+    ['400', { status: 400, body: { message: 'no' } }, 'Request error occured: [no]', somethingWrong],
     [
       '503',
       { status: 503, body: { message: 'later' } },

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 
 import type { MediaFileModel } from '../models/media_file_model';
+import { FileSystemFailure } from '../platform/failures';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
@@ -293,7 +294,7 @@ describe('the upload run', () => {
 
     expect(statuses(s.home.mediaFiles)).toEqual([
       ['failed', false, 'Failed: There was an error while trying to create this media item.'],
-      ['uploaded', true, 'Something is wrong on server side: [null]'],
+      ['uploaded', true, 'Something is wrong on server side: [Service Unavailable]'],
     ]);
     expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'uploaded'] });
     expect([s.dialogs(), s.notifications.shown, await s.activities()]).toEqual([[], [], []]);
@@ -341,8 +342,11 @@ describe('the other endings of the upload run', () => {
   });
 
   it('a picked file that cannot be read: "Upload Failed!", nothing uploaded', async () => {
-    s.home.selectedFiles = [s.filesFolder]; // a folder where a file was expected
-    await s.file('placeholder.jpg'); // makes the folder exist
+    const unreadable = await s.file('locked.jpg');
+    jest
+      .spyOn(s.fileSystem, 'length')
+      .mockRejectedValue(new FileSystemFailure('Permission denied', unreadable));
+    s.home.selectedFiles = [unreadable];
 
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
     await settle();
@@ -417,10 +421,16 @@ describe('the other endings of the upload run', () => {
   ];
   const registrationFailures: RegistrationFailure[] = [
     [
-      '400',
-      { status: 400, body: { message: 'no' } },
+      '404',
+      { status: 404, body: { message: 'no' } },
       'Upload file path not found please re-attach file.',
       'Your upload has been failed due to media files path not found. Re-attach files and try again.',
+    ],
+    [
+      '400',
+      { status: 400, body: { message: 'no' } },
+      'Request error occured: [no]',
+      'Something went wrong in uploading your media files. please try again later.',
     ],
     [
       '503',

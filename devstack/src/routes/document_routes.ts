@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
-import { badRequest, permissionDenied } from '../api_error';
+import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, type Fields } from '../doc_values';
@@ -21,6 +21,18 @@ function jsonObject(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     throw badRequest('The body must be a JSON object.');
   return body as Record<string, unknown>;
+}
+
+/**
+ * A write's precondition, as Firestore's `currentDocument`: `{exists: false}` writes only a
+ * missing document, `{exists: true}` only a stored one; absent, the write goes either way.
+ */
+function checkPrecondition(value: unknown): boolean | null {
+  if (value === undefined || value === null) return null;
+  const precondition = jsonObject(value);
+  if (Object.keys(precondition).some((key) => key !== 'exists') || typeof precondition.exists !== 'boolean')
+    throw badRequest('"currentDocument" must be {"exists": true} or {"exists": false}.');
+  return precondition.exists;
 }
 
 export function checkQuery(value: unknown): DocumentQuery {
@@ -110,8 +122,13 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     if (body.merge !== undefined && typeof body.merge !== 'boolean')
       throw badRequest('"merge" must be a boolean.');
     const merge = body.merge === true;
+    const mustExist = checkPrecondition(body.currentDocument);
     stack.db.transaction(() => {
       const existing = documents.get(target.path);
+      if (mustExist === false && existing) {
+        throw new ApiError(409, `Document already exists: ${target.path}`, 'ALREADY_EXISTS');
+      }
+      if (mustExist === true && !existing) throw notFound(`No document to update: ${target.path}`);
       const result = existing && merge ? mergeFields(existing.data, data) : data;
       authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
       documents.put(target.path, result);

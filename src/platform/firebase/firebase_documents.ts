@@ -14,6 +14,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   setDoc,
   startAfter,
   Timestamp as SdkTimestamp,
@@ -89,6 +90,25 @@ export class FirebaseDocuments implements Documents {
       const reference = doc(this.firestore, path);
       if (options?.merge) await setDoc(reference, toSdkData(data), { merge: true });
       else await setDoc(reference, toSdkData(data));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  /**
+   * A transaction: it reads the document and writes it only when it is missing. The commit
+   * carries the precondition that the document still does not exist, so a document made in
+   * between is not overwritten (the transaction then runs again and finds it).
+   */
+  async create(path: string, data: DocumentData): Promise<void> {
+    const reference = doc(this.firestore, path);
+    try {
+      await runTransaction(this.firestore, async (transaction) => {
+        if ((await transaction.get(reference)).exists()) {
+          throw new FirebaseFailure('already-exists', `Document already exists: ${path}`);
+        }
+        transaction.set(reference, toSdkData(data));
+      });
     } catch (error) {
       throw toFirebaseFailure(error);
     }

@@ -94,6 +94,13 @@ export class DevstackDocuments implements Documents {
     await this.call('PUT', `/db/doc/${encodePath(path)}`, { data: encoded, merge: options?.merge === true });
   }
 
+  async create(path: string, data: DocumentData): Promise<void> {
+    await this.call('PUT', `/db/doc/${encodePath(path)}`, {
+      data: encodeFields(data),
+      currentDocument: { exists: false },
+    });
+  }
+
   async add(collection: string, data: DocumentData): Promise<string> {
     const encoded = encodeFields(data);
     return (

@@ -14,9 +14,15 @@ export function firebaseCode(status: number): string {
   return status >= 500 ? 'internal' : 'unknown';
 }
 
+/** Firestore answers both of these with 409; the error's status word tells them apart. */
+function conflictCode(body: unknown): string | null {
+  const status = (body as { error?: { status?: unknown } } | null)?.error?.status;
+  return status === 'ALREADY_EXISTS' ? 'already-exists' : null;
+}
+
 export function firebaseFailure(answer: DevstackAnswer): FirebaseFailure {
   return new FirebaseFailure(
-    firebaseCode(answer.status),
+    (answer.status === 409 ? conflictCode(answer.body) : null) ?? firebaseCode(answer.status),
     errorMessage(answer.body, `devstack answered ${answer.status}`),
   );
 }

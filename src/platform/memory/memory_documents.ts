@@ -128,6 +128,14 @@ export class MemoryDocuments implements Documents {
     this.changed(parentOf(key));
   }
 
+  async create(path: string, data: DocumentData): Promise<void> {
+    const key = documentPath(path);
+    if (this.documents.has(key))
+      throw new FirebaseFailure('already-exists', `Document already exists: ${key}`);
+    this.documents.set(key, store(data) as DocumentData);
+    this.changed(parentOf(key));
+  }
+
   async add(collection: string, data: DocumentData): Promise<string> {
     const parent = collectionPath(collection);
     let id = '';

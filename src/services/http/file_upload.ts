@@ -1,6 +1,7 @@
 import { appPlatform } from '../../platform';
 import type { UploadRequest } from '../../platform/http_upload';
 import { UploadConnectionError } from '../../platform/http_upload';
+import { MissingFileFailure } from '../../platform/failures';
 import { HttpClientError, checkStatus } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import { decodeBody } from './http_response';
@@ -27,4 +28,14 @@ export async function uploadFile(request: UploadRequest, signal?: AbortSignal): 
     headers: answer.headers,
     data: decodeBody(answer.body, answer.headers['content-type']),
   });
+}
+
+/**
+ * The length in bytes of a local file that is about to be sent. A file that is no longer on the
+ * device fails with a MissingFileFailure before anything is sent: it is never sent empty.
+ */
+export async function lengthOfFileToSend(filePath: string): Promise<number> {
+  const files = appPlatform().fileSystem;
+  if (!(await files.exists(filePath))) throw new MissingFileFailure(filePath);
+  return files.length(filePath);
 }

@@ -11,7 +11,9 @@ export const interruptedUploadMessage =
 
 /**
  * The "message" of a response body's JSON object: from the decoded object, or from the text
- * decoded as JSON. A body that is not a JSON object, or has no "message", gives null.
+ * decoded as JSON. A top-level "message" comes first; Google's errors nest it
+ * (`{"error":{"code":403,"message":"...","status":"PERMISSION_DENIED"}}`), so a text
+ * "error.message" is read next. A body that is not a JSON object, or has neither, gives null.
  */
 export function bodyMessage(data: unknown): unknown {
   let body = data;
@@ -22,18 +24,32 @@ export function bodyMessage(data: unknown): unknown {
       return null;
     }
   }
-  return isJsonMap(body) ? (body.message ?? null) : null;
+  if (!isJsonMap(body)) return null;
+  if (body.message !== undefined && body.message !== null) return body.message;
+  const nested = isJsonMap(body.error) ? body.error.message : undefined;
+  return typeof nested === 'string' ? nested : null;
+}
+
+/**
+ * What a failure says went wrong: the body's message, or, for a body without one, the status
+ * line's reason phrase, or "HTTP <status>" when there is none. Never null.
+ */
+function failureMessage(response: HttpResponse): unknown {
+  return bodyMessage(response.data) ?? (response.statusMessage || `HTTP ${response.status}`);
 }
 
 /**
  * The app's failure for an answer's status: ClientExceptions for 400..499 and ServerExceptions
- * for 500..599, each with a one-element list holding the body's "message"; a socket failure when
- * there is no answer or its status is 0. Any other status gives null: the caller decides.
+ * for 500..599, each with a one-element list holding what went wrong (see failureMessage) and
+ * the status; a socket failure when there is no answer or its status is 0. Any other status
+ * gives null: the caller decides.
  */
 export function failureForStatus(response: HttpResponse | null): Error | null {
   const status = response?.status ?? 0;
-  if (status >= 400 && status <= 499) return new ClientExceptions([bodyMessage(response?.data)]);
-  if (status >= 500 && status <= 599) return new ServerExceptions([bodyMessage(response?.data)]);
+  if (response !== null && status >= 400 && status <= 499)
+    return new ClientExceptions([failureMessage(response)], status);
+  if (response !== null && status >= 500 && status <= 599)
+    return new ServerExceptions([failureMessage(response)], status);
   if (status === 0) return new SocketFailure(response?.statusMessage || noConnectionMessage);
   return null;
 }

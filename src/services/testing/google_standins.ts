@@ -122,7 +122,9 @@ export class GoogleStandIns {
     return ((await this.control('GET', '/photos/media-items')) as { mediaItems: never[] }).mediaItems;
   }
 
-  async driveFiles(): Promise<{ id: string; name: string; size: number; uploadType: string }[]> {
+  async driveFiles(): Promise<
+    { id: string; name: string; size: number; uploadType: string; mimeType: string }[]
+  > {
     return ((await this.control('GET', '/drive/files')) as { files: never[] }).files;
   }
 

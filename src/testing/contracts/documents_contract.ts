@@ -67,7 +67,7 @@ function onePage(documents: Documents, query: CollectionQuery): Promise<Document
 
 /**
  * What the app relies on of the document database, run against one implementation: reads of
- * missing and stored documents, set with and without merge, generated ids, timestamps, ordered
+ * missing and stored documents, set with and without merge, create-only writes, generated ids, timestamps, ordered
  * pages with a start-after cursor and live queries.
  */
 export function describeDocumentsContract(
@@ -111,6 +111,20 @@ export function describeDocumentsContract(
         c: 4,
         allowToUpload: false,
       });
+    });
+
+    it('creates a missing document, and refuses to create one that exists, leaving it as it was', async () => {
+      const fields = { name: 'Ana', allowToUpload: false };
+      await subject.documents.create(subject.ownDocument, fields);
+      expect((await subject.documents.get(subject.ownDocument)).data()).toEqual(fields);
+
+      await subject.admit?.();
+      const before = (await subject.documents.get(subject.ownDocument)).data();
+      await expect(
+        subject.documents.create(subject.ownDocument, { name: 'Other', allowToUpload: false }),
+      ).rejects.toMatchObject({ name: 'FirebaseFailure', code: 'already-exists' });
+      expect((await subject.documents.get(subject.ownDocument)).data()).toEqual(before);
+      expect(before).toMatchObject({ allowToUpload: subject.admit ? true : false });
     });
 
     it('merges nested maps field by field, and replaces lists and values that are not maps', async () => {

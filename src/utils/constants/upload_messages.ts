@@ -19,4 +19,6 @@ export const uploadMessages = {
   completedBody: 'Your upload has been completed successfully.',
   cancelledTitle: 'Upload cancelled!',
   cancelledMessage: 'your upload has been cancelled.',
+  signInAgainTitle: 'Please sign in again',
+  signInAgainMessage: 'Your Google sign-in has expired. Please sign out and sign in again, then retry.',
 } as const;

@@ -18,16 +18,20 @@ export class CustomException extends Error {
   }
 }
 
-/** An HTTP response with a status of 400 to 499. */
+/** An HTTP response with a status of 400 to 499; `status` is the answer's status, when known. */
 export class ClientExceptions extends CustomException {
-  constructor(messageValue: unknown) {
+  readonly status: number | null;
+  constructor(messageValue: unknown, status: number | null = null) {
     super(messageValue, 'Request error occured: ');
+    this.status = status;
   }
 }
 
-/** An HTTP response with a status of 500 to 599. */
+/** An HTTP response with a status of 500 to 599; `status` is the answer's status, when known. */
 export class ServerExceptions extends CustomException {
-  constructor(messageValue: unknown) {
+  readonly status: number | null;
+  constructor(messageValue: unknown, status: number | null = null) {
     super(messageValue, 'Something is wrong on server side: ');
+    this.status = status;
   }
 }

@@ -148,6 +148,19 @@ describe('SettingsScreen delete dialog', () => {
     expect((await platform.documents.get('students/uid-7')).exists).toBe(true);
   });
 
+  it('a refused deletion tells the student and leaves the screen and the sign-in as they were', async () => {
+    jest.spyOn(platform.auth, 'deleteCurrentUser').mockRejectedValue(new Error('unavailable'));
+    openDialog();
+    await press('Confirm');
+    expect(context.messages()).toEqual([
+      { title: 'Account not deleted', message: 'Your account could not be deleted. Please try again later.' },
+    ]);
+    expect(screen.getByText('Your account could not be deleted. Please try again later.')).toBeTruthy();
+    expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
+    expect(platform.auth.currentUser()?.uid).toBe('uid-7');
+    expect(log).toHaveBeenCalledWith('not deleted');
+  });
+
   it.each([
     { name: '"Cancel"', testID: 'dialog-action-Cancel' },
     { name: 'a tap outside', testID: 'dialog-barrier' },
