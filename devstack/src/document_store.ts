@@ -21,6 +21,12 @@ export interface DocumentQuery {
   startAfter?: string;
   /** Order value of that document, when the caller knows it (else the stored one is used). */
   startAfterValue?: unknown;
+  /** A second order, for documents equal in the first. */
+  then?: { orderBy: string; direction: 'asc' | 'desc' };
+  /** That document's value of the second order's field, when the caller knows it. */
+  startAfterThenValue?: unknown;
+  /** Only documents whose first order field is a text that starts with this one. */
+  prefix?: string;
 }
 
 interface DocumentRow {
@@ -108,33 +114,57 @@ export class DocumentStore {
     if (result.changes > 0) this.changed(parentCollection(path));
   }
 
-  /** Ordered by one field (documents without it are left out), ties by document id; a page after a cursor. */
+  /**
+   * Ordered by one field, then by a second one if asked (documents without them are left out),
+   * ties by document id in the last order's direction; a text prefix of the first field; a page
+   * after a cursor.
+   */
   query(query: DocumentQuery): StoredDocument[] {
     const rows = this.db
       .prepare('SELECT * FROM documents WHERE collection = ?')
       .all(query.collection) as DocumentRow[];
-    const sign = query.direction === 'desc' ? -1 : 1;
+    const first = query.direction === 'desc' ? -1 : 1;
+    const then = query.then;
+    const second = then?.direction === 'desc' ? -1 : then ? 1 : first;
+    const { prefix } = query;
     const withValues = rows
       .map(fromRow)
-      .map((doc) => ({ doc, value: fieldValue(doc.data, query.orderBy) }))
-      .filter((entry) => entry.value !== undefined);
-    const compare = (av: unknown, aid: string, bv: unknown, bid: string): number =>
-      sign * (compareValues(av, bv) || (aid < bid ? -1 : aid > bid ? 1 : 0));
-    withValues.sort((a, b) => compare(a.value, a.doc.id, b.value, b.doc.id));
-    let entries = withValues;
+      .map((doc) => ({
+        doc,
+        value: fieldValue(doc.data, query.orderBy),
+        thenValue: then ? fieldValue(doc.data, then.orderBy) : null,
+      }))
+      .filter((entry) => entry.value !== undefined && entry.thenValue !== undefined)
+      .filter(
+        (entry) =>
+          prefix === undefined || (typeof entry.value === 'string' && entry.value.startsWith(prefix)),
+      );
+    type Entry = { value: unknown; thenValue: unknown; id: string };
+    const compare = (a: Entry, b: Entry): number =>
+      first * compareValues(a.value, b.value) ||
+      second * compareValues(a.thenValue, b.thenValue) ||
+      second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const entries = withValues.map((e) => ({ ...e, id: e.doc.id }));
+    entries.sort(compare);
+    let page = entries;
     if (query.startAfter !== undefined) {
-      let cursorValue = query.startAfterValue;
-      if (cursorValue === undefined) {
-        const cursorDoc = this.get(`${query.collection}/${query.startAfter}`);
-        cursorValue = cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined;
-        if (cursorValue === undefined) {
-          throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
-        }
+      const cursorDoc =
+        query.startAfterValue === undefined || (then && query.startAfterThenValue === undefined)
+          ? this.get(`${query.collection}/${query.startAfter}`)
+          : null;
+      const cursor: Entry = {
+        value: query.startAfterValue ?? (cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined),
+        thenValue: then
+          ? (query.startAfterThenValue ?? (cursorDoc ? fieldValue(cursorDoc.data, then.orderBy) : undefined))
+          : null,
+        id: query.startAfter,
+      };
+      if (cursor.value === undefined || cursor.thenValue === undefined) {
+        throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
       }
-      const cursorId = query.startAfter;
-      entries = entries.filter((e) => compare(e.value, e.doc.id, cursorValue, cursorId) > 0);
+      page = entries.filter((e) => compare(e, cursor) > 0);
     }
-    return entries.slice(0, query.limit).map((e) => e.doc);
+    return page.slice(0, query.limit).map((e) => e.doc);
   }
 
   /** Every document of a collection, for the admin tools. */

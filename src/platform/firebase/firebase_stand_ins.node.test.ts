@@ -23,6 +23,7 @@ import {
   isStorageCase,
   type AccessCase,
 } from '../../../devstack/test/access_cases';
+import { setFirebaseSchoolStaff } from '../../../scripts/firebase_staff_claim';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
@@ -76,6 +77,14 @@ function newApp(options: { mockUserToken?: string } = {}): FirebaseApp {
   return app;
 }
 
+/** What the admin command needs to set claims on the Auth emulator. */
+function emulatorEnvironment(): Record<string, string> {
+  return {
+    FIREBASE_AUTH_EMULATOR_HOST: standIns.authOrigin.replace(/^http:\/\//, ''),
+    GCLOUD_PROJECT: standIns.projectId,
+  };
+}
+
 /** A Google ID token as the Auth emulator accepts it: the claims as unsigned JSON. */
 function emulatorIdToken(account: ContractAccount): string {
   return JSON.stringify({
@@ -107,6 +116,9 @@ describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', as
       accessToken: `access-${account.id}`,
     }),
     invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
+    grantStaff: async (uid) => {
+      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment());
+    },
     dispose: () => deleteApp(app),
   };
 });
@@ -221,21 +233,23 @@ describe('the screenshot cases of the access table on the storage stand-in', () 
   test.each(cases)('%s', async (_name, c) => {
     const app = newApp();
     try {
+      const email = `case-${appCounter}@school.example`;
+      const auth = new FirebaseAuth(getAuth(app));
       const me =
         c.who === 'signed-out'
           ? 'nobody-signed-in'
           : (
-              await new FirebaseAuth(getAuth(app)).signInWithGoogleCredential(
-                emulatorIdToken({
-                  id: `case-${appCounter}`,
-                  email: 'c@school.example',
-                  displayName: 'C',
-                  photoUrl: '',
-                }),
+              await auth.signInWithGoogleCredential(
+                emulatorIdToken({ id: `case-${appCounter}`, email, displayName: 'C', photoUrl: '' }),
                 null,
               )
             ).uid;
       await seedObjects(me);
+      if (c.who === 'staff') {
+        await setFirebaseSchoolStaff(email, true, emulatorEnvironment());
+        // a fresh token carries the new claim
+        expect(await auth.isSchoolStaff()).toBe(true);
+      }
       const operation = attempt(c, app, casePath(c, me, 'other-student'));
       if (firebaseAllows(c)) await expect(operation).resolves.not.toBeNull();
       else await expect(operation).rejects.toMatchObject({ code: 'storage/unauthorized' });

@@ -7,7 +7,13 @@ import { DevstackUnreachable, errorMessage, type DevstackSession } from './devst
  * tokens) is exchanged for a Firebase sign-in, kept in the shared session.
  */
 interface CredentialAnswer {
-  user: { uid: string; email: string; displayName: string | null; photoUrl: string | null };
+  user: {
+    uid: string;
+    email: string;
+    displayName: string | null;
+    photoUrl: string | null;
+    customClaims?: Record<string, unknown>;
+  };
   idToken: string;
   expiresAt: number;
 }
@@ -84,6 +90,27 @@ export class DevstackAuth implements Auth {
         .request('POST', '/dev/auth/signout', { token: firebase.idToken })
         .catch(() => undefined);
     }
+  }
+
+  /** devstack reads the account at every request, so its answer now is the token's claim. */
+  async isSchoolStaff(): Promise<boolean> {
+    await this.session.restore();
+    const firebase = this.session.firebase;
+    if (firebase === null) return false;
+    const answer = await this.session
+      .request('GET', '/dev/auth/user', { token: firebase.idToken })
+      .catch((error: unknown) => {
+        throw networkFailure(error);
+      });
+    if (answer.status === 401)
+      throw new AuthFailure('user-token-expired', errorMessage(answer.body, 'The sign-in has expired'));
+    if (answer.status !== 200) {
+      throw new AuthFailure(
+        'internal-error',
+        errorMessage(answer.body, `the account was not read (${answer.status})`),
+      );
+    }
+    return (answer.body as CredentialAnswer).user.customClaims?.schoolStaff === true;
   }
 
   async deleteCurrentUser(): Promise<void> {

@@ -139,12 +139,13 @@ export class DevstackDocuments implements Documents {
     void this.session.restore().then(() => {
       if (stopped) return;
       const cursor = query.startAfter;
-      let startAfterValue: unknown;
-      if (cursor instanceof DevstackSnapshot) startAfterValue = cursor.wireField(query.orderBy);
-      else if (cursor) {
-        const data = cursor.data();
-        startAfterValue = data && query.orderBy in data ? encodeWireValue(data[query.orderBy]) : undefined;
-      }
+      const cursorValue = (field: string): unknown => {
+        if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
+        const data = cursor?.data();
+        return data && field in data ? encodeWireValue(data[field]) : undefined;
+      };
+      const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
+      const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
       const message = JSON.stringify({
         token: this.session.firebase?.idToken ?? null,
         query: {
@@ -154,6 +155,11 @@ export class DevstackDocuments implements Documents {
           limit: query.limit,
           ...(cursor ? { startAfter: cursor.id } : {}),
           ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+          ...(query.thenBy
+            ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } }
+            : {}),
+          ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
+          ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
         },
       });
       const ws = new Impl(`${this.session.baseUrl.replace(/^http/, 'ws')}/db/listen`);
