@@ -101,6 +101,7 @@ describe('settings and problem reports in the browser, against the local backend
       email,
       detail: 'The upload stops at 40 %.\nSecond line.',
       files: [expect.any(String)],
+      sentAt: expect.objectContaining({ __type: 'timestamp' }),
     });
     const { objects } = await inspect<{ objects: { name: string; uploader: string }[] }>('/storage/objects');
     expect(objects).toHaveLength(1);

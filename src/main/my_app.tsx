@@ -35,6 +35,18 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The fixed title of the app's task (and of the browser tab). */
 export const appTitle = 'Hand-in';
 
+/** The font files of the theme's families, loaded before the first screen. */
+export const appFonts = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+};
+
 /**
  * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
  * with the landing decision as its first screen, and the dialogs above it.
@@ -48,16 +60,7 @@ export function MyApp() {
     setScreenSize(width, height);
     return buildTheme();
   }, [width, height]);
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Poppins_400Regular,
-    Poppins_500Medium,
-    Poppins_600SemiBold,
-    Poppins_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(appFonts);
 
   useEffect(() => {
     appPlatform()
