@@ -64,6 +64,11 @@ export function fieldValue(data: Fields, fieldPath: string): unknown {
   return current;
 }
 
+/** SQLite's JSON path of a dotted field path of plain names; null for any other field path. */
+function sqlJsonPath(fieldPath: string): string | null {
+  return /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(fieldPath) ? `$.${fieldPath}` : null;
+}
+
 /** Documents, one SQLite row each, with change notifications per collection. */
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
@@ -120,9 +125,18 @@ export class DocumentStore {
    * after a cursor.
    */
   query(query: DocumentQuery): StoredDocument[] {
-    const rows = this.db
-      .prepare('SELECT * FROM documents WHERE collection = ?')
-      .all(query.collection) as DocumentRow[];
+    // a prefix is looked for by SQLite first, so that only the matching rows are read as JSON
+    const path = sqlJsonPath(query.orderBy);
+    const rows = (
+      query.prefix === undefined || path === null
+        ? this.db.prepare('SELECT * FROM documents WHERE collection = ?').all(query.collection)
+        : this.db
+            .prepare(
+              `SELECT * FROM documents WHERE collection = ? AND json_type(data, ?) = 'text'
+               AND substr(json_extract(data, ?), 1, length(?)) = ?`,
+            )
+            .all(query.collection, path, path, query.prefix, query.prefix)
+    ) as DocumentRow[];
     const first = query.direction === 'desc' ? -1 : 1;
     const then = query.then;
     const second = then?.direction === 'desc' ? -1 : then ? 1 : first;

@@ -1,6 +1,8 @@
+import { execFile } from 'child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'fs/promises';
 import { tmpdir } from 'os';
 import path from 'path';
+import { promisify } from 'util';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
@@ -41,6 +43,9 @@ import type { LocalFileReader } from './local_file_reader';
 // build), against firebase-tools' Authentication emulator and Node storage emulator and the
 // completed gRPC Firestore emulator, all on 127.0.0.1.
 jest.setTimeout(30_000);
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '../../..');
 
 let standIns: FirebaseStandIns;
 let localFolder: string;
@@ -197,6 +202,46 @@ describe('Firebase Storage uploads of the firebase profile', () => {
       await deleteApp(app);
     }
   });
+});
+
+// `npm run admin -- grant-staff <email> --firebase` against the Auth emulator, as a school runs it.
+describe('the admin command gives and takes the staff claim on Firebase', () => {
+  const admin = async (...args: string[]) => {
+    try {
+      const { stdout } = await run(
+        path.join(root, 'node_modules/.bin/tsx'),
+        ['devstack/admin.ts', ...args, '--firebase'],
+        { cwd: root, env: { ...process.env, ...emulatorEnvironment(), GOOGLE_APPLICATION_CREDENTIALS: '' } },
+      );
+      return { code: 0, output: stdout };
+    } catch (error) {
+      const failure = error as { code: number; stdout: string; stderr: string };
+      return { code: failure.code, output: failure.stdout + failure.stderr };
+    }
+  };
+
+  it('grant-staff and revoke-staff by sign-in address; the next fresh token tells it', async () => {
+    const app = newApp();
+    try {
+      const auth = new FirebaseAuth(getAuth(app));
+      const email = `teacher-${appCounter}@school.example`;
+      const user = await auth.signInWithGoogleCredential(
+        emulatorIdToken({ id: `teacher-${appCounter}`, email, displayName: 'T', photoUrl: '' }),
+        null,
+      );
+      expect(await auth.isSchoolStaff()).toBe(false);
+      const granted = await admin('grant-staff', email);
+      expect(granted).toEqual({ code: 0, output: expect.stringContaining(`staff: ${email}  (${user.uid})`) });
+      expect(await auth.isSchoolStaff()).toBe(true);
+      expect(await admin('revoke-staff', email)).toMatchObject({ code: 0 });
+      expect(await auth.isSchoolStaff()).toBe(false);
+      const unknown = await admin('grant-staff', 'nobody@school.example');
+      expect(unknown.code).toBe(1);
+      expect(unknown.output).toContain('No Firebase account signs in with nobody@school.example');
+    } finally {
+      await deleteApp(app);
+    }
+  }, 60_000);
 });
 
 // The storage stand-in decides with our reading of storage.rules: it must agree with the table.
