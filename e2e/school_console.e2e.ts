@@ -74,6 +74,32 @@ describe('the school console in the browser, against the local backend', () => {
     expect(await page.getByTestId(`student-row-${studentEmail}`).textContent()).toContain('Waiting');
     expect(await page.getByTestId(`student-row-${staffEmail}`).count()).toBe(0);
     await shot(page, 'school-console-students-1280x800');
+    // every control has a name and a target of at least 44×44; the page has its landmarks
+    const controls = await page.$$eval(
+      '[role="button"], [role="checkbox"], [role="link"], input',
+      (elements) =>
+        elements.map((element) => {
+          const box = element.getBoundingClientRect();
+          const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+          return { name: name.trim(), width: box.width, height: box.height };
+        }),
+    );
+    expect(controls.length).toBeGreaterThan(8);
+    for (const control of controls) {
+      expect(control).toEqual({
+        name: expect.stringMatching(/\S/),
+        width: expect.any(Number),
+        height: expect.any(Number),
+      });
+      expect([control.name, control.width >= 44 && control.height >= 44]).toEqual([control.name, true]);
+    }
+    expect(
+      (await page.locator('main').count()) + (await page.locator('[role="main"]').count()),
+    ).toBeGreaterThan(0);
+    expect(await page.getByRole('heading', { name: 'Students' }).count()).toBe(1);
+    expect(await page.getByRole('checkbox', { name: 'Choose Ivy Moss' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
     await page.getByTestId('student-search').fill('IVY M');
     await page.waitForFunction((email) => {
       const listed = document.querySelectorAll('[data-testid^="student-row-"]');

@@ -27,6 +27,7 @@ export function ConsoleButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled: disabled === true }}
+      aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
       style={(state) => [
@@ -59,6 +60,7 @@ export function ConsoleCheckbox({
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked }}
+      aria-checked={checked}
       onPress={onToggle}
       style={(state) => [styles.checkTarget, (state as { focused?: boolean }).focused ? focusRing : null]}
     >
