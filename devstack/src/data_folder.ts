@@ -9,7 +9,6 @@ export interface DataFolder {
   blobsDir: string;
   /** The signing secret of tokens (32 random bytes). */
   secret: Buffer;
-  /** The key that unlocks the admin page. */
 }
 
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
