@@ -179,6 +179,9 @@ describe('the school console in the browser, against the local backend', () => {
 
     await page.getByTestId('console-tab-reports').click();
     await page.getByTestId('console-reports').waitFor();
+    // a new view puts the focus on its heading
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Reports');
     const card = page.getByTestId('report-card').filter({ hasText: 'The photo took a long time to go up.' });
     await card.waitFor();
     // newest first
@@ -203,6 +206,10 @@ describe('the school console in the browser, against the local backend', () => {
     await shot(page, 'school-console-screenshot-1280x800');
     await page.keyboard.press('Escape');
     await page.getByTestId('screenshot-full').waitFor({ state: 'detached' });
+    // the focus is back on the thumbnail that opened it
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      `Open Screenshot 2 of 2 from ${studentEmail} full size`,
+    );
 
     // The student app never links to the console.
     expect(await app.locator('a[href*="/school"]').count()).toBe(0);

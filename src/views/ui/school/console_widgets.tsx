@@ -1,5 +1,13 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { consoleColors, focusRing, text } from './console_style';
 
 interface ConsoleButtonProps {
@@ -71,18 +79,44 @@ export function ConsoleCheckbox({
   );
 }
 
-/** A heading of the console's page, at its level for assistive technology. */
+/** Something that can take the keyboard's focus (a page element on the web). */
+type Focusable = { focus?: () => void };
+
+/** Gives the focus back to what had it before, on the web; answers the function that does so. */
+export function rememberFocus(): () => void {
+  const before = (globalThis as { document?: { activeElement?: Focusable | null } }).document?.activeElement;
+  return () => before?.focus?.();
+}
+
+/**
+ * A heading of the console's page, at its level for assistive technology. With `takesFocus` it
+ * takes the focus when it appears, so that a keyboard or screen reader starts at the new view.
+ */
 export function ConsoleHeading({
   children,
   level = 2,
   testID,
+  takesFocus,
 }: {
   children: ReactNode;
   level?: 1 | 2;
   testID?: string;
+  takesFocus?: boolean;
 }) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    if (takesFocus) (ref.current as unknown as Focusable | null)?.focus?.();
+  }, [takesFocus]);
   return (
-    <Text testID={testID} role="heading" aria-level={level} style={level === 1 ? text.title : text.heading}>
+    <Text
+      ref={ref}
+      testID={testID}
+      role="heading"
+      aria-level={level}
+      // web only: focusable by code, not by Tab
+      {...(takesFocus ? ({ tabIndex: -1 } as object) : {})}
+      style={[level === 1 ? text.title : text.heading, styles.heading]}
+    >
       {children}
     </Text>
   );
@@ -163,4 +197,6 @@ const styles = StyleSheet.create({
   boxChecked: { backgroundColor: consoleColors.blue, borderColor: consoleColors.blue },
   tick: { color: consoleColors.white, fontSize: 14, lineHeight: 16, fontWeight: '700' },
   more: { alignItems: 'flex-start', paddingVertical: 8 },
+  // the heading takes the focus for the keyboard's start, not as a control: no ring
+  heading: { outlineStyle: 'none' } as unknown as TextStyle,
 });

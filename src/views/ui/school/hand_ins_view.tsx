@@ -23,7 +23,10 @@ export function HandInsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
           testID="hand-ins-back"
           onPress={() => viewModel.showStudents()}
         />
-        <ConsoleHeading testID="console-heading">{`Hand-ins of ${row.student.fullName}`}</ConsoleHeading>
+        <ConsoleHeading
+          testID="console-heading"
+          takesFocus
+        >{`Hand-ins of ${row.student.fullName}`}</ConsoleHeading>
         <Text style={text.secondary}>{row.student.email}</Text>
       </View>
       <ScrollView

@@ -3,15 +3,21 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
-import { ConsoleButton, ConsoleHeading, ShowMore } from './console_widgets';
+import { ConsoleButton, ConsoleHeading, rememberFocus, ShowMore } from './console_widgets';
 
 /** The problem reports, newest first: when, the e-mail, the detail and the screenshots. */
 export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
-  const [opened, setOpened] = useState<{ url: string; name: string } | null>(null);
+  const [opened, setOpened] = useState<{ url: string; name: string; giveFocusBack: () => void } | null>(null);
+  const close = () => {
+    opened?.giveFocusBack();
+    setOpened(null);
+  };
   const { rows, mayHaveMore } = viewModel.reports;
   return (
     <View style={consoleStyles.section} testID="console-reports">
-      <ConsoleHeading testID="console-heading">Reports</ConsoleHeading>
+      <ConsoleHeading testID="console-heading" takesFocus>
+        Reports
+      </ConsoleHeading>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {rows.map((report) => (
           <View
@@ -40,7 +46,7 @@ export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
                       testID="report-thumbnail"
                       accessibilityRole="button"
                       accessibilityLabel={`Open ${name} full size`}
-                      onPress={() => setOpened({ url, name })}
+                      onPress={() => setOpened({ url, name, giveFocusBack: rememberFocus() })}
                       style={styles.thumbnail}
                     >
                       <Image
@@ -65,12 +71,7 @@ export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
         ) : null}
         {mayHaveMore ? <ShowMore what="reports" onPress={() => viewModel.showMoreReports()} /> : null}
       </ScrollView>
-      <Modal
-        visible={opened !== null}
-        transparent
-        onRequestClose={() => setOpened(null)}
-        animationType="none"
-      >
+      <Modal visible={opened !== null} transparent onRequestClose={close} animationType="none">
         <View
           style={styles.backdrop}
           role="dialog"
@@ -80,7 +81,7 @@ export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
         >
           <View style={styles.fullBar}>
             <Text style={[text.strong, { color: consoleColors.white }]}>{opened?.name}</Text>
-            <ConsoleButton label="Close" testID="screenshot-close" onPress={() => setOpened(null)} />
+            <ConsoleButton label="Close" testID="screenshot-close" onPress={close} />
           </View>
           {opened ? (
             <Image

@@ -32,7 +32,9 @@ export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel 
 
   return (
     <View style={consoleStyles.section} testID="console-students">
-      <ConsoleHeading testID="console-heading">Students</ConsoleHeading>
+      <ConsoleHeading testID="console-heading" takesFocus>
+        Students
+      </ConsoleHeading>
       <View style={consoleStyles.toolbar}>
         <TextInput
           testID="student-search"
