@@ -21,6 +21,37 @@ async function openConsole(browser: Browser): Promise<{ context: BrowserContext;
   return { context, page };
 }
 
+/** Signs a student in and registers them as the app does, over devstack's own API. */
+async function registerThroughTheApi(displayName: string, email: string): Promise<void> {
+  const base = readHarnessState().devstackUrl;
+  const post = async (path: string, body: unknown, token?: string, method = 'POST') => {
+    const answer = await fetch(`${base}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+    return (await answer.json()) as Record<string, string>;
+  };
+  const google = await post('/dev/auth/signin', { displayName, email, photoUrl: null });
+  const firebase = await post('/dev/auth/credential', {
+    idToken: google.idToken,
+    accessToken: google.accessToken,
+  });
+  const registration = {
+    id: google.uid,
+    fullName: displayName,
+    email,
+    profileUrl: '',
+    lastActivityDateTime: { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 },
+    fcmToken: '',
+    allowToUpload: false,
+    fullNameLower: displayName.toLowerCase(),
+    emailLower: email,
+  };
+  await post(`/db/doc/students/${google.uid}`, { data: registration }, firebase.idToken, 'PUT');
+}
+
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `${readHarnessState().artifacts}/${name}.png` });
 
@@ -111,6 +142,12 @@ describe('the school console in the browser, against the local backend', () => {
       studentEmail,
     );
     await page.getByTestId('student-search-clear').click();
+
+    // A student who registers while the console is open appears at the top without a reload.
+    const late = `late.${stamp}@school.test`;
+    await registerThroughTheApi('Lou Late', late);
+    await page.getByTestId(`student-row-${late}`).waitFor({ timeout: 10000 });
+    expect(await rows.first().getAttribute('data-testid')).toBe(`student-row-${late}`);
 
     // Admitted from the console; the student's waiting screen moves on (after a reload).
     await page.getByTestId(`admit-${studentEmail}`).click();

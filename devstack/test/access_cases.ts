@@ -615,6 +615,14 @@ export const ACCESS_CASES: AccessCase[] = [
     what: 'an emailLower of another address',
     allowed: false,
   },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { fullName: 'New Name', fullNameLower: 'new name' },
+    what: 'a new name with its lower-cased copy',
+    allowed: true,
+  },
   // a report may carry the time it was sent
   {
     who: 'waiting-student',
