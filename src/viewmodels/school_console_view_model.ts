@@ -10,7 +10,6 @@ import {
   type Stop,
   type StudentRow,
 } from '../services/staff_directory_service';
-import { googleSignInScopes } from '../utils/constants/google_scopes';
 import { auth } from '../utils/constants/firebase_constants';
 import { ViewState } from '../utils/enums/view_state';
 
@@ -30,6 +29,9 @@ export const consoleTexts = {
       ? 'One change could not be saved. Please try again.'
       : `${count} changes could not be saved. Please try again.`,
 } as const;
+
+/** The OAuth scopes of a staff member's Google sign-in. */
+export const staffSignInScopes: readonly string[] = ['profile', 'email'];
 
 /** How many last-hand-in look-ups run at once (each is a query of its own). */
 const LOOKUPS_AT_ONCE = 4;
@@ -71,7 +73,8 @@ export class SchoolConsoleViewModel extends BaseModel {
   constructor(service?: StaffDirectoryService) {
     super();
     this.service = service ?? new StaffDirectoryService();
-    appPlatform().googleSignIn.configure(googleSignInScopes);
+    // staff sign in to be known, not to upload: no Photos or Drive access is asked for
+    appPlatform().googleSignIn.configure(staffSignInScopes);
   }
 
   private changed(): void {
