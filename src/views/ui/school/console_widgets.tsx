@@ -144,6 +144,19 @@ export function Cell({
   );
 }
 
+/** The column headers of a table: each title with its share of the row's width. */
+export function HeaderCells({ columns }: { columns: readonly (readonly [title: string, flex: number])[] }) {
+  return (
+    <>
+      {columns.map(([title, flex]) => (
+        <Cell header flex={flex} key={title}>
+          <Text style={text.strong}>{title}</Text>
+        </Cell>
+      ))}
+    </>
+  );
+}
+
 /** "Show more" under a list that the server may hold more of. */
 export function ShowMore({ onPress, what, testID }: { onPress: () => void; what: string; testID?: string }) {
   return (

@@ -2,13 +2,21 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
-import { Cell, ConsoleButton, ConsoleHeading, ShowMore } from './console_widgets';
+import { Cell, HeaderCells, ConsoleButton, ConsoleHeading, ShowMore } from './console_widgets';
 
 const statusColours: Record<string, string> = {
   uploaded: consoleColors.blue,
   failed: consoleColors.orange,
   uploading: consoleColors.green,
 };
+
+const handInColumns = [
+  ['Date', 1.5],
+  ['Title', 2],
+  ['Files', 3],
+  ['Size', 1],
+  ['Status', 1],
+] as const;
 
 /** One student's activity log, newest first: date, title, files, size and status. */
 export function HandInsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
@@ -35,21 +43,7 @@ export function HandInsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
         accessibilityLabel={`Hand-ins of ${row.student.fullName}`}
       >
         <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
-          <Cell header flex={1.5}>
-            <Text style={text.strong}>Date</Text>
-          </Cell>
-          <Cell header flex={2}>
-            <Text style={text.strong}>Title</Text>
-          </Cell>
-          <Cell header flex={3}>
-            <Text style={text.strong}>Files</Text>
-          </Cell>
-          <Cell header flex={1}>
-            <Text style={text.strong}>Size</Text>
-          </Cell>
-          <Cell header flex={1}>
-            <Text style={text.strong}>Status</Text>
-          </Cell>
+          <HeaderCells columns={handInColumns} />
         </View>
         {rows.map((activity, index) => {
           const files = activity.mdiaFilesList ?? [];

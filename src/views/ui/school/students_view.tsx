@@ -4,10 +4,26 @@ import type { StudentRow } from '../../../services/staff_directory_service';
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
-import { Cell, ConsoleButton, ConsoleCheckbox, ConsoleHeading, ShowMore } from './console_widgets';
+import {
+  Cell,
+  HeaderCells,
+  ConsoleButton,
+  ConsoleCheckbox,
+  ConsoleHeading,
+  ShowMore,
+} from './console_widgets';
 
 /** How long typing rests before the search asks the server. */
 const SEARCH_PAUSE_MS = 300;
+
+const studentColumns = [
+  ['Name', 2],
+  ['Sign-in e-mail', 2.4],
+  ['Registered', 1.5],
+  ['Last hand-in', 1.5],
+  ['State', 1],
+  ['Actions', 2.2],
+] as const;
 
 /** The students: search, admission of one or many, waiting ones first, newest registration first. */
 export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
@@ -88,24 +104,7 @@ export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel 
             label="Choose every student listed"
             testID="select-all"
           />
-          <Cell header flex={2}>
-            <Text style={text.strong}>Name</Text>
-          </Cell>
-          <Cell header flex={2.4}>
-            <Text style={text.strong}>Sign-in e-mail</Text>
-          </Cell>
-          <Cell header flex={1.5}>
-            <Text style={text.strong}>Registered</Text>
-          </Cell>
-          <Cell header flex={1.5}>
-            <Text style={text.strong}>Last hand-in</Text>
-          </Cell>
-          <Cell header flex={1}>
-            <Text style={text.strong}>State</Text>
-          </Cell>
-          <Cell header flex={2.2}>
-            <Text style={text.strong}>Actions</Text>
-          </Cell>
+          <HeaderCells columns={studentColumns} />
         </View>
         {rows.map((row) => (
           <StudentLine key={row.uid} row={row} viewModel={viewModel} />
