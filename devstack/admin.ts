@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { setFirebaseSchoolStaff } from '../scripts/firebase_staff_claim';
+import { findAccount, setSchoolStaff } from './src/accounts';
 import { findStudent, listStudents, setAdmissionByUid, type StudentEntry } from './src/admission';
 import { Clock } from './src/clock';
 import { openDatabase } from './src/database';
@@ -8,6 +10,10 @@ import { DocumentStore } from './src/document_store';
  * `npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>`:
  * admission on the data folder (DEVSTACK_DATA_DIR, default .devstack). Works while the server
  * runs (the database is in WAL mode); the server tells its live listeners within a second.
+ *
+ * `npm run admin -- grant-staff <sign-in address> | revoke-staff <sign-in address> [--firebase]`:
+ * the custom claim schoolStaff of the school's console, on devstack's accounts, or with
+ * --firebase on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
  */
 function describe(student: StudentEntry): string {
   const signIn = student.signInAddress ?? '(no account)';
@@ -16,22 +22,63 @@ function describe(student: StudentEntry): string {
   return `${signIn}  ${student.fullName}  (${student.uid})${written}`;
 }
 
-function main(args: string[]): number {
-  const [command, who] = args;
+const USAGE = [
+  'usage: npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>',
+  '       npm run admin -- grant-staff <sign-in address> | revoke-staff <sign-in address> [--firebase]',
+].join('\n');
+
+const COMMANDS = ['list', 'admit', 'revoke', 'grant-staff', 'revoke-staff'];
+
+async function firebaseStaff(command: string, email: string): Promise<number> {
+  try {
+    const uid = await setFirebaseSchoolStaff(email, command === 'grant-staff');
+    console.log(`${command === 'grant-staff' ? 'staff' : 'no longer staff'}: ${email.trim()}  (${uid})`);
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  }
+}
+
+/** The claim on devstack's account of the address; a registered student is not made staff. */
+function devstackStaff(
+  documents: DocumentStore,
+  db: ReturnType<typeof openDatabase>,
+  command: string,
+  email: string,
+): number {
+  const account = findAccount(db, { email });
+  if (!account) {
+    console.error(`No account signs in with ${email.trim()}; they sign in once first.`);
+    return 1;
+  }
+  const grant = command === 'grant-staff';
+  if (grant && documents.get(`students/${account.uid}`)) {
+    console.error(
+      `${account.email} (${account.uid}) is registered as a student; a staff account is never a student. ` +
+        'Use another account for the console.',
+    );
+    return 1;
+  }
+  setSchoolStaff(db, account.uid, grant);
+  console.log(`${grant ? 'staff' : 'no longer staff'}: ${account.email}  (${account.uid})`);
+  return 0;
+}
+
+async function main(args: string[]): Promise<number> {
+  const firebase = args.includes('--firebase');
+  const [command, who] = args.filter((arg) => arg !== '--firebase');
   const dataDir = path.resolve(process.env.DEVSTACK_DATA_DIR || '.devstack');
-  const usage =
-    'usage: npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>';
-  if (command !== 'list' && command !== 'admit' && command !== 'revoke') {
-    console.error(usage);
+  const staffCommand = command === 'grant-staff' || command === 'revoke-staff';
+  if (!COMMANDS.includes(command) || (command !== 'list' && !who) || (firebase && !staffCommand)) {
+    console.error(USAGE);
     return 2;
   }
-  if (command !== 'list' && !who) {
-    console.error(usage);
-    return 2;
-  }
+  if (firebase) return firebaseStaff(command, who);
   const db = openDatabase(path.join(dataDir, 'devstack.sqlite'));
   try {
     const documents = new DocumentStore(db, new Clock());
+    if (staffCommand) return devstackStaff(documents, db, command, who);
     if (command === 'list') {
       const students = listStudents(documents, db);
       if (students.length === 0) console.log('no students registered');
@@ -55,4 +102,6 @@ function main(args: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     testKey: process.env.DEVSTACK_TEST_KEY || undefined,
   });
   console.log(`devstack listening on ${devstack.url} (data in ${devstack.dataDir})`);
-  console.log(`admin page: ${devstack.url}/admin (its key is in ${devstack.adminKeyFile})`);
+  console.log('the school console is the web app at /school; staff: npm run admin -- grant-staff <email>');
   if (process.env.DEVSTACK_TEST_KEY) console.log('test routes under /__test are enabled');
   const stop = (): void => {
     devstack.close().then(

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { openApp } from './harness/browser';
 import type { AppSession } from './harness/browser';
 import { admin } from './harness/devstack_admin';
+import { uidOf } from './harness/devstack_test_routes';
 import { e2eTestKey, readHarnessState } from './harness/state';
 
 /** A real picture for the gallery: the app's own profile placeholder. */
@@ -93,13 +94,19 @@ describe('settings and problem reports in the browser, against the local backend
     await page.getByTestId('report-send').waitFor();
     expect(await page.getByText('Please enter correct email.').count()).toBe(0);
     expect(await page.getByTestId('dialog').count()).toBe(0);
-    const [report] = await reports();
+    // other tests of the run send reports too: this student's are the ones with their address
+    const [report, ...more] = (await reports()).filter((sent) => sent.email === email);
+    expect(more).toEqual([]);
     expect(report).toEqual({
       email,
       detail: 'The upload stops at 40 %.\nSecond line.',
       files: [expect.any(String)],
+      sentAt: expect.objectContaining({ __type: 'timestamp' }),
     });
-    const { objects } = await inspect<{ objects: { name: string; uploader: string }[] }>('/storage/objects');
+    const uid = await uidOf(email);
+    const objects = (
+      await inspect<{ objects: { name: string; uploader: string }[] }>('/storage/objects')
+    ).objects.filter((object) => object.uploader === uid);
     expect(objects).toHaveLength(1);
     expect(objects[0].name).toMatch(
       new RegExp(`^reports/${objects[0].uploader}/\\d+-[a-z0-9]+-IMG_0042\\.PNG$`),

@@ -1,4 +1,5 @@
 import { isWireTimestamp, type Fields } from './doc_values';
+import { orderKey } from './order_keys';
 
 /**
  * The access rules of the documents and of the screenshot store. firestore.rules and
@@ -11,6 +12,8 @@ export interface DocumentRequest {
   uid: string | null;
   /** The signed-in account's sign-in address (Firebase's request.auth.token.email), or null. */
   email: string | null;
+  /** Whether the signed-in account carries the custom claim schoolStaff (request.auth.token.schoolStaff). */
+  staff: boolean;
   operation: DocumentOperation;
   /** Segments of the document path, or of the collection path for "list". */
   segments: string[];
@@ -58,6 +61,10 @@ const ACTIVITY_KEYS = [
   'uploadTitle',
 ];
 const REPORT_KEYS = ['email', 'detail', 'files'];
+/** Keys a student document may hold beyond the registration's: the lower-cased search keys. */
+const STUDENT_SEARCH_KEYS = ['fullNameLower', 'emailLower'];
+/** Keys a report may hold beyond its three: the time it was sent. */
+const REPORT_TIME_KEY = 'sentAt';
 export const ACTIVITY_STATUSES = [
   'uploading',
   'uploaded',
@@ -68,12 +75,18 @@ export const ACTIVITY_STATUSES = [
   'detached',
 ];
 
-/** Exactly these keys, each present. */
-function hasExactly(data: Fields, keys: readonly string[]): boolean {
+/** Exactly these keys, each present, and of the optional ones any. */
+function hasExactly(data: Fields, keys: readonly string[], optional: readonly string[] = []): boolean {
   const present = Object.keys(data);
   return (
-    present.length === keys.length && keys.every((key) => Object.prototype.hasOwnProperty.call(data, key))
+    keys.every((key) => Object.prototype.hasOwnProperty.call(data, key)) &&
+    present.every((key) => keys.includes(key) || optional.includes(key))
   );
+}
+
+/** An optional lower-cased copy of a text key, for prefix search: absent, or exactly that text lower-cased. */
+function isLowerCopy(data: Fields, key: string, of: string): boolean {
+  return !(key in data) || (typeof data[of] === 'string' && data[key] === data[of].toLowerCase());
 }
 
 function isText(value: unknown, max: number): value is string {
@@ -92,7 +105,9 @@ function isAdmitted(request: DocumentRequest, uid: string): boolean {
 function isStudentRecord(data: Fields | undefined, uid: string, email: string | null): data is Fields {
   return (
     data !== undefined &&
-    hasExactly(data, STUDENT_KEYS) &&
+    hasExactly(data, STUDENT_KEYS, STUDENT_SEARCH_KEYS) &&
+    isLowerCopy(data, 'fullNameLower', 'fullName') &&
+    isLowerCopy(data, 'emailLower', 'email') &&
     data.id === uid &&
     email !== null &&
     data.email === email &&
@@ -122,11 +137,12 @@ function isActivity(data: Fields | undefined): boolean {
   );
 }
 
-/** A report holds exactly "email", "detail" and "files" (at most 10 download addresses). */
+/** A report holds "email", "detail" and "files" (at most 10 download addresses), and may hold "sentAt". */
 function isReport(data: Fields | undefined): boolean {
-  if (data === undefined || !hasExactly(data, REPORT_KEYS)) return false;
+  if (data === undefined || !hasExactly(data, REPORT_KEYS, [REPORT_TIME_KEY])) return false;
   const files = data.files;
   return (
+    (!(REPORT_TIME_KEY in data) || isWireTimestamp(data[REPORT_TIME_KEY])) &&
     isText(data.email, LIMITS.reportEmail) &&
     isText(data.detail, LIMITS.reportDetail) &&
     Array.isArray(files) &&
@@ -143,9 +159,42 @@ function shapeAllowed(
   return !request.checkShapes || isShape(request.newData, request.uid ?? '', request.email);
 }
 
+/** Whether the stored and the new document differ in "allowToUpload" only, which stays a boolean. */
+function changesAdmissionOnly(request: DocumentRequest): boolean {
+  const { newData, oldData } = request;
+  if (!newData || !oldData || typeof newData.allowToUpload !== 'boolean') return false;
+  const keys = new Set([...Object.keys(newData), ...Object.keys(oldData)]);
+  keys.delete('allowToUpload');
+  return [...keys].every(
+    (key) => key in newData && key in oldData && orderKey(newData[key]).equals(orderKey(oldData[key])),
+  );
+}
+
+/**
+ * The school's staff (the custom claim schoolStaff): they read the students and change only
+ * their admission, read every student's activities and the reports; nothing more. A staff
+ * account is never registered as a student.
+ */
+function staffAllowed(request: DocumentRequest): boolean {
+  const { operation, segments } = request;
+  const [first, , third] = segments;
+  if (first === 'students' && segments.length === 1) return operation === 'list';
+  if (first === 'students' && segments.length === 2) {
+    return operation === 'get' || (operation === 'update' && changesAdmissionOnly(request));
+  }
+  if (first === 'all_activities' && third === 'student_activities') {
+    return (segments.length === 3 && operation === 'list') || (segments.length === 4 && operation === 'get');
+  }
+  if (first === 'reports') {
+    return (segments.length === 1 && operation === 'list') || (segments.length === 2 && operation === 'get');
+  }
+  return false;
+}
+
 export function documentAccessAllowed(request: DocumentRequest): boolean {
   const { uid, operation, segments } = request;
   if (uid === null) return false;
+  if (request.staff) return staffAllowed(request);
   const [first, second, third] = segments;
 
   // students/{uid}: admission ("allowToUpload") is the school's: created false, never changed
@@ -212,6 +261,8 @@ function isOwnScreenshot(objectName: string, uid: string | null): boolean {
 
 export interface StorageWrite {
   uid: string | null;
+  /** The school's staff read screenshots and never write one. */
+  staff: boolean;
   /** The object's name: screenshots live at reports/<uid>/<name>. */
   objectName: string;
   contentType: string;
@@ -224,6 +275,7 @@ export interface StorageWrite {
 
 export function storageWriteAllowed(write: StorageWrite): boolean {
   return (
+    !write.staff &&
     isOwnScreenshot(write.objectName, write.uid) &&
     !write.exists &&
     write.size <= MAX_SCREENSHOT_BYTES &&
@@ -232,7 +284,11 @@ export function storageWriteAllowed(write: StorageWrite): boolean {
   );
 }
 
-/** A screenshot is read only by the student who sent it. */
-export function storageReadAllowed(uid: string | null, objectName: string): boolean {
+/** A screenshot is read by the student who sent it and by the school's staff. */
+export function storageReadAllowed(uid: string | null, objectName: string, staff = false): boolean {
+  if (uid !== null && staff) {
+    const segments = objectName.split('/');
+    return segments.length === 3 && segments[0] === 'reports' && segments[1] !== '' && segments[2] !== '';
+  }
   return isOwnScreenshot(objectName, uid);
 }

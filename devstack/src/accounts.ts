@@ -8,6 +8,8 @@ export interface Account {
   email: string;
   displayName: string | null;
   photoUrl: string | null;
+  /** The custom claim schoolStaff: the account is one of the school's staff. */
+  schoolStaff: boolean;
 }
 
 export interface SignedInUser extends Account {
@@ -19,6 +21,7 @@ interface UserRow {
   email: string;
   display_name: string | null;
   photo_url: string | null;
+  school_staff: number;
 }
 
 interface SessionRow {
@@ -45,16 +48,21 @@ export const DEFAULT_SCOPES = [
 export type Verified = { ok: true; user: SignedInUser; sid: string } | { ok: false; message: string };
 
 function toAccount(row: UserRow): Account {
-  return { uid: row.uid, email: row.email, displayName: row.display_name, photoUrl: row.photo_url };
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoUrl: row.photo_url,
+    schoolStaff: row.school_staff === 1,
+  };
 }
 
 /** The account of the uid, or of the sign-in address (as stored: trimmed and lower-cased); null when none. */
 export function findAccount(db: Db, by: { uid: string } | { email: string }): Account | null {
-  const row = (
-    'uid' in by
-      ? db.prepare('SELECT * FROM users WHERE uid = ?').get(by.uid)
-      : db.prepare('SELECT * FROM users WHERE email = ?').get(by.email.trim().toLowerCase())
-  ) as UserRow | undefined;
+  const select = `SELECT users.*, EXISTS (SELECT 1 FROM staff WHERE staff.uid = users.uid) AS school_staff
+    FROM users WHERE ${'uid' in by ? 'uid' : 'email'} = ?`;
+  const row = db.prepare(select).get('uid' in by ? by.uid : by.email.trim().toLowerCase()) as
+    UserRow | undefined;
   return row ? toAccount(row) : null;
 }
 
@@ -69,18 +77,18 @@ export class Accounts {
   /** Finds the account of the e-mail address, or makes it; name and picture follow the latest sign-in. */
   upsertAccount(email: string, displayName: string | null, photoUrl: string | null): Account {
     return this.db.transaction(() => {
-      const found = this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+      const found = findAccount(this.db, { email });
       if (found) {
         this.db
           .prepare('UPDATE users SET display_name = ?, photo_url = ? WHERE uid = ?')
           .run(displayName, photoUrl, found.uid);
-        return { uid: found.uid, email, displayName, photoUrl };
+        return { ...found, email, displayName, photoUrl };
       }
       const uid = newUid();
       this.db
         .prepare('INSERT INTO users (uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(uid, email, displayName, photoUrl, this.clock.nowMs());
-      return { uid, email, displayName, photoUrl };
+      return { uid, email, displayName, photoUrl, schoolStaff: false };
     })();
   }
 
@@ -143,6 +151,16 @@ export class Accounts {
     this.db.transaction(() => {
       this.db.prepare('UPDATE sessions SET revoked = 1 WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM users WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM staff WHERE uid = ?').run(uid);
     })();
   }
+}
+
+/**
+ * Gives or takes the custom claim schoolStaff of the account. Every token of the account
+ * carries it from then on: devstack reads the account at each request.
+ */
+export function setSchoolStaff(db: Db, uid: string, staff: boolean): void {
+  if (staff) db.prepare('INSERT OR IGNORE INTO staff (uid) VALUES (?)').run(uid);
+  else db.prepare('DELETE FROM staff WHERE uid = ?').run(uid);
 }

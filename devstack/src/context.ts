@@ -43,15 +43,22 @@ export function optionalUid(
   return optionalUser(stack, request, kinds)?.uid ?? null;
 }
 
-/** The uid and sign-in address of the request's bearer token, as optionalUid checks it. */
+/** Who a request's token stands for: uid, sign-in address and the custom claim schoolStaff. */
+export interface RequestUser {
+  uid: string;
+  email: string;
+  schoolStaff: boolean;
+}
+
+/** The user of the request's bearer token, as optionalUid checks it. */
 export function optionalUser(
   stack: Devstack,
   request: FastifyRequest,
   kinds: readonly TokenKind[],
-): { uid: string; email: string } | null {
+): RequestUser | null {
   const token = bearerToken(request);
   if (token === null) return null;
   const verified: Verified = stack.accounts.verify(token, kinds);
   if (!verified.ok) throw unauthenticated(verified.message);
-  return { uid: verified.user.uid, email: verified.user.email };
+  return { uid: verified.user.uid, email: verified.user.email, schoolStaff: verified.user.schoolStaff };
 }

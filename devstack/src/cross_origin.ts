@@ -4,13 +4,12 @@ import type { FastifyInstance } from 'fastify';
  * The web build of the app runs on another origin than devstack, as the real app's pages
  * run on another origin than Google's and Firebase's APIs: allow cross-origin calls the way
  * those APIs do. Requests authorise with bearer tokens, never with cookies, so no
- * credentials are allowed across origins (the admin page's cookie stays same-origin).
+ * credentials are allowed across origins, and devstack sets no cookie at all.
  */
 export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
-    // the admin page is for its own page only
-    if (origin === undefined || request.url.startsWith('/admin')) return;
+    if (origin === undefined) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     reply.header(

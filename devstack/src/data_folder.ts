@@ -9,9 +9,6 @@ export interface DataFolder {
   blobsDir: string;
   /** The signing secret of tokens (32 random bytes). */
   secret: Buffer;
-  /** The key that unlocks the admin page. */
-  adminKey: string;
-  adminKeyFile: string;
 }
 
 const KEY_PATTERN = /^[0-9a-f]{64}$/;
@@ -42,7 +39,7 @@ function readOrCreateKey(file: string): string {
 
 /**
  * Makes the folder and everything in it the owner's only (folders 0700, files 0600): it holds
- * the signing secret, the admin key and every student's documents and uploads. Symbolic links
+ * the signing secret and every student's documents and uploads. Symbolic links
  * are left alone (and not followed).
  */
 export function tightenDataFolder(root: string): void {
@@ -63,7 +60,5 @@ export function openDataFolder(dir: string): DataFolder {
   const blobsDir = path.join(root, 'blobs');
   fs.mkdirSync(blobsDir, { recursive: true, mode: 0o700 });
   const secret = Buffer.from(readOrCreateKey(path.join(root, 'secret.key')), 'hex');
-  const adminKeyFile = path.join(root, 'admin.key');
-  const adminKey = readOrCreateKey(adminKeyFile);
-  return { root, databaseFile: path.join(root, 'devstack.sqlite'), blobsDir, secret, adminKey, adminKeyFile };
+  return { root, databaseFile: path.join(root, 'devstack.sqlite'), blobsDir, secret };
 }

@@ -20,6 +20,10 @@ CREATE TABLE IF NOT EXISTS users (
   photo_url TEXT,
   created_at INTEGER NOT NULL
 );
+-- accounts that carry the custom claim schoolStaff: true
+CREATE TABLE IF NOT EXISTS staff (
+  uid TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS sessions (
   sid TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -111,6 +115,7 @@ export function clearDatabase(db: Db): void {
   const tables = [
     'documents',
     'users',
+    'staff',
     'sessions',
     'storage_objects',
     'photo_uploads',

@@ -23,6 +23,12 @@ export interface DocumentQuery {
   startAfter?: string;
   /** Order value of that document, when the caller knows it (else the stored one is used). */
   startAfterValue?: unknown;
+  /** A second order, for documents equal in the first. */
+  then?: { orderBy: string; direction: 'asc' | 'desc' };
+  /** That document's value of the second order's field, when the caller knows it. */
+  startAfterThenValue?: unknown;
+  /** Only documents whose first order field is a text that starts with this one. */
+  prefix?: string;
 }
 
 interface DocumentRow {
@@ -60,6 +66,16 @@ const MAX_QUERY_STATEMENTS = 256;
 /** The index of the documents of each collection in the order of one field (hex of its name). */
 function orderIndexName(field: string): string {
   return ORDER_INDEX_PREFIX + Buffer.from(field, 'utf8').toString('hex');
+}
+
+/** SQLite's JSON path of a dotted field path of plain names; null for any other field path. */
+function sqlJsonPath(fieldPath: string): string | null {
+  return /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(fieldPath) ? `$.${fieldPath}` : null;
+}
+
+/** Firestore's order of two values, by their order keys. */
+function compareOrder(a: unknown, b: unknown): number {
+  return Buffer.compare(orderKey(a), orderKey(b));
 }
 
 /** Documents, one SQLite row each, with change notifications per collection. */
@@ -121,6 +137,7 @@ export class DocumentStore {
    * field's order keys per collection, so a page costs what its documents cost.
    */
   query(query: DocumentQuery): StoredDocument[] {
+    if (query.then !== undefined || query.prefix !== undefined) return this.scanQuery(query);
     const descending = query.direction === 'desc';
     let cursorKey: Buffer | undefined;
     if (query.startAfter !== undefined) {
@@ -184,6 +201,68 @@ export class DocumentStore {
     );
     this.orderIndexes.add(name);
     return true;
+  }
+
+  /**
+   * A query with a second order or a text prefix of the first field: the collection's documents
+   * (those with the prefix found by SQLite first, so that only they are read as JSON) compared
+   * by their order keys in JavaScript.
+   */
+  private scanQuery(query: DocumentQuery): StoredDocument[] {
+    // a prefix is looked for by SQLite first, so that only the matching rows are read as JSON
+    const path = sqlJsonPath(query.orderBy);
+    const rows = (
+      query.prefix === undefined || path === null
+        ? this.db.prepare('SELECT * FROM documents WHERE collection = ?').all(query.collection)
+        : this.db
+            .prepare(
+              `SELECT * FROM documents WHERE collection = ? AND json_type(data, ?) = 'text'
+               AND substr(json_extract(data, ?), 1, length(?)) = ?`,
+            )
+            .all(query.collection, path, path, query.prefix, query.prefix)
+    ) as DocumentRow[];
+    const first = query.direction === 'desc' ? -1 : 1;
+    const then = query.then;
+    const second = then?.direction === 'desc' ? -1 : then ? 1 : first;
+    const { prefix } = query;
+    const withValues = rows
+      .map(fromRow)
+      .map((doc) => ({
+        doc,
+        value: fieldValue(doc.data, query.orderBy),
+        thenValue: then ? fieldValue(doc.data, then.orderBy) : null,
+      }))
+      .filter((entry) => entry.value !== undefined && entry.thenValue !== undefined)
+      .filter(
+        (entry) =>
+          prefix === undefined || (typeof entry.value === 'string' && entry.value.startsWith(prefix)),
+      );
+    type Entry = { value: unknown; thenValue: unknown; id: string };
+    const compare = (a: Entry, b: Entry): number =>
+      first * compareOrder(a.value, b.value) ||
+      second * compareOrder(a.thenValue, b.thenValue) ||
+      second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const entries = withValues.map((e) => ({ ...e, id: e.doc.id }));
+    entries.sort(compare);
+    let page = entries;
+    if (query.startAfter !== undefined) {
+      const cursorDoc =
+        query.startAfterValue === undefined || (then && query.startAfterThenValue === undefined)
+          ? this.get(`${query.collection}/${query.startAfter}`)
+          : null;
+      const cursor: Entry = {
+        value: query.startAfterValue ?? (cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined),
+        thenValue: then
+          ? (query.startAfterThenValue ?? (cursorDoc ? fieldValue(cursorDoc.data, then.orderBy) : undefined))
+          : null,
+        id: query.startAfter,
+      };
+      if (cursor.value === undefined || cursor.thenValue === undefined) {
+        throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
+      }
+      page = entries.filter((e) => compare(e, cursor) > 0);
+    }
+    return page.slice(0, query.limit).map((e) => e.doc);
   }
 
   /** Every document of a collection, for the admin tools. */

@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { documentAccessAllowed } from './access_rules';
 import { ApiError, badRequest, errorBody, permissionDenied } from './api_error';
-import type { Devstack } from './context';
+import type { Devstack, RequestUser } from './context';
 import { parsePath } from './doc_paths';
 import type { DocumentQuery } from './document_store';
 import { checkListAllowed, checkQuery, wireDocument } from './routes/document_routes';
@@ -158,26 +158,33 @@ export class LiveQueries {
     else this.perUser.delete(subscription.uid);
   }
 
-  /** The uid of a valid Firebase token; 401 otherwise (a live query without a user sees nothing). */
-  private uidOf(token: string | null): string {
+  /** The user of a valid Firebase token; 401 otherwise (a live query without a user sees nothing). */
+  private userOf(token: string | null): RequestUser {
     if (token === null) throw permissionDenied();
     const verified = this.stack.accounts.verify(token, ['firebase-id']);
     if (!verified.ok) throw new ApiError(401, verified.message);
-    return verified.user.uid;
+    const { uid, email, schoolStaff } = verified.user;
+    return { uid, email, schoolStaff };
+  }
+
+  private uidOf(token: string | null): string {
+    return this.userOf(token).uid;
   }
 
   /** The token still valid and the rules still allowing the read (both can change). */
   private checkAllowed(subscription: Subscription): void {
-    const uid = this.uidOf(subscription.token);
+    const user = this.userOf(subscription.token);
+    const { uid } = user;
     if (uid !== subscription.uid) throw new ApiError(401, 'The token belongs to another user now.');
     const { target } = subscription;
     if (target.kind === 'query') {
-      checkListAllowed(this.stack, uid, target.query.collection);
+      checkListAllowed(this.stack, user, target.query.collection);
       return;
     }
     const allowed = documentAccessAllowed({
       uid,
       email: null,
+      staff: user.schoolStaff,
       operation: 'get',
       segments: target.segments,
       readDocument: (p) => this.stack.documents.get(p)?.data ?? null,

@@ -12,7 +12,6 @@ import { DocumentStore } from './document_store';
 import { Faults } from './faults';
 import { LiveQueries } from './live_queries';
 import { RequestLog } from './request_log';
-import { adminRoutes } from './routes/admin_routes';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { driveRoutes } from './routes/drive_routes';
@@ -42,8 +41,6 @@ export interface RunningDevstack {
   port: number;
   /** Absolute path of the data folder. */
   dataDir: string;
-  /** Path of the file that holds the admin page's key. */
-  adminKeyFile: string;
   close(): Promise<void>;
 }
 
@@ -130,7 +127,6 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   storageRoutes(app, stack);
   photosRoutes(app, stack);
   driveRoutes(app, stack);
-  adminRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
   // bytes of uploads that a crash cut short belong to no row
   removeUnreferencedBlobs(db, folder.blobsDir);
@@ -152,7 +148,6 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     url: `http://${shownHost}:${port}`,
     port,
     dataDir: folder.root,
-    adminKeyFile: folder.adminKeyFile,
     async close() {
       if (closed) return;
       closed = true;

@@ -7,6 +7,7 @@
  *   sent, students/{me} exists with allowToUpload false; "new-student": signed in, no
  *   students/{me} document; "waiting-student": students/{me} with allowToUpload false;
  *   "admitted-student": students/{me} with allowToUpload true. Both are full registrations.
+ *   "staff": an account with the custom claim schoolStaff true, without students/{me}.
  * - "other": another student, admitted, with students/{other}.
  * - Seeded documents: all_activities/{me}/student_activities/seed,
  *   all_activities/{other}/student_activities/seed and reports/seed.
@@ -16,7 +17,7 @@
  */
 import { pngBytes } from './test_bytes';
 
-export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student';
+export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student' | 'staff';
 
 export type Operation =
   'get' | 'set' | 'merge' | 'add' | 'delete' | 'query' | 'upload' | 'read-object' | 'delete-object';
@@ -589,6 +590,155 @@ export const ACCESS_CASES: AccessCase[] = [
   // nothing else
   { who: 'admitted-student', path: 'settings/app', operation: 'get', allowed: false },
   { who: 'admitted-student', path: 'settings/app', operation: 'set', data: { any: 1 }, allowed: false },
+  // the lower-cased copies of name and address that staff search by: exactly lower-cased
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { fullNameLower: 'sam student', emailLower: '{email}' }),
+    what: 'with the lower-cased search keys',
+    allowed: true,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { fullNameLower: 'aaron aardvark', emailLower: '{email}' }),
+    what: 'a fullNameLower of another name',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { emailLower: 'head.teacher@school.example' },
+    what: 'an emailLower of another address',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { fullName: 'New Name', fullNameLower: 'new name' },
+    what: 'a new name with its lower-cased copy',
+    allowed: true,
+  },
+  // a report may carry the time it was sent
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, sentAt: timestamp },
+    what: 'with sentAt',
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, sentAt: '2024-01-01' },
+    what: 'a string as sentAt',
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'reports', operation: 'query', allowed: false },
+  { who: 'admitted-student', path: 'reports/seed', operation: 'get', allowed: false },
+  // the school's staff: read the students and change only their admission
+  { who: 'staff', path: 'students', operation: 'query', allowed: true },
+  { who: 'staff', path: 'students/{other}', operation: 'get', allowed: true },
+  {
+    who: 'staff',
+    path: 'students/{other}',
+    operation: 'merge',
+    data: { allowToUpload: false },
+    what: 'revoke',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'students/{other}',
+    operation: 'merge',
+    data: { fullName: 'Renamed' },
+    what: 'a new name',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'students/{other}',
+    operation: 'merge',
+    data: { allowToUpload: false, fullName: 'Renamed' },
+    what: 'revoke and a new name',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'students/{other}',
+    operation: 'merge',
+    data: { allowToUpload: 'yes' },
+    what: 'a string as allowToUpload',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'students/{other}',
+    operation: 'merge',
+    data: { allowToUpload: false, role: 'teacher' },
+    what: 'revoke and an extra key',
+    allowed: false,
+  },
+  { who: 'staff', path: 'students/{other}', operation: 'delete', allowed: false },
+  {
+    who: 'staff',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false),
+    what: 'registering the staff account as a student',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'students/new-one',
+    operation: 'merge',
+    data: { allowToUpload: true },
+    what: 'admitting a student who is not registered',
+    allowed: false,
+  },
+  // staff read every student's activities, never write them
+  { who: 'staff', path: 'all_activities/{other}/student_activities', operation: 'query', allowed: true },
+  { who: 'staff', path: 'all_activities/{other}/student_activities/seed', operation: 'get', allowed: true },
+  {
+    who: 'staff',
+    path: 'all_activities/{other}/student_activities',
+    operation: 'add',
+    data: activity,
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'all_activities/{me}/student_activities',
+    operation: 'add',
+    data: activity,
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'all_activities/{other}/student_activities/seed',
+    operation: 'merge',
+    data: { totalFiles: 9 },
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'all_activities/{other}/student_activities/seed',
+    operation: 'delete',
+    allowed: false,
+  },
+  // staff read the reports, never write them
+  { who: 'staff', path: 'reports', operation: 'query', allowed: true },
+  { who: 'staff', path: 'reports/seed', operation: 'get', allowed: true },
+  { who: 'staff', path: 'reports/seed', operation: 'merge', data: { detail: 'changed' }, allowed: false },
+  { who: 'staff', path: 'reports/seed', operation: 'delete', allowed: false },
+  { who: 'staff', path: 'reports', operation: 'add', data: report, allowed: false },
+  { who: 'staff', path: 'settings/app', operation: 'get', allowed: false },
   // screenshots: signed in, under reports/<own uid>/, images only, at most 10 MB
   {
     who: 'waiting-student',
@@ -701,6 +851,17 @@ export const ACCESS_CASES: AccessCase[] = [
   { who: 'waiting-student', path: 'reports/{me}/seed.png', operation: 'read-object', allowed: true },
   { who: 'waiting-student', path: 'reports/{other}/seed.png', operation: 'read-object', allowed: false },
   { who: 'signed-out', path: 'reports/{me}/seed.png', operation: 'read-object', allowed: false },
+  // staff see every screenshot, and change none
+  { who: 'staff', path: 'reports/{other}/seed.png', operation: 'read-object', allowed: true },
+  { who: 'staff', path: 'reports/{other}/seed.png', operation: 'delete-object', allowed: false },
+  {
+    who: 'staff',
+    path: 'reports/{me}/1-a-IMG_0042.PNG',
+    operation: 'upload',
+    file: png(2048),
+    allowed: false,
+  },
+  { who: 'staff', path: 'IMG_0042.PNG', operation: 'upload', file: png(2048), allowed: false },
 ];
 
 /** The bytes a storage case uploads: a PNG header and filler, plain "a"s or an SVG with a script. */
@@ -734,7 +895,7 @@ export const OTHER_EMAIL = 'other.student@school.example';
 /** The documents of the world before a case (see the header), by path. */
 export function caseWorld(c: AccessCase, me: Actor, other: string): Record<string, Record<string, unknown>> {
   return {
-    ...(c.who === 'new-student'
+    ...(c.who === 'new-student' || c.who === 'staff'
       ? {}
       : { [`students/${me.uid}`]: student(me.uid, me.email, c.who === 'admitted-student') }),
     [`students/${other}`]: student(other, OTHER_EMAIL, true),

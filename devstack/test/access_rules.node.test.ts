@@ -10,7 +10,7 @@ import {
   OTHER_EMAIL,
   type AccessCase,
 } from './access_cases';
-import { call, signIn, startTestServer, testCall, type SignedIn, type TestServer } from './helpers';
+import { call, signIn, startTestServer, testCall, TEST_KEY, type SignedIn, type TestServer } from './helpers';
 
 let server: TestServer;
 let other: SignedIn;
@@ -87,6 +87,14 @@ describe('access rules', () => {
     const me = await signIn(server.url);
     await seed(caseWorld(c, me, other.uid));
     if (isStorageCase(c)) await storeScreenshot(caseObjects(me.uid, other.uid)[0], me);
+    // after its screenshot is stored: staff store none
+    if (c.who === 'staff') {
+      const granted = await call(server.url, 'PUT', `/__test/staff/${me.uid}`, {
+        json: { staff: true },
+        headers: { 'x-devstack-test-key': TEST_KEY },
+      });
+      expect(granted.status).toBe(200);
+    }
     const path = casePath(c, me.uid, other.uid);
     const before = await state(c, path, me.uid);
 

@@ -114,85 +114,90 @@ describe('admission from the command line, while the server runs', () => {
   }, 30_000);
 });
 
-describe('the admin page', () => {
-  const key = () => fs.readFileSync(path.join(server.dataDir, 'admin.key'), 'utf8').trim();
-  const post = (urlPath: string, body: string, headers: Record<string, string> = {}) =>
-    fetch(`${server.url}${urlPath}`, {
-      method: 'POST',
-      redirect: 'manual',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      body,
+describe('staff accounts from the command line', () => {
+  const userOf = async (token: string) =>
+    (
+      await call<{ user: { customClaims: Record<string, unknown> } }>(server.url, 'GET', '/dev/auth/user', {
+        token,
+      })
+    ).body.user;
+  const listStudentsAs = (token: string) =>
+    call(server.url, 'POST', '/db/query', {
+      token,
+      json: { collection: 'students', orderBy: 'lastActivityDateTime', direction: 'desc', limit: 50 },
     });
-  async function openPage() {
-    const login = await post('/admin/login', `key=${key()}`);
-    expect(login.status).toBe(303);
-    const setCookie = login.headers.get('set-cookie')!;
-    const cookie = setCookie.split(';')[0];
-    const html = await (await fetch(`${server.url}/admin`, { headers: { cookie } })).text();
-    const formToken = /name="token" value="([^"]+)"/.exec(html)?.[1] ?? '';
-    return { setCookie, cookie, html, formToken };
-  }
 
-  test('opens only with the admin key, then admits and revokes', async () => {
-    const locked = await (await fetch(`${server.url}/admin`)).text();
-    expect(locked).not.toContain('Waiting Student');
-    expect((await post(`/admin/students/${student.uid}/admit`, '')).status).toBe(403);
-    expect((await post('/admin/login', 'key=wrong')).status).toBe(403);
-    expect(await flag()).toBe(false);
+  test('grant-staff gives the claim to the tokens the account holds already; revoke-staff takes it', async () => {
+    const teacher = await signIn(server.url, 'Teacher@School.example');
+    expect((await listStudentsAs(teacher.firebaseToken)).status).toBe(403);
 
-    const { setCookie, cookie, html, formToken } = await openPage();
-    expect(cookie).not.toContain(key());
-    expect(setCookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\/admin$/);
-    expect(html).toContain('Waiting Student');
-    const admit = await post(`/admin/students/${student.uid}/admit`, `token=${formToken}`, { cookie });
-    expect(admit.status).toBe(303);
-    expect(await flag()).toBe(true);
-    const revoke = await post(`/admin/students/${student.uid}/revoke`, `token=${formToken}`, { cookie });
-    expect(revoke.status).toBe(303);
-    expect(await flag()).toBe(false);
-  });
+    const granted = await admin('grant-staff', 'teacher@school.example');
+    expect(granted).toMatchObject({ code: 0 });
+    expect(granted.stdout).toContain(`staff: teacher@school.example  (${teacher.uid})`);
+    expect(await userOf(teacher.firebaseToken)).toMatchObject({ customClaims: { schoolStaff: true } });
+    const listed = await listStudentsAs(teacher.firebaseToken);
+    expect(listed.status).toBe(200);
+    expect(JSON.stringify(listed.body)).toContain('Waiting Student');
 
-  test("shows the account's sign-in address beside the name the record holds", async () => {
-    const impostor = await signIn(server.url, 'impostor@school.example');
-    await testCall(server.url, 'PUT', `/__test/documents/students/${impostor.uid}`, {
-      data: registration(impostor.uid, 'waiting.student@school.example', 'Waiting Student'),
+    expect(await admin('revoke-staff', 'teacher@school.example')).toMatchObject({ code: 0 });
+    expect(await userOf(teacher.firebaseToken)).toMatchObject({ customClaims: {} });
+    expect((await listStudentsAs(teacher.firebaseToken)).status).toBe(403);
+  }, 30_000);
+
+  test('a student, or an address nobody signs in with, is not made staff', async () => {
+    const refused = await admin('grant-staff', 'waiting.student@school.example');
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toContain('is registered as a student');
+    expect(await userOf(student.firebaseToken)).toMatchObject({ customClaims: {} });
+    const unknown = await admin('grant-staff', 'nobody@school.example');
+    expect(unknown.code).toBe(1);
+    expect(unknown.stdout).toContain('No account signs in with nobody@school.example');
+    expect((await admin('grant-staff')).code).toBe(2);
+  }, 30_000);
+
+  test('a staff account cannot register as a student', async () => {
+    const teacher = await signIn(server.url, 'head@school.example');
+    expect(await admin('grant-staff', 'head@school.example')).toMatchObject({ code: 0 });
+    const answer = await call(server.url, 'PUT', `/db/doc/students/${teacher.uid}`, {
+      token: teacher.firebaseToken,
+      json: { data: registration(teacher.uid, 'head@school.example', 'Head Teacher') },
     });
-    const { html } = await openPage();
-    const row = html.split('<tr>').find((line) => line.includes(impostor.uid)) ?? '';
-    expect(row).toContain('<td>Waiting Student</td><td>impostor@school.example</td>');
-  });
+    expect(answer.status).toBe(403);
+  }, 30_000);
+});
 
+describe('the admin page has given way to the school console', () => {
   test.each([
-    ['another origin', { origin: 'http://evil.example' }],
-    ['a cross-site page', { 'sec-fetch-site': 'cross-site' }],
-    ['a same-site page of another port', { 'sec-fetch-site': 'same-site', origin: 'http://127.0.0.1:1' }],
-  ])('a POST from %s is refused, key and token or not', async (_name, headers) => {
-    const { cookie, formToken } = await openPage();
-    const admit = await post(`/admin/students/${student.uid}/admit`, `token=${formToken}`, {
-      cookie,
-      ...headers,
+    ['GET', '/admin'],
+    ['POST', '/admin/login'],
+    ['POST', '/admin/students/x/admit'],
+  ])('%s %s is no route, and sets no cookie', async (method, urlPath) => {
+    const answer = await fetch(`${server.url}${urlPath}`, {
+      method,
+      redirect: 'manual',
+      headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+      body: method === 'POST' ? 'key=anything' : undefined,
     });
-    expect(admit.status).toBe(403);
-    expect(admit.headers.get('access-control-allow-origin')).toBeNull();
-    expect((await post('/admin/login', `key=${key()}`, headers)).status).toBe(403);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('set-cookie')).toBeNull();
     expect(await flag()).toBe(false);
   });
 
-  test("a POST without the form token is refused, and so is a student's own token", async () => {
-    const { cookie } = await openPage();
-    expect((await post(`/admin/students/${student.uid}/admit`, '', { cookie })).status).toBe(403);
-    expect((await post(`/admin/students/${student.uid}/admit`, 'token=guess', { cookie })).status).toBe(403);
-    const withBearer = await fetch(`${server.url}/admin/students/${student.uid}/admit`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${student.firebaseToken}` },
-    });
-    expect(withBearer.status).toBe(403);
-    expect(await flag()).toBe(false);
-  });
-
-  test('is never framed by another page', async () => {
-    const answer = await fetch(`${server.url}/admin`);
-    expect(answer.headers.get('x-frame-options')).toBe('DENY');
-    expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+  test('no answer of devstack sets a cookie, signed in or not', async () => {
+    const someone = await signIn(server.url);
+    const answers = await Promise.all([
+      fetch(`${server.url}/`),
+      fetch(`${server.url}/dev/auth/user`, { headers: { authorization: `Bearer ${someone.firebaseToken}` } }),
+      fetch(`${server.url}/dev/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'cookie@school.example', displayName: 'C', photoUrl: null }),
+      }),
+      fetch(`${server.url}/db/doc/students/${someone.uid}`, {
+        headers: { authorization: `Bearer ${someone.firebaseToken}` },
+      }),
+    ]);
+    for (const answer of answers) expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(fs.existsSync(path.join(server.dataDir, 'admin.key'))).toBe(false);
   });
 });

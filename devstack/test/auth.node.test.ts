@@ -25,6 +25,7 @@ describe('development sign-in', () => {
       uid: first.body.uid,
       email: 'nameless@school.example',
       displayName: null,
+      customClaims: {},
       photoUrl: null,
     });
     expect(again.body.uid).toBe(first.body.uid);
@@ -204,14 +205,7 @@ describe('the data folder', () => {
       await again.close();
       const after = modes();
       expect(Object.keys(after)).toEqual(
-        expect.arrayContaining([
-          '.',
-          'blobs',
-          'notes/todo.txt',
-          'devstack.sqlite',
-          'secret.key',
-          'admin.key',
-        ]),
+        expect.arrayContaining(['.', 'blobs', 'notes/todo.txt', 'devstack.sqlite', 'secret.key']),
       );
       for (const [entry, mode] of Object.entries(after)) {
         const isDirectory = fs.statSync(path.join(dir, entry)).isDirectory();

@@ -116,7 +116,11 @@ describe('firestore.rules and storage.rules', () => {
     const context =
       c.who === 'signed-out'
         ? environment.unauthenticatedContext()
-        : environment.authenticatedContext(me.uid, { email: me.email, email_verified: true });
+        : environment.authenticatedContext(me.uid, {
+            email: me.email,
+            email_verified: true,
+            ...(c.who === 'staff' ? { schoolStaff: true } : {}),
+          });
     const operation = attempt(c, casePath(c, me.uid, OTHER), context, me);
     if (allowed) await assertSucceeds(operation);
     else await assertFails(operation);

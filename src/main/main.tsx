@@ -11,6 +11,8 @@ import { readAppConfig } from './app_config';
 import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
 import { MyApp } from './my_app';
+import { SchoolConsoleRoot } from './school_console_root';
+import { isSchoolConsolePath } from '../views/ui/school/school_console';
 import { StackNavigator } from './navigation';
 import { ViewContextProvider } from './registry_context';
 import { sharedViewModels } from './shared_view_models';
@@ -40,6 +42,13 @@ export async function main(): Promise<void> {
   // Browser tests reach the wired facilities through this; other builds never set it.
   if (process.env.EXPO_PUBLIC_E2E === '1') Object.assign(globalThis, { __handIn: { platform } });
   await platform.auth.ready();
+  // The school console is a page of the web build of its own, outside the student app's screens.
+  if (platform.os === 'web' && isSchoolConsolePath(globalThis.location?.pathname ?? '')) {
+    registerRootComponent(function Root() {
+      return <SchoolConsoleRoot dialogs={dialogs} />;
+    });
+    return;
+  }
   await initializeService();
   await FcmHelper.initFcm();
   await readContrastPreferenceAtStart();

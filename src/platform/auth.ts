@@ -16,4 +16,10 @@ export interface Auth {
   signOut(): Promise<void>;
   /** Deletes the signed-in user; fails when there is none. */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * Whether the signed-in account is one of the school's staff (the custom claim
+   * schoolStaff: true), read from a freshly issued token so that a claim given since the
+   * sign-in counts; false when nobody is signed in.
+   */
+  isSchoolStaff(): Promise<boolean>;
 }

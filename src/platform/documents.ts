@@ -42,7 +42,17 @@ export interface CollectionQuery {
   limit: number;
   /** Start after this document of an earlier result. */
   startAfter?: DocumentSnapshot;
+  /** A second order for documents equal in the first (on Firestore it needs a composite index). */
+  thenBy?: { field: string; direction: 'asc' | 'desc' };
+  /**
+   * Only documents whose `orderBy` field is a text starting with this one: an indexed range
+   * on that field (ascending order only, without `thenBy`).
+   */
+  prefix?: string;
 }
+
+/** The end of a prefix range: a text after every text that starts with the prefix. */
+export const PREFIX_END = '\uf8ff';
 
 export interface Documents {
   get(path: string): Promise<DocumentSnapshot>;

@@ -112,6 +112,9 @@ export class FirestoreService {
         lastActivityDateTime: new Date(),
         fcmToken: '',
         allowToUpload: false,
+        // lower-cased copies, for the school console's prefix search by name and address
+        fullNameLower: user.displayName.trim().toLowerCase(),
+        emailLower: user.email.trim().toLowerCase(),
       });
       return 'registered';
     } catch (error) {
@@ -143,6 +146,7 @@ export class FirestoreService {
    * the screenshots' download addresses in pick order. Failures go to the caller.
    */
   async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
-    await firebaseFirestore().add('reports', { email, detail, files: [...files] });
+    // sentAt: the device's time of sending, by which the school console lists the reports
+    await firebaseFirestore().add('reports', { email, detail, files: [...files], sentAt: new Date() });
   }
 }

@@ -2,7 +2,7 @@ import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failure
 import { fakeContext } from '../testing/fake_context';
 import { installTestPlatform } from '../testing/test_platform';
 import { ViewState } from '../utils/enums/view_state';
-import { FirebaseAuthViewModel } from './auth_view_model';
+import { FirebaseAuthViewModel, staffAccountMessage } from './auth_view_model';
 
 const account = { id: 'g-1', email: ' kim@school.test ', displayName: ' Kim Lee ', photoUrl: null };
 
@@ -105,6 +105,9 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
       profileUrl: '',
       fcmToken: '',
       allowToUpload: false,
+      // the school console searches these
+      fullNameLower: 'kim lee',
+      emailLower: 'kim@school.test',
     });
     expect(viewModel.studentModel).toMatchObject({
       fullName: 'Kim Lee',
@@ -118,6 +121,23 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
       'X-Goog-AuthUser': '0',
     });
     expect(context.messages()).toEqual([]);
+  });
+
+  it('never registers a staff account as a student: it is signed out and told to use the console', async () => {
+    const platform = installTestPlatform({ chooseAccount: async () => account });
+    platform.auth.staff.add(account.email);
+    const context = fakeContext(['AuthScreen']);
+    const viewModel = context.read(FirebaseAuthViewModel);
+
+    await viewModel.logInWithGoogle(context);
+
+    expect(context.messages()).toEqual([{ title: 'Signin Failed!', message: staffAccountMessage }]);
+    expect(platform.auth.currentUser()).toBeNull();
+    expect(
+      platform.documents.run({ collection: 'students', orderBy: 'id', direction: 'asc', limit: 10 }),
+    ).toEqual([]);
+    expect(context.navigator.stack).toEqual(['AuthScreen']);
+    expect(viewModel.state).toBe(ViewState.Idle);
   });
 
   it('opens home on top of the sign-in screen for an existing student, with the stored record', async () => {

@@ -17,6 +17,10 @@ import { HomeViewModel } from './home_view_model';
 export const accountNotDeletedTitle = 'Account not deleted';
 export const accountNotDeletedMessage = 'Your account could not be deleted. Please try again later.';
 
+/** Told when a staff account signs in to the student app. */
+export const staffAccountMessage =
+  "This account belongs to the school's staff. Please sign in to the school console instead.";
+
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
   /** Pending authorisation headers of the signed-in Google account; null until a sign-in succeeded. */
@@ -72,6 +76,14 @@ export class FirebaseAuthViewModel extends BaseModel {
           'Something went wrong while google signin either you cancelled the signin or missed to allow some permissions.',
         );
         console.log('object is null');
+        this.setState(ViewState.Idle);
+        return;
+      }
+      // A staff account is never registered as a student: it belongs to the school console.
+      if (await auth().isSchoolStaff()) {
+        await auth().signOut();
+        await this.googleSignIn.signOut().catch(() => undefined);
+        void exceptionDialog(context, 'Signin Failed!', staffAccountMessage);
         this.setState(ViewState.Idle);
         return;
       }

@@ -176,10 +176,15 @@ describe('ReportAProblemViewModel against devstack', () => {
     const states: ViewState[] = [];
     viewModel.addListener(() => states.push(viewModel.state));
 
+    const sending = Math.floor(Date.now() / 1000);
     await viewModel.uploadStudentsReport(context);
 
     const [report] = await reports();
-    expect(Object.keys(report).sort()).toEqual(['detail', 'email', 'files']);
+    expect(Object.keys(report).sort()).toEqual(['detail', 'email', 'files', 'sentAt']);
+    // the time of sending, by which the school console lists the reports
+    const sentAt = report.sentAt as { __type: string; seconds: number };
+    expect(sentAt.__type).toBe('timestamp');
+    expect(Math.abs(sentAt.seconds - sending)).toBeLessThan(60);
     expect([report.email, report.detail]).toEqual(['a@', '   ']);
     const files = report.files as string[];
     expect(files).toHaveLength(2);

@@ -27,6 +27,8 @@ export function publicUser(account: Account): Record<string, unknown> {
     email: account.email,
     displayName: account.displayName,
     photoUrl: account.photoUrl,
+    // as Firebase's ID token carries the custom claims set with the Admin SDK
+    customClaims: account.schoolStaff ? { schoolStaff: true } : {},
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
-import { optionalUser, type Devstack } from '../context';
+import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, type Fields } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
@@ -55,6 +55,24 @@ export function checkQuery(value: unknown): DocumentQuery {
   }
   let startAfterValue: unknown;
   if (body.startAfterValue !== undefined) startAfterValue = checkFields({ v: body.startAfterValue }).v;
+  let then: DocumentQuery['then'];
+  if (body.then !== undefined && body.then !== null) {
+    const second = jsonObject(body.then);
+    if (typeof second.orderBy !== 'string' || second.orderBy === '')
+      throw badRequest('"then.orderBy" must be a field name.');
+    if (second.direction !== 'asc' && second.direction !== 'desc')
+      throw badRequest('"then.direction" must be "asc" or "desc".');
+    then = { orderBy: second.orderBy, direction: second.direction };
+  }
+  let startAfterThenValue: unknown;
+  if (body.startAfterThenValue !== undefined)
+    startAfterThenValue = checkFields({ v: body.startAfterThenValue }).v;
+  let prefix: string | undefined;
+  if (body.prefix !== undefined && body.prefix !== null) {
+    if (typeof body.prefix !== 'string' || body.prefix.length > 256)
+      throw badRequest('"prefix" must be a text of at most 256 characters.');
+    prefix = body.prefix;
+  }
   return {
     collection,
     orderBy: body.orderBy,
@@ -62,13 +80,17 @@ export function checkQuery(value: unknown): DocumentQuery {
     limit: limit as number,
     startAfter,
     startAfterValue,
+    ...(then ? { then } : {}),
+    ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
+    ...(prefix !== undefined ? { prefix } : {}),
   };
 }
 
-export function checkListAllowed(stack: Devstack, uid: string | null, collection: string): void {
+export function checkListAllowed(stack: Devstack, user: RequestUser | null, collection: string): void {
   const allowed = documentAccessAllowed({
-    uid,
+    uid: user?.uid ?? null,
     email: null,
+    staff: user?.schoolStaff ?? false,
     checkShapes: stack.checkDocumentShapes,
     operation: 'list',
     segments: collection.split('/'),
@@ -81,7 +103,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   const { documents } = stack;
   const readDocument = (p: string): Fields | null => documents.get(p)?.data ?? null;
   const authorize = (
-    user: { uid: string; email: string } | null,
+    user: RequestUser | null,
     operation: DocumentOperation,
     segments: string[],
     newData?: Fields,
@@ -93,6 +115,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
       !documentAccessAllowed({
         uid,
         email,
+        staff: user?.schoolStaff ?? false,
         operation,
         segments,
         newData,
@@ -165,7 +188,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   app.post('/db/query', async (request) => {
     const user = optionalUser(stack, request, ['firebase-id']);
     const query = checkQuery(request.body);
-    checkListAllowed(stack, user?.uid ?? null, query.collection);
+    checkListAllowed(stack, user, query.collection);
     return { documents: documents.query(query).map(wireDocument) };
   });
 }

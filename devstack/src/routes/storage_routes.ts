@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_SCREENSHOT_BYTES, storageReadAllowed, storageWriteAllowed } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { newBlobFile, removeFile, writeBodyToFile } from '../body_files';
-import { optionalUid, type Devstack } from '../context';
+import { optionalUid, optionalUser, type Devstack } from '../context';
 import { checkSegments } from '../doc_paths';
 import { newSecretId } from '../ids';
 import { looksLikeImage } from '../image_sniff';
@@ -72,7 +72,9 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
     streamBodies(scope);
 
     scope.put('/storage/o/*', async (request) => {
-      const uid = optionalUid(stack, request, ['firebase-id']);
+      const user = optionalUser(stack, request, ['firebase-id']);
+      const uid = user?.uid ?? null;
+      const staff = user?.schoolStaff ?? false;
       const name = parseObjectName(rawName(request.url, '/storage/o/'));
       const contentType = request.headers['content-type'] ?? 'application/octet-stream';
       const declared = declaredLength(request);
@@ -84,6 +86,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       if (
         !storageWriteAllowed({
           uid,
+          staff,
           objectName: name,
           contentType,
           size: declared ?? 0,
@@ -106,6 +109,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
       if (
         !storageWriteAllowed({
           uid,
+          staff,
           objectName: name,
           contentType,
           size: written.size,
@@ -140,9 +144,9 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
   });
 
   app.get('/storage/o/*', async (request) => {
-    const uid = optionalUid(stack, request, ['firebase-id']);
+    const user = optionalUser(stack, request, ['firebase-id']);
     const name = parseObjectName(rawName(request.url, '/storage/o/'));
-    if (!storageReadAllowed(uid, name)) throw permissionDenied();
+    if (!storageReadAllowed(user?.uid ?? null, name, user?.schoolStaff)) throw permissionDenied();
     const row = find(name);
     if (!row) throw notFound(`No object named "${name}".`);
     return metadata(row);

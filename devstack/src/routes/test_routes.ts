@@ -2,6 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, badRequest, notFound } from '../api_error';
+import { setSchoolStaff } from '../accounts';
 import type { Devstack } from '../context';
 import { clearDatabase } from '../database';
 import { parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
@@ -53,6 +54,16 @@ export function testRoutes(app: FastifyInstance, stack: Devstack, testKey: strin
         throw badRequest('"advanceMs" must be a whole number.');
       stack.clock.advance(advanceMs as number);
       return { nowMs: stack.clock.nowMs() };
+    });
+
+    // The custom claim schoolStaff of an account, as `npm run admin -- grant-staff` sets it.
+    scope.put(`${TEST_PREFIX}/staff/:uid`, async (request) => {
+      const { uid } = request.params as { uid: string };
+      const staff = (request.body as { staff?: unknown } | null)?.staff;
+      if (typeof staff !== 'boolean') throw badRequest('"staff" must be a boolean.');
+      if (!stack.accounts.account(uid)) throw notFound(`No account ${uid}.`);
+      setSchoolStaff(stack.db, uid, staff);
+      return {};
     });
 
     // Documents without the access rules, to set up and inspect state.

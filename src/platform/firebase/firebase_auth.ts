@@ -59,6 +59,18 @@ export class FirebaseAuth implements Auth {
     }
   }
 
+  async isSchoolStaff(): Promise<boolean> {
+    const user = this.auth.currentUser;
+    if (user === null) return false;
+    try {
+      // forced: a claim set after the sign-in is only in a new token
+      const token = await user.getIdTokenResult(true);
+      return token.claims.schoolStaff === true;
+    } catch (error) {
+      throw toAuthFailure(error);
+    }
+  }
+
   async deleteCurrentUser(): Promise<void> {
     const user = this.auth.currentUser;
     if (user === null) throw new AuthFailure('no-current-user', 'Nobody is signed in');

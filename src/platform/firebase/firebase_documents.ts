@@ -9,6 +9,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  endAt,
   getDoc,
   limit,
   onSnapshot,
@@ -17,10 +18,11 @@ import {
   runTransaction,
   setDoc,
   startAfter,
+  startAt,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
 import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
-import { isTimestamp } from '../documents';
+import { isTimestamp, PREFIX_END } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
 
@@ -138,6 +140,16 @@ export class FirebaseDocuments implements Documents {
   ): () => void {
     try {
       const constraints: QueryConstraint[] = [orderBy(request.orderBy, request.direction)];
+      if (request.thenBy !== undefined)
+        constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
+      const { prefix } = request;
+      if (prefix !== undefined && (request.direction !== 'asc' || request.thenBy !== undefined)) {
+        throw new FirebaseFailure(
+          'invalid-argument',
+          'A prefix query is ordered by its one field, ascending',
+        );
+      }
+      if (prefix !== undefined && request.startAfter === undefined) constraints.push(startAt(prefix));
       if (request.startAfter !== undefined) {
         if (!(request.startAfter instanceof FirestoreSnapshot)) {
           throw new FirebaseFailure(
@@ -147,6 +159,7 @@ export class FirebaseDocuments implements Documents {
         }
         constraints.push(startAfter(request.startAfter.sdkSnapshot));
       }
+      if (prefix !== undefined) constraints.push(endAt(prefix + PREFIX_END));
       constraints.push(limit(request.limit));
       return onSnapshot(
         query(collection(this.firestore, request.collection), ...constraints),

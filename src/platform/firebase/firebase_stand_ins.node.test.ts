@@ -1,6 +1,8 @@
+import { execFile } from 'child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'fs/promises';
 import { tmpdir } from 'os';
 import path from 'path';
+import { promisify } from 'util';
 import type { FirebaseApp } from 'firebase/app';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
@@ -23,6 +25,7 @@ import {
   isStorageCase,
   type AccessCase,
 } from '../../../devstack/test/access_cases';
+import { setFirebaseSchoolStaff } from '../../../scripts/firebase_staff_claim';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
@@ -40,6 +43,9 @@ import type { LocalFileReader } from './local_file_reader';
 // build), against firebase-tools' Authentication emulator and Node storage emulator and the
 // completed gRPC Firestore emulator, all on 127.0.0.1.
 jest.setTimeout(30_000);
+
+const run = promisify(execFile);
+const root = path.resolve(__dirname, '../../..');
 
 let standIns: FirebaseStandIns;
 let localFolder: string;
@@ -76,6 +82,14 @@ function newApp(options: { mockUserToken?: string } = {}): FirebaseApp {
   return app;
 }
 
+/** What the admin command needs to set claims on the Auth emulator. */
+function emulatorEnvironment(): Record<string, string> {
+  return {
+    FIREBASE_AUTH_EMULATOR_HOST: standIns.authOrigin.replace(/^http:\/\//, ''),
+    GCLOUD_PROJECT: standIns.projectId,
+  };
+}
+
 /** A Google ID token as the Auth emulator accepts it: the claims as unsigned JSON. */
 function emulatorIdToken(account: ContractAccount): string {
   return JSON.stringify({
@@ -107,6 +121,9 @@ describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', as
       accessToken: `access-${account.id}`,
     }),
     invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
+    grantStaff: async (uid) => {
+      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment());
+    },
     dispose: () => deleteApp(app),
   };
 });
@@ -187,6 +204,46 @@ describe('Firebase Storage uploads of the firebase profile', () => {
   });
 });
 
+// `npm run admin -- grant-staff <email> --firebase` against the Auth emulator, as a school runs it.
+describe('the admin command gives and takes the staff claim on Firebase', () => {
+  const admin = async (...args: string[]) => {
+    try {
+      const { stdout } = await run(
+        path.join(root, 'node_modules/.bin/tsx'),
+        ['devstack/admin.ts', ...args, '--firebase'],
+        { cwd: root, env: { ...process.env, ...emulatorEnvironment(), GOOGLE_APPLICATION_CREDENTIALS: '' } },
+      );
+      return { code: 0, output: stdout };
+    } catch (error) {
+      const failure = error as { code: number; stdout: string; stderr: string };
+      return { code: failure.code, output: failure.stdout + failure.stderr };
+    }
+  };
+
+  it('grant-staff and revoke-staff by sign-in address; the next fresh token tells it', async () => {
+    const app = newApp();
+    try {
+      const auth = new FirebaseAuth(getAuth(app));
+      const email = `teacher-${appCounter}@school.example`;
+      const user = await auth.signInWithGoogleCredential(
+        emulatorIdToken({ id: `teacher-${appCounter}`, email, displayName: 'T', photoUrl: '' }),
+        null,
+      );
+      expect(await auth.isSchoolStaff()).toBe(false);
+      const granted = await admin('grant-staff', email);
+      expect(granted).toEqual({ code: 0, output: expect.stringContaining(`staff: ${email}  (${user.uid})`) });
+      expect(await auth.isSchoolStaff()).toBe(true);
+      expect(await admin('revoke-staff', email)).toMatchObject({ code: 0 });
+      expect(await auth.isSchoolStaff()).toBe(false);
+      const unknown = await admin('grant-staff', 'nobody@school.example');
+      expect(unknown.code).toBe(1);
+      expect(unknown.output).toContain('No Firebase account signs in with nobody@school.example');
+    } finally {
+      await deleteApp(app);
+    }
+  }, 60_000);
+});
+
 // The storage stand-in decides with our reading of storage.rules: it must agree with the table.
 describe('the screenshot cases of the access table on the storage stand-in', () => {
   const cases = ACCESS_CASES.filter(isStorageCase).map((c) => [caseTitle(c, firebaseAllows(c)), c] as const);
@@ -221,21 +278,23 @@ describe('the screenshot cases of the access table on the storage stand-in', () 
   test.each(cases)('%s', async (_name, c) => {
     const app = newApp();
     try {
+      const email = `case-${appCounter}@school.example`;
+      const auth = new FirebaseAuth(getAuth(app));
       const me =
         c.who === 'signed-out'
           ? 'nobody-signed-in'
           : (
-              await new FirebaseAuth(getAuth(app)).signInWithGoogleCredential(
-                emulatorIdToken({
-                  id: `case-${appCounter}`,
-                  email: 'c@school.example',
-                  displayName: 'C',
-                  photoUrl: '',
-                }),
+              await auth.signInWithGoogleCredential(
+                emulatorIdToken({ id: `case-${appCounter}`, email, displayName: 'C', photoUrl: '' }),
                 null,
               )
             ).uid;
       await seedObjects(me);
+      if (c.who === 'staff') {
+        await setFirebaseSchoolStaff(email, true, emulatorEnvironment());
+        // a fresh token carries the new claim
+        expect(await auth.isSchoolStaff()).toBe(true);
+      }
       const operation = attempt(c, app, casePath(c, me, 'other-student'));
       if (firebaseAllows(c)) await expect(operation).resolves.not.toBeNull();
       else await expect(operation).rejects.toMatchObject({ code: 'storage/unauthorized' });

@@ -7,7 +7,13 @@ import { DevstackUnreachable, errorMessage, type DevstackSession } from './devst
  * tokens) is exchanged for a Firebase sign-in, kept in the shared session.
  */
 interface CredentialAnswer {
-  user: { uid: string; email: string; displayName: string | null; photoUrl: string | null };
+  user: {
+    uid: string;
+    email: string;
+    displayName: string | null;
+    photoUrl: string | null;
+    customClaims?: Record<string, unknown>;
+  };
   idToken: string;
   expiresAt: number;
 }
@@ -86,23 +92,33 @@ export class DevstackAuth implements Auth {
     }
   }
 
+  /** devstack reads the account at every request, so its answer now is the token's claim. */
+  async isSchoolStaff(): Promise<boolean> {
+    await this.session.restore();
+    const firebase = this.session.firebase;
+    if (firebase === null) return false;
+    const body = await this.accountCall('GET', firebase.idToken, 'the account was not read');
+    return (body as CredentialAnswer).user.customClaims?.schoolStaff === true;
+  }
+
   async deleteCurrentUser(): Promise<void> {
     await this.session.restore();
     const firebase = this.session.firebase;
     if (firebase === null) throw new AuthFailure('no-current-user', 'Nobody is signed in');
-    const answer = await this.session
-      .request('DELETE', '/dev/auth/user', { token: firebase.idToken })
-      .catch((error: unknown) => {
-        throw networkFailure(error);
-      });
+    await this.accountCall('DELETE', firebase.idToken, 'the deletion was refused');
+    await this.session.setFirebase(null);
+  }
+
+  /** A call on the signed-in account; an expired sign-in and every other refusal fail as AuthFailure. */
+  private async accountCall(method: 'GET' | 'DELETE', token: string, refused: string): Promise<unknown> {
+    const answer = await this.session.request(method, '/dev/auth/user', { token }).catch((error: unknown) => {
+      throw networkFailure(error);
+    });
     if (answer.status === 401)
       throw new AuthFailure('user-token-expired', errorMessage(answer.body, 'The sign-in has expired'));
     if (answer.status !== 200) {
-      throw new AuthFailure(
-        'internal-error',
-        errorMessage(answer.body, `the deletion was refused (${answer.status})`),
-      );
+      throw new AuthFailure('internal-error', errorMessage(answer.body, `${refused} (${answer.status})`));
     }
-    await this.session.setFirebase(null);
+    return answer.body;
   }
 }

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startTestServer, type TestServer } from '../../../devstack/test/helpers';
+import { startTestServer, testCall, type TestServer } from '../../../devstack/test/helpers';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
 import { describeFileStorageContract } from '../../testing/contracts/file_storage_contract';
 import { signInOnDevstack, wireDevstack } from '../../testing/devstack_wiring';
@@ -45,6 +45,10 @@ describeAuthContract('devstack implementations over HTTP', async () => {
       return google.googleSignIn.getTokens();
     },
     invalidTokens: { idToken: 'not-a-devstack-id-token', accessToken: null },
+    grantStaff: async (uid) => {
+      const answer = await testCall(server.url, 'PUT', `/__test/staff/${uid}`, { staff: true });
+      expect(answer.status).toBe(200);
+    },
   };
 });
 

@@ -130,12 +130,13 @@ export class DevstackDocuments implements Documents {
     return this.listen(
       () => {
         const cursor = query.startAfter;
-        let startAfterValue: unknown;
-        if (cursor instanceof DevstackSnapshot) startAfterValue = cursor.wireField(query.orderBy);
-        else if (cursor) {
-          const data = cursor.data();
-          startAfterValue = data && query.orderBy in data ? encodeWireValue(data[query.orderBy]) : undefined;
-        }
+        const cursorValue = (field: string): unknown => {
+          if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
+          const data = cursor?.data();
+          return data && field in data ? encodeWireValue(data[field]) : undefined;
+        };
+        const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
+        const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
         return {
           query: {
             collection: query.collection,
@@ -144,6 +145,11 @@ export class DevstackDocuments implements Documents {
             limit: query.limit,
             ...(cursor ? { startAfter: cursor.id } : {}),
             ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+            ...(query.thenBy
+              ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } }
+              : {}),
+            ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
+            ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
           },
         };
       },

@@ -6,6 +6,8 @@ import type { MemoryGoogleSignIn } from './memory_google_sign_in';
 export class MemoryAuth implements Auth {
   private user: AuthUser | null = null;
   private readonly uids = new Map<string, string>();
+  /** Sign-in addresses with the custom claim schoolStaff. */
+  readonly staff = new Set<string>();
 
   constructor(
     private readonly googleSignIn: MemoryGoogleSignIn,
@@ -34,6 +36,10 @@ export class MemoryAuth implements Auth {
 
   async signOut(): Promise<void> {
     this.user = null;
+  }
+
+  async isSchoolStaff(): Promise<boolean> {
+    return this.user?.email != null && this.staff.has(this.user.email);
   }
 
   async deleteCurrentUser(): Promise<void> {

@@ -215,18 +215,29 @@ export class MemoryDocuments implements Documents {
    */
   run(query: CollectionQuery): DocumentSnapshot[] {
     const parent = collectionPath(query.collection);
-    const direction = query.direction === 'asc' ? 1 : -1;
-    const order = (value: unknown, id: string, otherValue: unknown, otherId: string): number =>
-      direction * (compare(value, otherValue) || (id < otherId ? -1 : id > otherId ? 1 : 0));
+    const first = query.direction === 'asc' ? 1 : -1;
+    const then = query.thenBy;
+    const second = then === undefined ? first : then.direction === 'asc' ? 1 : -1;
+    const order = (a: DocumentSnapshot, b: DocumentSnapshot): number =>
+      first * compare(a.data()?.[query.orderBy], b.data()?.[query.orderBy]) ||
+      (then ? second * compare(a.data()?.[then.field], b.data()?.[then.field]) : 0) ||
+      second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+    const { prefix } = query;
     let rows = [...this.documents.entries()]
-      .filter(([key, fields]) => parentOf(key) === parent && fields[query.orderBy] !== undefined)
+      .filter(
+        ([key, fields]) =>
+          parentOf(key) === parent &&
+          fields[query.orderBy] !== undefined &&
+          (then === undefined || fields[then.field] !== undefined),
+      )
+      .filter(([, fields]) => {
+        const value = fields[query.orderBy];
+        return prefix === undefined || (typeof value === 'string' && value.startsWith(prefix));
+      })
       .map(([key, fields]) => new Snapshot(key, fields))
-      .sort((a, b) => order(a.data()?.[query.orderBy], a.id, b.data()?.[query.orderBy], b.id));
+      .sort(order);
     const cursor = query.startAfter;
-    if (cursor !== undefined) {
-      const cursorValue = cursor.data()?.[query.orderBy];
-      rows = rows.filter((row) => order(row.data()?.[query.orderBy], row.id, cursorValue, cursor.id) > 0);
-    }
+    if (cursor !== undefined) rows = rows.filter((row) => order(row, cursor) > 0);
     return rows.slice(0, query.limit);
   }
 

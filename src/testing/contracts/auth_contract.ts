@@ -18,6 +18,8 @@ export interface AuthContractSubject {
   googleTokens(account: ContractAccount): Promise<GoogleTokens>;
   /** Tokens that no Google sign-in issued. */
   invalidTokens: GoogleTokens;
+  /** Gives the account of the uid the custom claim schoolStaff, as the admin command does. */
+  grantStaff(uid: string): Promise<void>;
   /** Ends what the subject holds (SDK instances, connections). */
   dispose?(): Promise<void>;
 }
@@ -94,6 +96,16 @@ export function describeAuthContract(name: string, makeSubject: () => Promise<Au
       await subject.auth.deleteCurrentUser();
       expect(subject.auth.currentUser()).toBeNull();
       await expect(subject.auth.deleteCurrentUser()).rejects.toBeInstanceOf(AuthFailure);
+    });
+
+    it('tells a staff account by its claim, also one given after the sign-in', async () => {
+      expect(await subject.auth.isSchoolStaff()).toBe(false);
+      const user = await signIn(kim);
+      expect(await subject.auth.isSchoolStaff()).toBe(false);
+      await subject.grantStaff(user.uid);
+      expect(await subject.auth.isSchoolStaff()).toBe(true);
+      await subject.auth.signOut();
+      expect(await subject.auth.isSchoolStaff()).toBe(false);
     });
 
     it('refuses a credential that no Google sign-in issued', async () => {

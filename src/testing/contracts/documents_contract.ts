@@ -225,6 +225,45 @@ export function describeDocumentsContract(
       stop();
     });
 
+    it('orders by a second field within the first, pages it, and keeps a text prefix range', async () => {
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      const rows = [
+        ['w1', false, 10, 'ann lee'],
+        ['w2', false, 30, 'anna berg'],
+        ['a1', true, 20, 'bo anner'],
+        ['a2', true, 40, 'annika'],
+        ['w3', false, 20, 'Ann upper'],
+        ['a3', true, 5, 'an'],
+      ] as const;
+      for (const [name, admitted, at, lower] of rows) {
+        await subject.documents.set(`${collection}/${name}`, { admitted, at, lower });
+      }
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const byState: CollectionQuery = {
+        collection,
+        orderBy: 'admitted',
+        direction: 'asc',
+        thenBy: { field: 'at', direction: 'desc' },
+        limit: 4,
+      };
+      const first = await onePage(reader, byState);
+      expect(names(first)).toEqual(['w2', 'w3', 'w1', 'a2']);
+      expect(names(await onePage(reader, { ...byState, startAfter: first[3] }))).toEqual(['a1', 'a3']);
+
+      const search: CollectionQuery = {
+        collection,
+        orderBy: 'lower',
+        direction: 'asc',
+        prefix: 'ann',
+        limit: 2,
+      };
+      const found = await onePage(reader, search);
+      expect(names(found)).toEqual(['w1', 'w2']);
+      expect(names(await onePage(reader, { ...search, startAfter: found[1] }))).toEqual(['a2']);
+      expect(names(await onePage(reader, { ...search, prefix: 'zz' }))).toEqual([]);
+    });
+
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {
       await subject.admit?.();
       const paths = new Map<number, string>();

@@ -12,7 +12,7 @@
  */
 import { startFirestoreStandIn } from './firestore_stand_in';
 import type { StorageMethod } from './storage_rules_stand_in';
-import { storageAllows, uidOfAuthorization } from './storage_rules_stand_in';
+import { storageAllows, userOfAuthorization } from './storage_rules_stand_in';
 
 interface Emulator {
   start(): Promise<void>;
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
       return storageAllows({
         objectPath,
         method,
-        uid: uidOfAuthorization(authorization),
+        ...userOfAuthorization(authorization),
         exists: resources?.before !== undefined,
         after:
           after === undefined ? undefined : { size: Number(after.size ?? 0), contentType: after.contentType },

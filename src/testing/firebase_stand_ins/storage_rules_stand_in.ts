@@ -10,6 +10,8 @@ export interface StorageRequest {
   method: StorageMethod;
   /** The signed-in user's uid, or null. */
   uid: string | null;
+  /** Whether the token carries the custom claim schoolStaff. */
+  staff?: boolean;
   /** The object as it would be stored after a create or update. */
   after?: { size: number; contentType?: string };
   /** Whether the object is stored already (the emulator asks "create" for a replacement too). */
@@ -31,6 +33,7 @@ export function storageAllows(request: StorageRequest): boolean {
   if (segments.length !== 3 || segments[0] !== 'reports' || segments.some((segment) => segment === '')) {
     return false;
   }
+  if (request.uid !== null && request.staff === true) return request.method === 'get';
   if (request.uid === null || request.uid !== segments[1]) return false;
   switch (request.method) {
     case 'get':
@@ -48,18 +51,25 @@ export function storageAllows(request: StorageRequest): boolean {
 }
 
 /**
- * The uid in a Firebase ID token of the Auth emulator ("Firebase <token>" or "Bearer <token>").
- * The emulator's tokens are not signed, so reading the payload is all there is to check.
+ * The uid and the schoolStaff claim in a Firebase ID token of the Auth emulator ("Firebase
+ * <token>" or "Bearer <token>"). The emulator's tokens are not signed, so reading the payload is
+ * all there is to check.
  */
-export function uidOfAuthorization(authorization: string | undefined): string | null {
+export function userOfAuthorization(authorization: string | undefined): {
+  uid: string | null;
+  staff: boolean;
+} {
   const token = authorization?.split(' ')[1];
   const payload = token?.split('.')[1];
-  if (payload === undefined) return null;
+  if (payload === undefined) return { uid: null, staff: false };
   try {
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
     const uid = claims.user_id ?? claims.sub;
-    return typeof uid === 'string' && uid !== '' ? uid : null;
+    return {
+      uid: typeof uid === 'string' && uid !== '' ? uid : null,
+      staff: claims.schoolStaff === true,
+    };
   } catch {
-    return null;
+    return { uid: null, staff: false };
   }
 }

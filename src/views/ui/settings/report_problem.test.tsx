@@ -69,7 +69,7 @@ describe('ReportAProblem field rules', () => {
     if (emailError || detailError) {
       expect(add).not.toHaveBeenCalled();
     } else {
-      expect(add).toHaveBeenCalledWith('reports', { email, detail, files: [] });
+      expect(add).toHaveBeenCalledWith('reports', { email, detail, files: [], sentAt: expect.any(Date) });
       // sent: an empty form, and no dialog
       expect(screen.getByTestId('report-email').props.value).toBe('');
       expect(screen.getByTestId('report-detail').props.value).toBe('');

@@ -1,0 +1,190 @@
+import { ActivityModel } from '../models/activity_model';
+import { ReportModel } from '../models/report_model';
+import { StudentModel } from '../models/student_model';
+import type { CollectionQuery, DocumentSnapshot, Documents } from '../platform/documents';
+import { firebaseFirestore } from '../utils/constants/firebase_constants';
+
+/** One page of rows, in the server's order, and whether the server may hold more. */
+export interface Page<T> {
+  rows: T[];
+  mayHaveMore: boolean;
+}
+
+/** A student of the directory, with the uid of its document. */
+export interface StudentRow {
+  uid: string;
+  student: StudentModel;
+}
+
+/** About as many rows as a screen shows; every list grows by this much. */
+export const CONSOLE_PAGE_SIZE = 50;
+
+/** What a live list answers: the function that ends it. */
+export type Stop = () => void;
+
+function readable<T>(documents: DocumentSnapshot[], read: (document: DocumentSnapshot) => T): T[] {
+  const rows: T[] = [];
+  for (const document of documents) {
+    try {
+      rows.push(read(document));
+    } catch (error) {
+      // a malformed document is left out of the list, never the list itself
+      console.log(`The document ${document.path} cannot be shown: ${String(error)}`);
+    }
+  }
+  return rows;
+}
+
+const toStudent = (document: DocumentSnapshot): StudentRow => ({
+  uid: document.id,
+  student: StudentModel.fromMap(document.data() ?? {}),
+});
+
+/**
+ * The school staff's reads and writes: the students (waiting first, newest registration first),
+ * a prefix search by name or sign-in address, admission, a student's hand-ins and the reports.
+ * Every list is ordered and cut by the server; nothing downloads a whole collection.
+ */
+export class StaffDirectoryService {
+  constructor(private readonly documents: Documents = firebaseFirestore()) {}
+
+  /** A live list of the first `limit` students: the waiting ones, then the admitted, each newest first. */
+  watchStudents(
+    limit: number,
+    onNext: (page: Page<StudentRow>) => void,
+    onError: (error: unknown) => void,
+  ): Stop {
+    return this.watchPage(
+      {
+        collection: 'students',
+        orderBy: 'allowToUpload',
+        direction: 'asc',
+        thenBy: { field: 'lastActivityDateTime', direction: 'desc' },
+        limit,
+      },
+      toStudent,
+      onNext,
+      onError,
+    );
+  }
+
+  /**
+   * The students whose name or sign-in address starts with the text (case ignored): two indexed
+   * prefix queries of at most `limit` rows each, merged, the waiting ones first.
+   */
+  async searchStudents(text: string, limit = CONSOLE_PAGE_SIZE): Promise<Page<StudentRow>> {
+    const prefix = text.trim().toLowerCase();
+    if (prefix === '') return { rows: [], mayHaveMore: false };
+    const [byName, byEmail] = await Promise.all(
+      ['fullNameLower', 'emailLower'].map((field) =>
+        this.firstAnswer({ collection: 'students', orderBy: field, direction: 'asc', prefix, limit }),
+      ),
+    );
+    const found = new Map<string, StudentRow>();
+    for (const row of readable([...byName, ...byEmail], toStudent)) found.set(row.uid, row);
+    const rows = [...found.values()].sort(
+      (a, b) =>
+        Number(a.student.allowToUpload) - Number(b.student.allowToUpload) ||
+        a.student.fullName.localeCompare(b.student.fullName),
+    );
+    return { rows, mayHaveMore: byName.length >= limit || byEmail.length >= limit };
+  }
+
+  /** Admits (true) or revokes (false) each student; answers the uids whose change was refused or failed. */
+  async setAdmission(uids: string[], allowed: boolean): Promise<string[]> {
+    const outcomes = await Promise.allSettled(
+      uids.map((uid) => this.documents.set(`students/${uid}`, { allowToUpload: allowed }, { merge: true })),
+    );
+    return uids.filter((uid, index) => {
+      const outcome = outcomes[index];
+      if (outcome.status === 'rejected')
+        console.log(`Admission of ${uid} not changed: ${String(outcome.reason)}`);
+      return outcome.status === 'rejected';
+    });
+  }
+
+  /** When the student last handed something in, or null when never. */
+  async lastHandIn(uid: string): Promise<Date | null> {
+    const [latest] = await this.firstAnswer(this.handInsQuery(uid, 1));
+    const id = latest?.data()?.id;
+    return typeof id === 'number' ? new Date(id) : null;
+  }
+
+  /** A live list of the student's first `limit` hand-ins, newest first. */
+  watchHandIns(
+    uid: string,
+    limit: number,
+    onNext: (page: Page<ActivityModel>) => void,
+    onError: (error: unknown) => void,
+  ): Stop {
+    return this.watchPage(
+      this.handInsQuery(uid, limit),
+      (document) => ActivityModel.fromMap(document.data() ?? {}),
+      onNext,
+      onError,
+    );
+  }
+
+  /** A live list of the first `limit` reports, newest first. */
+  watchReports(
+    limit: number,
+    onNext: (page: Page<ReportModel>) => void,
+    onError: (error: unknown) => void,
+  ): Stop {
+    return this.watchPage(
+      { collection: 'reports', orderBy: 'sentAt', direction: 'desc', limit },
+      (document) => ReportModel.fromMap(document.id, document.data() ?? {}),
+      onNext,
+      onError,
+    );
+  }
+
+  private handInsQuery(uid: string, limit: number): CollectionQuery {
+    return {
+      collection: `all_activities/${uid}/student_activities`,
+      orderBy: 'id',
+      direction: 'desc',
+      limit,
+    };
+  }
+
+  private watchPage<T>(
+    query: CollectionQuery,
+    read: (document: DocumentSnapshot) => T,
+    onNext: (page: Page<T>) => void,
+    onError: (error: unknown) => void,
+  ): Stop {
+    return this.documents.watch(
+      query,
+      (documents) =>
+        onNext({ rows: readable(documents, read), mayHaveMore: documents.length >= query.limit }),
+      onError,
+    );
+  }
+
+  /** The first answer of a query, which then ends. */
+  private firstAnswer(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    return new Promise((resolve, reject) => {
+      let done = false;
+      let stop: Stop | null = null;
+      const finish = () => {
+        done = true;
+        if (stop) stop();
+      };
+      stop = this.documents.watch(
+        query,
+        (documents) => {
+          if (done) return;
+          finish();
+          resolve(documents);
+        },
+        (error) => {
+          if (done) return;
+          finish();
+          reject(error);
+        },
+      );
+      if (done) stop();
+    });
+  }
+}

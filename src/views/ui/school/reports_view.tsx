@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
+import { consoleDate } from './console_dates';
+import { consoleColors, consoleStyles, text } from './console_style';
+import { ConsoleButton, ConsoleHeading, rememberFocus, ShowMore } from './console_widgets';
+
+/** The problem reports, newest first: when, the e-mail, the detail and the screenshots. */
+export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+  const [opened, setOpened] = useState<{ url: string; name: string; giveFocusBack: () => void } | null>(null);
+  const close = () => {
+    opened?.giveFocusBack();
+    setOpened(null);
+  };
+  const { rows, mayHaveMore } = viewModel.reports;
+  return (
+    <View style={consoleStyles.section} testID="console-reports">
+      <ConsoleHeading testID="console-heading" takesFocus>
+        Reports
+      </ConsoleHeading>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {rows.map((report) => (
+          <View
+            key={report.id}
+            style={styles.card}
+            testID="report-card"
+            role="article"
+            accessibilityLabel={`Report from ${report.email}`}
+          >
+            <View style={styles.cardHead}>
+              <Text style={text.strong} selectable>
+                {report.email}
+              </Text>
+              <Text style={text.secondary}>{consoleDate(report.sentAt)}</Text>
+            </View>
+            <Text style={[text.body, styles.detail]} selectable>
+              {report.detail}
+            </Text>
+            {report.files.length > 0 ? (
+              <View style={styles.thumbnails}>
+                {report.files.map((url, index) => {
+                  const name = `Screenshot ${index + 1} of ${report.files.length} from ${report.email}`;
+                  return (
+                    <Pressable
+                      key={url}
+                      testID="report-thumbnail"
+                      accessibilityRole="button"
+                      accessibilityLabel={`Open ${name} full size`}
+                      onPress={() => setOpened({ url, name, giveFocusBack: rememberFocus() })}
+                      style={styles.thumbnail}
+                    >
+                      <Image
+                        source={{ uri: url }}
+                        style={styles.thumbnailImage}
+                        resizeMode="cover"
+                        accessibilityLabel={name}
+                      />
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ) : (
+              <Text style={text.secondary}>No screenshots</Text>
+            )}
+          </View>
+        ))}
+        {rows.length === 0 ? (
+          <Text style={[text.secondary, styles.empty]} testID="reports-empty">
+            No reports yet.
+          </Text>
+        ) : null}
+        {mayHaveMore ? <ShowMore what="reports" onPress={() => viewModel.showMoreReports()} /> : null}
+      </ScrollView>
+      <Modal visible={opened !== null} transparent onRequestClose={close} animationType="none">
+        <View
+          style={styles.backdrop}
+          role="dialog"
+          aria-modal
+          accessibilityLabel={opened?.name ?? 'Screenshot'}
+          testID="screenshot-full"
+        >
+          <View style={styles.fullBar}>
+            <Text style={[text.strong, { color: consoleColors.white }]}>{opened?.name}</Text>
+            <ConsoleButton label="Close" testID="screenshot-close" onPress={close} />
+          </View>
+          {opened ? (
+            <Image
+              source={{ uri: opened.url }}
+              style={styles.fullImage}
+              resizeMode="contain"
+              accessibilityLabel={opened.name}
+              testID="screenshot-full-image"
+            />
+          ) : null}
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { gap: 12, paddingBottom: 24 },
+  card: { borderWidth: 1, borderColor: consoleColors.line, borderRadius: 12, padding: 16, gap: 8 },
+  cardHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  detail: { lineHeight: 20 },
+  thumbnails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  thumbnail: {
+    width: 96,
+    height: 96,
+    borderRadius: 8,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: consoleColors.line,
+  },
+  thumbnailImage: { width: 96, height: 96 },
+  empty: { padding: 16 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', padding: 24, gap: 12 },
+  fullBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  fullImage: { flex: 1, width: '100%' },
+});

@@ -1,0 +1,174 @@
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogStack } from '../../../utils/context/dialog_stack';
+import {
+  consoleTexts,
+  SchoolConsoleViewModel,
+  type ConsoleView,
+} from '../../../viewmodels/school_console_view_model';
+import { DialogHost } from '../../widgets/dialog_host';
+import { consoleColors, focusRing, text } from './console_style';
+import { ConsoleButton, ConsoleHeading, ConsoleNotice } from './console_widgets';
+import { HandInsView } from './hand_ins_view';
+import { ReportsView } from './reports_view';
+import { StudentsView } from './students_view';
+
+/** The path of the web build at which the school console opens. */
+export const SCHOOL_CONSOLE_PATH = '/school';
+
+/** Whether a web address's path is the console's (also with a trailing slash or below it). */
+export function isSchoolConsolePath(pathname: string): boolean {
+  return pathname === SCHOOL_CONSOLE_PATH || pathname.startsWith(`${SCHOOL_CONSOLE_PATH}/`);
+}
+
+function useModel(viewModel: SchoolConsoleViewModel): void {
+  useSyncExternalStore(
+    (listener) => viewModel.addListener(listener),
+    () => viewModel.version,
+  );
+}
+
+/**
+ * The school console, the web build's page for the school's staff: sign-in, then the students,
+ * a student's hand-ins and the reports. Nothing of it is reachable from the student app.
+ */
+export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
+  const viewModel = useMemo(() => new SchoolConsoleViewModel(), []);
+  useModel(viewModel);
+  useEffect(() => {
+    void viewModel.start();
+    return () => viewModel.dispose();
+  }, [viewModel]);
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = 'Hand-in · School console';
+  }, []);
+
+  return (
+    <View style={styles.page} testID="school-console">
+      <View role="banner" style={styles.bar}>
+        <Text style={text.title} role="heading" aria-level={1}>
+          Hand-in · School console
+        </Text>
+        {viewModel.access === 'staff' ? <Navigation viewModel={viewModel} /> : <View style={styles.grow} />}
+        {viewModel.user !== null ? (
+          <View style={styles.account}>
+            <Text style={text.secondary} testID="console-account">
+              {viewModel.user.email}
+            </Text>
+            <ConsoleButton
+              label="Sign out"
+              testID="console-signout"
+              onPress={() => void viewModel.signOut()}
+            />
+          </View>
+        ) : null}
+      </View>
+      <View role="main" style={styles.main}>
+        <View style={styles.notice}>
+          <ConsoleNotice message={viewModel.notice} />
+        </View>
+        <Content viewModel={viewModel} />
+      </View>
+      <DialogHost dialogs={dialogs} />
+    </View>
+  );
+}
+
+function Content({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+  switch (viewModel.access) {
+    case 'starting':
+    case 'checking':
+      return (
+        <View style={styles.centre}>
+          <Text style={text.secondary} role="status">
+            Checking your account…
+          </Text>
+        </View>
+      );
+    case 'signedOut':
+      return (
+        <View style={styles.centre} testID="console-signed-out">
+          <ConsoleHeading>Sign in with your school Google account</ConsoleHeading>
+          <Text style={text.secondary}>The console is for school staff: teachers and administrators.</Text>
+          <ConsoleButton
+            label="Sign in with Google"
+            primary
+            testID="console-sign-in"
+            onPress={() => void viewModel.signIn()}
+          />
+        </View>
+      );
+    case 'notStaff':
+      return (
+        <View style={styles.centre} testID="console-staff-only">
+          <ConsoleHeading>{consoleTexts.staffOnly}</ConsoleHeading>
+          <Text style={text.body}>{consoleTexts.staffOnlyDetail}</Text>
+        </View>
+      );
+    case 'staff':
+      if (viewModel.view === 'handIns') return <HandInsView viewModel={viewModel} />;
+      if (viewModel.view === 'reports') return <ReportsView viewModel={viewModel} />;
+      return <StudentsView viewModel={viewModel} />;
+  }
+}
+
+const tabs: { view: ConsoleView; label: string; open: (viewModel: SchoolConsoleViewModel) => void }[] = [
+  { view: 'students', label: 'Students', open: (viewModel) => viewModel.showStudents() },
+  { view: 'reports', label: 'Reports', open: (viewModel) => viewModel.showReports() },
+];
+
+function Navigation({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+  const current = viewModel.view === 'handIns' ? 'students' : viewModel.view;
+  return (
+    <View role="navigation" accessibilityLabel="Console" style={styles.tabs}>
+      {tabs.map((tab) => {
+        const selected = tab.view === current;
+        return (
+          <Pressable
+            key={tab.view}
+            testID={`console-tab-${tab.view}`}
+            accessibilityRole="link"
+            aria-current={selected ? 'page' : undefined}
+            onPress={() => tab.open(viewModel)}
+            style={(state) => [
+              styles.tab,
+              selected ? styles.tabSelected : null,
+              (state as { focused?: boolean }).focused ? focusRing : null,
+            ]}
+          >
+            <Text style={[text.strong, { color: selected ? consoleColors.blue : consoleColors.black }]}>
+              {tab.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: consoleColors.white, minHeight: '100%' as unknown as number },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 24,
+    paddingHorizontal: 24,
+    minHeight: 64,
+    borderBottomWidth: 1,
+    borderBottomColor: consoleColors.line,
+  },
+  grow: { flex: 1 },
+  tabs: { flexDirection: 'row', gap: 8, flex: 1 },
+  tab: {
+    minHeight: 44,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: consoleColors.blue, backgroundColor: consoleColors.paleBlue },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  main: { flex: 1 },
+  notice: { paddingHorizontal: 24, paddingTop: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+});
