@@ -149,12 +149,11 @@ describe('the school console in the browser, against the local backend', () => {
     await page.getByTestId(`student-row-${late}`).waitFor({ timeout: 10000 });
     expect(await rows.first().getAttribute('data-testid')).toBe(`student-row-${late}`);
 
-    // Admitted from the console; the student's waiting screen moves on (after a reload).
+    // Admitted from the console; the student's waiting screen moves on by itself, without a reload.
     await page.getByTestId(`admit-${studentEmail}`).click();
     await page.getByTestId(`revoke-${studentEmail}`).waitFor();
     expect(await page.getByTestId(`student-row-${studentEmail}`).textContent()).toContain('Admitted');
-    await app.reload();
-    await app.getByTestId('home-screen').waitFor();
+    await app.getByTestId('home-screen').waitFor({ timeout: 10000 });
     await app.waitForTimeout(2500);
     expect(await app.getByText('Approval Pending').count()).toBe(0);
 
