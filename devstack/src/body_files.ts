@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { ApiError } from './api_error';
+import type { Db } from './database';
 import { newSecretId } from './ids';
 
 export interface WrittenBody {
@@ -11,62 +12,165 @@ export interface WrittenBody {
   head: Buffer;
 }
 
+/** The request body broke off (a dropped connection); `received` bytes of it had arrived. */
 export class BodyStreamError extends Error {
-  readonly written: number;
-  constructor(message: string, written: number) {
+  readonly received: number;
+  constructor(message: string, received: number) {
     super(message);
     this.name = 'BodyStreamError';
-    this.written = written;
+    this.received = received;
   }
 }
 
 const HEAD_BYTES = 64;
+/** Bytes gathered from the body before they go to the file in one write (one write in flight). */
+const WRITE_BYTES = 1024 * 1024;
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 
 /** Stored files are named by random ids inside the blobs folder, never by names from requests. */
 export function newBlobFile(blobsDir: string): string {
   return path.join(blobsDir, newSecretId(18));
 }
 
+/** 507 in Google's error shape for a full disk; any other failure of the file system as it is. */
+function storageError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code !== undefined && DISK_FULL_CODES.has(code)) {
+    return new ApiError(507, 'There is not enough storage space left for this upload.', 'RESOURCE_EXHAUSTED');
+  }
+  return error;
+}
+
+/** Where a test arms an injected write failure (see `Faults`); null when none is armed. */
+export type WriteFaultOf = (body: Readable) => ((written: number) => Error | null) | null;
+let writeFaultOf: WriteFaultOf = () => null;
+
+export function lookUpWriteFaultsWith(lookup: WriteFaultOf): void {
+  writeFaultOf = lookup;
+}
+
+async function writeFully(file: fs.promises.FileHandle, buffers: Buffer[], position: number): Promise<void> {
+  let data = buffers.length === 1 ? buffers[0] : Buffer.concat(buffers);
+  let at = position;
+  while (data.length > 0) {
+    const { bytesWritten } = await file.write(data, 0, data.length, at);
+    at += bytesWritten;
+    data = data.subarray(bytesWritten);
+  }
+}
+
+export interface WriteOptions {
+  /** More body bytes than this (after `skip`) fail with `tooLarge` (default 413). */
+  maxBytes: number;
+  /** Body bytes to drop before writing (the part of a chunk that was stored before). */
+  skip?: number;
+  /**
+   * Writes at this offset of an existing file after truncating it there, so that nothing
+   * beyond the offset survives; without it the file is written from its start.
+   */
+  position?: number;
+  /** The error for a body over `maxBytes`. */
+  tooLarge?: () => ApiError;
+  /** The request body that `body` is read from, when it is a part of it (for injected faults). */
+  source?: Readable;
+}
+
 /**
- * Writes a request body to a file as it arrives. Each chunk is on disk before the next is
- * read, so bytes that arrived before a broken connection are kept (`BodyStreamError` tells how
- * many). More than `maxBytes` in total gives 413 (the bytes written so far are kept too).
+ * Writes a request body to a file as it arrives, with asynchronous writes (one in flight,
+ * the next one gathered meanwhile) and one fsync at the end, so the event loop stays free.
+ * A body that breaks off gives `BodyStreamError`; a full disk gives 507. The caller decides
+ * what to keep of a failed write: nothing it has not confirmed.
  */
 export async function writeBodyToFile(
   body: Readable,
   file: string,
-  options: { append?: boolean; maxBytes: number; skip?: number },
+  options: WriteOptions,
 ): Promise<WrittenBody> {
-  const fd = fs.openSync(file, options.append ? 'a' : 'w');
+  const writeFault = writeFaultOf(options.source ?? body);
+  const start = options.position ?? 0;
+  let handle: fs.promises.FileHandle;
+  try {
+    if (options.position === undefined) {
+      handle = await fs.promises.open(file, 'w');
+    } else {
+      handle = await fs.promises.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT);
+      await handle.truncate(start);
+    }
+  } catch (error) {
+    throw storageError(error);
+  }
   let size = 0;
   let toSkip = options.skip ?? 0;
   const headParts: Buffer[] = [];
   let headLength = 0;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let written = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  let writeFailure: unknown = null;
+  const startWrite = (): void => {
+    const buffers = pending;
+    const at = start + written;
+    written += pendingBytes;
+    pending = [];
+    pendingBytes = 0;
+    inFlight = writeFully(handle, buffers, at).catch((error: unknown) => {
+      writeFailure ??= error;
+    });
+  };
+  const failIfWriteFailed = (): void => {
+    if (writeFailure !== null) throw storageError(writeFailure);
+  };
   try {
-    for await (const raw of body) {
-      let chunk = raw as Buffer;
-      if (toSkip > 0) {
-        const skipped = Math.min(toSkip, chunk.length);
-        toSkip -= skipped;
-        chunk = chunk.subarray(skipped);
-        if (chunk.length === 0) continue;
+    try {
+      for await (const raw of body) {
+        failIfWriteFailed();
+        let chunk = raw as Buffer;
+        if (toSkip > 0) {
+          const skipped = Math.min(toSkip, chunk.length);
+          toSkip -= skipped;
+          chunk = chunk.subarray(skipped);
+          if (chunk.length === 0) continue;
+        }
+        if (size + chunk.length > options.maxBytes) {
+          throw (
+            options.tooLarge?.() ??
+            new ApiError(413, `The upload is larger than the limit of ${options.maxBytes} bytes.`)
+          );
+        }
+        const injected = writeFault?.(size + chunk.length);
+        if (injected) {
+          writeFailure = injected;
+          failIfWriteFailed();
+        }
+        size += chunk.length;
+        if (headLength < HEAD_BYTES) {
+          headParts.push(chunk.subarray(0, HEAD_BYTES - headLength));
+          headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
+        }
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        if (pendingBytes >= WRITE_BYTES) {
+          await inFlight;
+          failIfWriteFailed();
+          startWrite();
+        }
       }
-      if (size + chunk.length > options.maxBytes) {
-        throw new ApiError(413, `The upload is larger than the limit of ${options.maxBytes} bytes.`);
-      }
-      fs.writeSync(fd, chunk);
-      size += chunk.length;
-      if (headLength < HEAD_BYTES) {
-        headParts.push(chunk.subarray(0, HEAD_BYTES - headLength));
-        headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
-      }
+    } catch (error) {
+      if (error instanceof ApiError || writeFailure !== null) throw error;
+      throw new BodyStreamError((error as Error).message, size);
     }
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new BodyStreamError((error as Error).message, size);
+    if (pendingBytes > 0) startWrite();
+    await inFlight;
+    failIfWriteFailed();
+    try {
+      await handle.sync();
+    } catch (error) {
+      throw storageError(error);
+    }
   } finally {
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
+    await inFlight;
+    await handle.close().catch(() => undefined);
   }
   return { size, head: Buffer.concat(headParts) };
 }
@@ -84,6 +188,53 @@ export async function readBody(body: Readable, maxBytes: number): Promise<Buffer
   return Buffer.concat(parts);
 }
 
+/** Creates an empty file (a session's blob before its first byte). */
+export async function createEmptyFile(file: string): Promise<void> {
+  try {
+    await fs.promises.writeFile(file, '');
+  } catch (error) {
+    throw storageError(error);
+  }
+}
+
+/** Cuts a file back to `size` bytes (bytes beyond what was confirmed); a missing file is left missing. */
+export async function truncateFile(file: string, size: number): Promise<void> {
+  await fs.promises.truncate(file, size).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
+
 export function removeFile(file: string): void {
   fs.rmSync(file, { force: true });
+}
+
+/**
+ * Removes the files of the blobs folder that no row of the database names (left by a crash
+ * in the middle of an upload). Every table with a `file` column refers to blobs.
+ */
+export function removeUnreferencedBlobs(db: Db, blobsDir: string): string[] {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  )
+    .map((row) => row.name)
+    .filter((table) =>
+      (db.prepare(`PRAGMA table_info("${table.replace(/"/g, '""')}")`).all() as { name: string }[]).some(
+        (column) => column.name === 'file',
+      ),
+    );
+  const referenced = new Set<string>();
+  for (const table of tables) {
+    for (const row of db.prepare(`SELECT file FROM "${table.replace(/"/g, '""')}"`).all() as {
+      file: string;
+    }[]) {
+      referenced.add(path.basename(row.file));
+    }
+  }
+  const removed: string[] = [];
+  for (const name of fs.readdirSync(blobsDir)) {
+    if (referenced.has(name)) continue;
+    fs.rmSync(path.join(blobsDir, name), { force: true, recursive: true });
+    removed.push(name);
+  }
+  return removed;
 }

@@ -1,11 +1,14 @@
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './api_error';
+import { lookUpWriteFaultsWith } from './body_files';
 
 /**
  * Faults that tests arm through the control endpoint: answer the next N requests of a route
- * with a given status and body, drop the connection after K bytes of a request body, or
- * delay the answer by D milliseconds.
+ * with a given status and body, drop the connection after K bytes of a request body, delay
+ * the answer by D milliseconds, or fail the writes of an upload's bytes as a full disk does
+ * once K bytes are written. With `sessionRequest` a fault waits for the k-th request of one
+ * resumable upload session (requests whose address carries an `upload_id`).
  */
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -19,6 +22,9 @@ export interface FaultRule {
   headers?: Record<string, string>;
   dropAfterBytes?: number;
   delayMs?: number;
+  diskFullAfterBytes?: number;
+  /** Applies only to the k-th request (1 = the first) addressed to one upload session. */
+  sessionRequest?: number;
 }
 
 interface ArmedFault extends FaultRule {
@@ -46,9 +52,11 @@ function checkRule(value: unknown): FaultRule {
   if (typeof rule.method !== 'string' || typeof rule.path !== 'string' || !rule.path.startsWith('/')) {
     throw badRequest('A fault needs "method" and a "path" starting with "/".');
   }
-  const actions = [rule.status !== undefined, rule.dropAfterBytes !== undefined, rule.delayMs !== undefined];
-  if (actions.filter(Boolean).length !== 1) {
-    throw badRequest('A fault needs exactly one of "status", "dropAfterBytes" and "delayMs".');
+  const actions = [rule.status, rule.dropAfterBytes, rule.delayMs, rule.diskFullAfterBytes];
+  if (actions.filter((action) => action !== undefined).length !== 1) {
+    throw badRequest(
+      'A fault needs exactly one of "status", "dropAfterBytes", "delayMs" and "diskFullAfterBytes".',
+    );
   }
   const isCount = (n: unknown, min: number): boolean => Number.isInteger(n) && (n as number) >= min;
   if (rule.status !== undefined && !(isCount(rule.status, 100) && rule.status <= 599)) {
@@ -59,6 +67,12 @@ function checkRule(value: unknown): FaultRule {
   }
   if (rule.delayMs !== undefined && !(isCount(rule.delayMs, 0) && rule.delayMs <= 60_000)) {
     throw badRequest('"delayMs" must be a whole number of milliseconds up to 60000.');
+  }
+  if (rule.diskFullAfterBytes !== undefined && !isCount(rule.diskFullAfterBytes, 0)) {
+    throw badRequest('"diskFullAfterBytes" must be a whole number.');
+  }
+  if (rule.sessionRequest !== undefined && !isCount(rule.sessionRequest, 1)) {
+    throw badRequest('"sessionRequest" must be at least 1.');
   }
   if (rule.times !== undefined && !isCount(rule.times, 1)) throw badRequest('"times" must be at least 1.');
   return rule;
@@ -95,12 +109,36 @@ function dropAfter(payload: Readable, limit: number, onDrop: () => void): Transf
 }
 
 const kDrop = Symbol('devstack.dropAfterBytes');
+const kDiskFull = Symbol('devstack.diskFullAfterBytes');
 
-type RequestWithDrop = FastifyRequest & { [kDrop]?: number };
+type RequestWithFaults = FastifyRequest & { [kDrop]?: number; [kDiskFull]?: number };
+
+/** Request bodies whose writes fail as on a full disk once that many bytes are written. */
+const diskFullBodies = new WeakMap<Readable, number>();
+
+lookUpWriteFaultsWith((body) => {
+  const limit = diskFullBodies.get(body);
+  if (limit === undefined) return null;
+  return (written) =>
+    written > limit
+      ? Object.assign(new Error('ENOSPC: no space left on device (a test fault)'), { code: 'ENOSPC' })
+      : null;
+});
+
+const MAX_COUNTED_SESSIONS = 10_000;
+
+/** The upload session a request is addressed to (its `upload_id`), or null. */
+function sessionOf(url: string): string | null {
+  const query = url.indexOf('?');
+  if (query < 0) return null;
+  return new URLSearchParams(url.slice(query + 1)).get('upload_id');
+}
 
 export class Faults {
   private armed: ArmedFault[] = [];
   private nextId = 1;
+  /** Requests seen per upload session. */
+  private readonly sessionRequests = new Map<string, number>();
 
   arm(value: unknown): number {
     const rule = checkRule(value);
@@ -116,27 +154,44 @@ export class Faults {
   }
 
   list(): FaultRule[] {
-    return this.armed.map(({ method, path, remaining, status, body, headers, dropAfterBytes, delayMs }) => ({
-      method,
-      path,
-      times: remaining,
-      status,
-      body,
-      headers,
-      dropAfterBytes,
-      delayMs,
+    return this.armed.map((fault) => ({
+      method: fault.method,
+      path: fault.path,
+      times: fault.remaining,
+      status: fault.status,
+      body: fault.body,
+      headers: fault.headers,
+      dropAfterBytes: fault.dropAfterBytes,
+      delayMs: fault.delayMs,
+      diskFullAfterBytes: fault.diskFullAfterBytes,
+      sessionRequest: fault.sessionRequest,
     }));
   }
 
   clear(): void {
     this.armed = [];
+    this.sessionRequests.clear();
+  }
+
+  /** Counts a request addressed to an upload session; answers its number within the session. */
+  private countSessionRequest(url: string): number | null {
+    const session = sessionOf(url);
+    if (session === null) return null;
+    const count = (this.sessionRequests.get(session) ?? 0) + 1;
+    if (this.sessionRequests.size >= MAX_COUNTED_SESSIONS && count === 1) this.sessionRequests.clear();
+    this.sessionRequests.set(session, count);
+    return count;
   }
 
   /** Takes the first fault matching the request, counting it used. */
   private take(method: string, url: string): ArmedFault | null {
     const path = url.split('?')[0];
+    const nth = this.countSessionRequest(url);
     const index = this.armed.findIndex(
-      (fault) => (fault.method === '*' || fault.method === method) && fault.pattern.test(path),
+      (fault) =>
+        (fault.method === '*' || fault.method === method) &&
+        fault.pattern.test(path) &&
+        (fault.sessionRequest === undefined || fault.sessionRequest === nth),
     );
     if (index < 0) return null;
     const fault = this.armed[index];
@@ -163,7 +218,11 @@ export class Faults {
           request.raw.socket.destroy();
           return reply.hijack();
         }
-        (request as RequestWithDrop)[kDrop] = fault.dropAfterBytes;
+        (request as RequestWithFaults)[kDrop] = fault.dropAfterBytes;
+        return;
+      }
+      if (fault.diskFullAfterBytes !== undefined) {
+        (request as RequestWithFaults)[kDiskFull] = fault.diskFullAfterBytes;
         return;
       }
       reply.code(fault.status ?? 500);
@@ -173,7 +232,9 @@ export class Faults {
       return reply.send(fault.body ?? {});
     });
     app.addHook('preParsing', async (request, _reply, payload) => {
-      const limit = (request as RequestWithDrop)[kDrop];
+      const diskLimit = (request as RequestWithFaults)[kDiskFull];
+      if (diskLimit !== undefined) diskFullBodies.set(payload, diskLimit);
+      const limit = (request as RequestWithFaults)[kDrop];
       if (limit === undefined) return payload;
       return dropAfter(payload, limit, () => request.raw.socket.destroy());
     });

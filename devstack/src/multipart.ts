@@ -1,10 +1,5 @@
+import { Readable } from 'node:stream';
 import { badRequest } from './api_error';
-
-/** One part of a multipart/related body. */
-export interface BodyPart {
-  headers: Record<string, string>;
-  content: Buffer;
-}
 
 /** The boundary parameter of a multipart Content-Type header, or null. */
 export function multipartBoundary(contentType: string | undefined): string | null {
@@ -13,32 +8,139 @@ export function multipartBoundary(contentType: string | undefined): string | nul
   return match ? (match[1] ?? match[2]) : null;
 }
 
-/** Splits a multipart body (RFC 2046) into its parts; a body without a closing delimiter is refused. */
-export function parseMultipart(body: Buffer, boundary: string): BodyPart[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: BodyPart[] = [];
-  let position = body.indexOf(delimiter);
-  if (position < 0) throw badRequest('The multipart body has no boundary delimiter.');
-  for (;;) {
-    position += delimiter.length;
-    if (body.subarray(position, position + 2).toString() === '--') return parts;
-    // skip transport padding and the line break after the delimiter
-    const lineEnd = body.indexOf('\r\n', position);
-    if (lineEnd < 0) throw badRequest('The multipart body ends inside a delimiter line.');
-    const partStart = lineEnd + 2;
-    const next = body.indexOf(Buffer.concat([Buffer.from('\r\n'), delimiter]), partStart);
-    if (next < 0) throw badRequest('The multipart body has no closing delimiter.');
-    const part = body.subarray(partStart, next);
-    const headerEnd = part.subarray(0, 2).toString() === '\r\n' ? -2 : part.indexOf('\r\n\r\n');
-    if (headerEnd === -1) throw badRequest('A part of the multipart body has no header end.');
-    const headerText = headerEnd < 0 ? '' : part.subarray(0, headerEnd).toString('latin1');
-    const content = part.subarray(headerEnd + 4);
-    const headers: Record<string, string> = {};
-    for (const line of headerText.split('\r\n')) {
-      const colon = line.indexOf(':');
-      if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+/** A multipart/related upload: a small metadata part read whole, then the content part as a stream. */
+export interface RelatedUpload {
+  metadataHeaders: Record<string, string>;
+  metadata: Buffer;
+  mediaHeaders: Record<string, string>;
+  /** The content part's bytes as they arrive; fails with 400 when the body is not well formed. */
+  media: Readable;
+}
+
+const MAX_HEADER_BYTES = 16 * 1024;
+const MAX_EPILOGUE_BYTES = 64 * 1024;
+const CRLF = Buffer.from('\r\n');
+
+/** Reads a byte stream piece by piece: up to a delimiter, or streamed until one. */
+class BodyReader {
+  private buffer: Buffer = Buffer.alloc(0);
+  private ended = false;
+
+  constructor(private readonly chunks: AsyncIterator<Buffer>) {}
+
+  private async more(): Promise<boolean> {
+    if (this.ended) return false;
+    const next = await this.chunks.next();
+    if (next.done) {
+      this.ended = true;
+      return false;
     }
-    parts.push({ headers, content });
-    position = next + 2;
+    this.buffer = this.buffer.length === 0 ? next.value : Buffer.concat([this.buffer, next.value]);
+    return true;
   }
+
+  /** The bytes before `delimiter` (which is consumed); at most `max` of them. */
+  async until(delimiter: Buffer, max: number, where: string): Promise<Buffer> {
+    let from = 0;
+    for (;;) {
+      const at = this.buffer.indexOf(delimiter, from);
+      if (at >= 0) {
+        const before = this.buffer.subarray(0, at);
+        this.buffer = this.buffer.subarray(at + delimiter.length);
+        return before;
+      }
+      if (this.buffer.length > max + delimiter.length)
+        throw badRequest(`The multipart ${where} is too long.`);
+      from = Math.max(0, this.buffer.length - delimiter.length + 1);
+      if (!(await this.more())) throw badRequest(`The multipart body ends inside the ${where}.`);
+    }
+  }
+
+  /** The next `count` bytes, or fewer at the end of the body (not consumed). */
+  async peek(count: number): Promise<Buffer> {
+    while (this.buffer.length < count && (await this.more()));
+    return this.buffer.subarray(0, count);
+  }
+
+  /** Yields the bytes before `delimiter` as they arrive (the delimiter is consumed). */
+  async *streamUntil(delimiter: Buffer, where: string): AsyncGenerator<Buffer> {
+    const keep = delimiter.length - 1;
+    for (;;) {
+      const at = this.buffer.indexOf(delimiter);
+      if (at >= 0) {
+        if (at > 0) yield this.buffer.subarray(0, at);
+        this.buffer = this.buffer.subarray(at + delimiter.length);
+        return;
+      }
+      if (this.buffer.length > keep) {
+        yield this.buffer.subarray(0, this.buffer.length - keep);
+        this.buffer = this.buffer.subarray(this.buffer.length - keep);
+      }
+      if (!(await this.more()))
+        throw badRequest(`The multipart body has no closing delimiter after the ${where}.`);
+    }
+  }
+
+  /** Reads and drops the rest of the body, up to `max` bytes. */
+  async drain(max: number): Promise<void> {
+    let seen = this.buffer.length;
+    this.buffer = Buffer.alloc(0);
+    while (seen <= max && (await this.more())) {
+      seen += this.buffer.length;
+      this.buffer = Buffer.alloc(0);
+    }
+  }
+}
+
+function parseHeaders(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of text.split('\r\n')) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
+/** After a delimiter: true when it closes the body ("--"), else skips the padding to the part's start. */
+async function closes(reader: BodyReader): Promise<boolean> {
+  if ((await reader.peek(2)).toString('latin1') === '--') return true;
+  await reader.until(CRLF, 1024, 'delimiter line');
+  return false;
+}
+
+async function partHeaders(reader: BodyReader): Promise<Record<string, string>> {
+  if ((await reader.peek(2)).equals(CRLF)) {
+    await reader.until(CRLF, 0, 'part headers');
+    return {};
+  }
+  return parseHeaders(
+    (await reader.until(Buffer.from('\r\n\r\n'), MAX_HEADER_BYTES, 'part headers')).toString('latin1'),
+  );
+}
+
+/**
+ * Splits a multipart/related body (RFC 2046) of exactly two parts, metadata then content, without
+ * holding the content in memory: the metadata part (at most `maxMetadataBytes`) is read
+ * whole, the content part is handed on as a stream that ends at the closing delimiter.
+ */
+export async function splitRelated(
+  body: Readable,
+  boundary: string,
+  maxMetadataBytes: number,
+): Promise<RelatedUpload> {
+  const reader = new BodyReader(body[Symbol.asyncIterator]() as AsyncIterator<Buffer>);
+  const delimiter = Buffer.from(`\r\n--${boundary}`);
+  await reader.until(delimiter.subarray(2), MAX_HEADER_BYTES, 'preamble');
+  const twoParts = 'A multipart upload must have exactly two parts: metadata and media.';
+  if (await closes(reader)) throw badRequest(twoParts);
+  const metadataHeaders = await partHeaders(reader);
+  const metadata = await reader.until(delimiter, maxMetadataBytes, 'metadata part');
+  if (await closes(reader)) throw badRequest(twoParts);
+  const mediaHeaders = await partHeaders(reader);
+  async function* content(): AsyncGenerator<Buffer> {
+    yield* reader.streamUntil(delimiter, 'media part');
+    if (!(await closes(reader))) throw badRequest(twoParts);
+    await reader.drain(MAX_EPILOGUE_BYTES);
+  }
+  return { metadataHeaders, metadata, mediaHeaders, media: Readable.from(content(), { objectMode: false }) };
 }

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import { Accounts } from './accounts';
 import { ApiError, clientErrorAnswer, errorBody } from './api_error';
-import { BodyStreamError } from './body_files';
+import { BodyStreamError, removeUnreferencedBlobs } from './body_files';
 import { Clock } from './clock';
 import { allowCrossOrigin } from './cross_origin';
 import type { Devstack } from './context';
@@ -105,6 +105,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
       console.error(`devstack: ${request.method} ${request.url.split('?')[0]} failed: ${error.message}`);
     }
     const status = error instanceof ApiError ? error.status : undefined;
+    // a body refused half-way cannot be read to its end: the connection is not reused
+    if (!request.raw.complete) reply.header('connection', 'close');
     return reply
       .code(code)
       .type('application/json; charset=utf-8')
@@ -124,6 +126,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   driveRoutes(app, stack);
   adminRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
+  // bytes of uploads that a crash cut short belong to no row
+  removeUnreferencedBlobs(db, folder.blobsDir);
 
   const live = new LiveQueries(stack);
   live.attach(app.server);

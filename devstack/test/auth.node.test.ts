@@ -193,8 +193,7 @@ describe('the data folder', () => {
     try {
       const fresh = await startDevstack({ port: 0, dataDir: dir });
       await fresh.close();
-      // loosened by hand, with an upload and a folder of someone's
-      fs.writeFileSync(path.join(dir, 'blobs', 'left-over'), 'bytes');
+      // loosened by hand, with a folder of someone's
       fs.mkdirSync(path.join(dir, 'notes'));
       fs.writeFileSync(path.join(dir, 'notes', 'todo.txt'), 'x');
       for (const entry of Object.keys(modes())) {
@@ -208,7 +207,7 @@ describe('the data folder', () => {
         expect.arrayContaining([
           '.',
           'blobs',
-          'blobs/left-over',
+          'notes/todo.txt',
           'devstack.sqlite',
           'secret.key',
           'admin.key',

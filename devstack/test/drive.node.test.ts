@@ -157,22 +157,31 @@ describe('resumable uploads', () => {
     expect((await stored(file.id)).bytes.equals(bytes)).toBe(true);
   });
 
-  test('after a dropped connection the status query tells what arrived and the rest completes the file', async () => {
+  test('after a dropped connection the status query tells what was confirmed and the rest completes the file', async () => {
     const bytes = patternBytes(600_000, 17);
     const location = await startSession('dropped.zip', bytes.length);
+    const first = await put(location, bytes.subarray(0, 262_144), {
+      'content-range': `bytes 0-262143/${bytes.length}`,
+    });
+    expect(first.headers.get('range')).toBe('bytes=0-262143');
     await testCall(server.url, 'POST', '/__test/faults', {
       method: 'PUT',
       path: '/upload/drive/v3/files',
-      dropAfterBytes: 250_000,
+      dropAfterBytes: 100_000,
     });
 
-    await expect(put(location, bytes)).rejects.toThrow();
+    // the broken chunk counts as not received: the session still has what it confirmed
+    await expect(
+      put(location, bytes.subarray(262_144), {
+        'content-range': `bytes 262144-${bytes.length - 1}/${bytes.length}`,
+      }),
+    ).rejects.toThrow();
 
     const status = await put(location, '', { 'content-range': `bytes */${bytes.length}` });
     expect(status.status).toBe(308);
-    expect(status.headers.get('range')).toBe('bytes=0-249999');
-    const rest = await put(location, bytes.subarray(250_000), {
-      'content-range': `bytes 250000-${bytes.length - 1}/${bytes.length}`,
+    expect(status.headers.get('range')).toBe('bytes=0-262143');
+    const rest = await put(location, bytes.subarray(262_144), {
+      'content-range': `bytes 262144-${bytes.length - 1}/${bytes.length}`,
     });
     expect(rest.status).toBe(200);
     const file = (await rest.json()) as DriveFile;

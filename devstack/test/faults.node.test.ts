@@ -1,5 +1,6 @@
 import {
   call,
+  eventually,
   patternBytes,
   signIn,
   startTestServer,
@@ -71,15 +72,17 @@ describe('fault injection', () => {
     });
     const before = await uploadCount();
     await expect(uploadBytes(patternBytes(200_000))).rejects.toThrow();
+    // the server notes the broken request once it has cleaned up after it
+    const lastLogged = async () =>
+      (
+        await testCall<{ requests: { bodyBytes?: number }[] }>(
+          server.url,
+          'GET',
+          '/__test/requests?path=/v1/uploads',
+        )
+      ).body.requests.at(-1)!.bodyBytes;
+    await eventually(async () => expect(await lastLogged()).toBe(1000));
     expect(await uploadCount()).toBe(before);
-    const logged = (
-      await testCall<{ requests: { bodyBytes?: number }[] }>(
-        server.url,
-        'GET',
-        '/__test/requests?path=/v1/uploads',
-      )
-    ).body.requests;
-    expect(logged.at(-1)!.bodyBytes).toBe(1000);
     expect((await uploadBytes()).status).toBe(200);
   });
 
@@ -134,6 +137,9 @@ describe('fault injection', () => {
     [{ method: 'GET', path: 'no-slash', status: 500 }],
     [{ method: 'GET', path: '/x', status: 500, delayMs: 3 }],
     [{ method: 'GET', path: '/x', status: 99 }],
+    [{ method: 'GET', path: '/x', status: 500, sessionRequest: 0 }],
+    [{ method: 'GET', path: '/x', diskFullAfterBytes: -1 }],
+    [{ method: 'GET', path: '/x', dropAfterBytes: 5, diskFullAfterBytes: 5 }],
   ])('a malformed fault %j is refused', async (rule) => {
     expect((await testCall(server.url, 'POST', '/__test/faults', rule)).status).toBe(400);
   });

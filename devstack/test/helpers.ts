@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -148,6 +149,70 @@ export function rawRequest(
     request.on('error', reject);
     request.end(body);
   });
+}
+
+export interface OpenRequest {
+  /** Sends body bytes; resolves once they are handed to the socket. */
+  write(bytes: Uint8Array): Promise<void>;
+  end(bytes?: Uint8Array): void;
+  /** The answer; rejects when the connection breaks. */
+  answer: Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>;
+}
+
+/** A request whose body the test sends piece by piece (to hold a request open in the middle of its body). */
+export function openRequest(
+  base: string,
+  method: string,
+  urlPath: string,
+  headers: Record<string, string>,
+): OpenRequest {
+  const url = new URL(base);
+  const request = http.request({ host: url.hostname, port: url.port, method, path: urlPath, headers });
+  const answer = new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>(
+    (resolve, reject) => {
+      request.on('error', reject);
+      request.on('response', (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('error', reject);
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        );
+      });
+    },
+  );
+  answer.catch(() => undefined);
+  return {
+    write: (bytes) =>
+      new Promise((resolve, reject) => request.write(bytes, (error) => (error ? reject(error) : resolve()))),
+    end: (bytes) => request.end(bytes),
+    answer,
+  };
+}
+
+/** The sizes of the files in a data folder's blobs folder, by name. */
+export function blobSizes(dataDir: string): Map<string, number> {
+  const dir = path.join(dataDir, 'blobs');
+  return new Map(fs.readdirSync(dir).map((name) => [name, fs.statSync(path.join(dir, name)).size]));
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Retries an assertion until it holds (the server finishes a broken request after the client saw it fail). */
+export async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }
 
 export { patternBytes, pngBytes } from './test_bytes';

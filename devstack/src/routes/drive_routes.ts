@@ -1,14 +1,21 @@
-import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, notFound } from '../api_error';
-import { BodyStreamError, newBlobFile, readBody, removeFile, writeBodyToFile } from '../body_files';
+import { ApiError, badRequest } from '../api_error';
+import {
+  BodyStreamError,
+  createEmptyFile,
+  newBlobFile,
+  readBody,
+  removeFile,
+  writeBodyToFile,
+} from '../body_files';
 import type { Devstack } from '../context';
 import { newSecretId } from '../ids';
-import { multipartBoundary, parseMultipart } from '../multipart';
+import { multipartBoundary, splitRelated, type RelatedUpload } from '../multipart';
 import { redactHeaders, type LoggedRequest } from '../request_log';
-import { googleUser, origin, tokenUid } from './google_auth';
+import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 import { MAX_MEDIA_BYTES } from './photos_routes';
+import { uploadSessions, type UploadSession } from '../upload_sessions';
 
 /**
  * The Google Drive upload stand-in: POST /upload/drive/v3/files with uploadType media,
@@ -17,19 +24,7 @@ import { MAX_MEDIA_BYTES } from './photos_routes';
  */
 const DRIVE_SCOPES = ['drive', 'drive.file'];
 const DRIVE_PATH = '/upload/drive/v3/files';
-const MAX_MULTIPART_BYTES = 64 * 1024 * 1024;
 const MAX_METADATA_BYTES = 64 * 1024;
-
-interface SessionRow {
-  id: string;
-  uid: string;
-  name: string;
-  mime_type: string;
-  total: number | null;
-  received: number;
-  file: string;
-  file_id: string | null;
-}
 
 interface FileRow {
   id: string;
@@ -73,6 +68,7 @@ function logEntry(stack: Devstack, request: FastifyRequest): LoggedRequest {
 }
 
 export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
+  const sessions = uploadSessions(stack);
   const storeFile = (
     uid: string,
     name: string,
@@ -94,13 +90,15 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     const file = newBlobFile(stack.folder.blobsDir);
     const body = bodyStream(request);
     try {
-      const written = body ? await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES }) : { size: 0 };
-      if (!body) fs.writeFileSync(file, '');
+      const written = body
+        ? await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES })
+        : (await createEmptyFile(file), { size: 0 });
       entry.bodyBytes = written.size;
       const mimeType = request.headers['content-type'] ?? 'application/octet-stream';
       return driveFile(storeFile(uid, 'Untitled', mimeType, written.size, file, 'media'));
     } catch (error) {
       removeFile(file);
+      if (error instanceof BodyStreamError) entry.bodyBytes = error.received;
       throw error;
     }
   };
@@ -110,22 +108,30 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     if (!boundary)
       throw badRequest('A multipart upload needs Content-Type multipart/related with a boundary.');
     const body = bodyStream(request);
-    const bytes = body ? await readBody(body, MAX_MULTIPART_BYTES) : Buffer.alloc(0);
-    entry.bodyBytes = bytes.length;
-    const parts = parseMultipart(bytes, boundary);
-    if (parts.length !== 2)
-      throw badRequest('A multipart upload must have exactly two parts: metadata and media.');
-    const [metaPart, mediaPart] = parts;
-    if (!/^application\/json\b/i.test(metaPart.headers['content-type'] ?? '')) {
+    if (!body) throw badRequest('The multipart body has no boundary delimiter.');
+    let upload: RelatedUpload;
+    try {
+      upload = await splitRelated(body, boundary, MAX_METADATA_BYTES);
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      throw new BodyStreamError((error as Error).message, 0);
+    }
+    if (!/^application\/json\b/i.test(upload.metadataHeaders['content-type'] ?? '')) {
       throw badRequest('The first part of a multipart upload must be the JSON metadata.');
     }
-    const metadata = parseMetadata(metaPart.content.toString('utf8'));
+    const metadata = parseMetadata(upload.metadata.toString('utf8'));
     const file = newBlobFile(stack.folder.blobsDir);
-    fs.writeFileSync(file, mediaPart.content);
-    const mimeType = metadata.mimeType ?? mediaPart.headers['content-type'] ?? 'application/octet-stream';
-    return driveFile(
-      storeFile(uid, metadata.name ?? 'Untitled', mimeType, mediaPart.content.length, file, 'multipart'),
-    );
+    try {
+      const written = await writeBodyToFile(upload.media, file, { maxBytes: MAX_MEDIA_BYTES, source: body });
+      entry.bodyBytes = written.size;
+      const mimeType = metadata.mimeType ?? upload.mediaHeaders['content-type'] ?? 'application/octet-stream';
+      return driveFile(
+        storeFile(uid, metadata.name ?? 'Untitled', mimeType, written.size, file, 'multipart'),
+      );
+    } catch (error) {
+      removeFile(file);
+      throw error;
+    }
   };
 
   const startResumable = async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
@@ -144,32 +150,30 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
       metadata.mimeType ??
       (request.headers['x-upload-content-type'] as string | undefined) ??
       'application/octet-stream';
-    const id = newSecretId(30);
-    const file = newBlobFile(stack.folder.blobsDir);
-    fs.writeFileSync(file, '');
-    stack.db
-      .prepare(
-        'INSERT INTO drive_sessions (id, uid, name, mime_type, total, received, file, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-      )
-      .run(id, uid, metadata.name ?? 'Untitled', mimeType, total, file, stack.clock.nowMs());
-    reply.header('location', `${origin(request)}${DRIVE_PATH}?uploadType=resumable&upload_id=${id}`);
+    const session = await sessions.create('drive', {
+      uid,
+      name: metadata.name ?? 'Untitled',
+      mimeType,
+      total,
+    });
+    reply.header('location', `${origin(request)}${DRIVE_PATH}?uploadType=resumable&upload_id=${session.id}`);
     return reply.code(200).send('');
   };
 
   /** Answers the state of a session: 200 with the file when complete, else 308 with the Range received. */
-  const sessionState = (reply: FastifyReply, session: SessionRow) => {
-    if (session.file_id) {
+  const sessionState = (reply: FastifyReply, session: UploadSession) => {
+    if (session.result) {
       const row = stack.db
         .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
-        .get(session.file_id) as FileRow;
+        .get(session.result) as FileRow;
       return reply.code(200).send(driveFile(row));
     }
     if (session.received > 0) reply.header('range', `bytes=0-${session.received - 1}`);
     return reply.code(308).send('');
   };
 
-  const finishIfComplete = (session: SessionRow): SessionRow => {
-    if (session.total === null || session.received !== session.total || session.file_id) return session;
+  const finishIfComplete = (session: UploadSession): UploadSession => {
+    if (session.total === null || session.received !== session.total || session.result) return session;
     const row = storeFile(
       session.uid,
       session.name,
@@ -178,31 +182,30 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
       session.file,
       'resumable',
     );
-    stack.db.prepare('UPDATE drive_sessions SET file_id = ? WHERE id = ?').run(row.id, session.id);
-    return { ...session, file_id: row.id };
+    return sessions.finish(session, row.id);
   };
 
-  const putResumable = async (request: FastifyRequest, reply: FastifyReply, uploadId: string) => {
-    const session = stack.db.prepare('SELECT * FROM drive_sessions WHERE id = ?').get(uploadId) as
-      SessionRow | undefined;
-    if (!session) throw notFound('No such upload session.');
-    if (request.headers.authorization !== undefined) googleUser(stack, request, DRIVE_SCOPES);
+  const putResumable = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    given: UploadSession,
+    entry: LoggedRequest,
+  ) => {
+    let session = given;
+    checkSessionUser(stack, request, DRIVE_SCOPES, session.uid);
     const range = request.headers['content-range'];
-    const length = declaredLength(request) ?? 0;
+    const length = declaredLength(request);
     let start = 0;
-    let total: number | null = session.total;
+    let total: number | null = null;
     if (range === undefined) {
       // the whole content in one request, from the first byte
-      total = total ?? length;
+      total = length;
     } else {
       const query = /^bytes \*\/(\d+|\*)$/.exec(range);
       const chunk = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(range);
       if (query) {
-        if (query[1] !== '*') total = Number(query[1]);
-        if (total !== null && session.total === null) {
-          stack.db.prepare('UPDATE drive_sessions SET total = ? WHERE id = ?').run(total, session.id);
-        }
-        return sessionState(reply, finishIfComplete({ ...session, total }));
+        if (query[1] !== '*' && !session.result) session = sessions.setTotal(session, Number(query[1]));
+        return sessionState(reply, finishIfComplete(session));
       }
       if (!chunk) throw badRequest('Content-Range must be "bytes first-last/total" or "bytes */total".');
       start = Number(chunk[1]);
@@ -210,41 +213,22 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
         throw badRequest('Content-Range does not match the length of the body.');
       }
       if (chunk[3] !== '*') total = Number(chunk[3]);
-      if (start > session.received)
-        throw badRequest(`The chunk starts at ${start}, but only ${session.received} bytes arrived.`);
     }
-    if (session.file_id) return sessionState(reply, session);
-    if (total !== null && session.total !== null && total !== session.total) {
-      throw badRequest('The total size differs from the one declared before.');
-    }
-    const body = bodyStream(request);
-    const restart = range === undefined;
-    const already = restart ? 0 : session.received;
-    let received = already;
+    if (session.result) return sessionState(reply, session);
+    if (total !== null) session = sessions.setTotal(session, total);
     try {
-      if (body) {
-        const written = await writeBodyToFile(body, session.file, {
-          append: !restart,
-          skip: restart ? 0 : already - start,
-          maxBytes: (total ?? MAX_MEDIA_BYTES) - already,
-        });
-        received = already + written.size;
-      } else if (restart) {
-        fs.writeFileSync(session.file, '');
-      }
-    } catch (error) {
-      if (error instanceof BodyStreamError) {
-        received = already + error.written;
-        stack.db
-          .prepare('UPDATE drive_sessions SET received = ?, total = ? WHERE id = ?')
-          .run(received, total, session.id);
-      }
-      throw error;
+      session = await sessions.writeChunk(session, {
+        body: bodyStream(request),
+        start,
+        length,
+        maxTotal: MAX_MEDIA_BYTES,
+      });
+    } finally {
+      entry.bodyBytes = session.received - given.received;
     }
-    stack.db
-      .prepare('UPDATE drive_sessions SET received = ?, total = ? WHERE id = ?')
-      .run(received, total, session.id);
-    return sessionState(reply, finishIfComplete({ ...session, received, total }));
+    // a body without Content-Range is the whole file, also when its length was not declared
+    if (range === undefined && session.total === null) session = sessions.setTotal(session, session.received);
+    return sessionState(reply, finishIfComplete(session));
   };
 
   app.register(async (scope) => {
@@ -265,12 +249,14 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     });
 
     scope.put(DRIVE_PATH, async (request, reply) => {
-      logEntry(stack, request);
+      const entry = logEntry(stack, request);
       const { uploadType, upload_id: uploadId } = request.query as Record<string, unknown>;
       if (uploadType !== 'resumable' || typeof uploadId !== 'string') {
         throw badRequest('A PUT needs uploadType=resumable and the upload_id of a session.');
       }
-      return putResumable(request, reply, uploadId);
+      return sessions.withSession('drive', uploadId, request.raw.socket, (session) =>
+        putResumable(request, reply, session, entry),
+      );
     });
   });
 }

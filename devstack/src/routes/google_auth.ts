@@ -24,6 +24,22 @@ export function googleUser(
   return verified.user;
 }
 
+/**
+ * A request to an upload session needs no token (its address is the key), but one that
+ * carries a token must carry a valid one of the session's own user.
+ */
+export function checkSessionUser(
+  stack: Devstack,
+  request: FastifyRequest,
+  anyOfScopes: readonly string[],
+  uid: string,
+): void {
+  if (request.headers.authorization === undefined) return;
+  if (googleUser(stack, request, anyOfScopes).uid !== uid) {
+    throw new ApiError(403, 'The upload session belongs to another user.', 'PERMISSION_DENIED');
+  }
+}
+
 /** The uid of a valid access token, for the request log; never fails. */
 export function tokenUid(stack: Devstack, request: FastifyRequest): string | null {
   const verified = stack.accounts.verify(bearerToken(request), ['google-access']);

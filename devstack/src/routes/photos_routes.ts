@@ -1,24 +1,35 @@
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, notFound } from '../api_error';
-import { BodyStreamError, newBlobFile, removeFile, writeBodyToFile, type WrittenBody } from '../body_files';
+import {
+  BodyStreamError,
+  createEmptyFile,
+  newBlobFile,
+  removeFile,
+  writeBodyToFile,
+  type WrittenBody,
+} from '../body_files';
 import type { Devstack } from '../context';
 import { newSecretId } from '../ids';
 import { sniffMediaType } from '../image_sniff';
-import { redactHeaders } from '../request_log';
+import { redactHeaders, type LoggedRequest } from '../request_log';
 import { sendStoredMedia } from '../served_media';
-import { googleUser, origin, tokenUid } from './google_auth';
-import { bodyStream, streamBodies } from './raw_bodies';
+import { uploadSessions, type UploadSession } from '../upload_sessions';
+import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
+import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 
 /**
- * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token)
- * and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
+ * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token, or
+ * the resumable protocol: start, then upload / upload, finalize / query at the session's
+ * address) and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
  */
 // The retired photoslibrary scopes no longer authorise requests; appendonly does.
 const PHOTOS_SCOPES = ['photoslibrary.appendonly'];
 export const MAX_MEDIA_BYTES = 20 * 1024 * 1024 * 1024;
 const UPLOAD_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
 const MAX_ITEMS = 50;
+/** Every chunk of a resumable upload but the last is a multiple of this. */
+export const CHUNK_GRANULARITY = 256 * 1024;
 
 interface UploadRow {
   token: string;
@@ -45,48 +56,196 @@ function failed(uploadToken: unknown, message: string): Record<string, unknown> 
   return { uploadToken, status: { code: 3, message } };
 }
 
+/** The type of uploaded bytes: sniffed from them, else as the client said, else by the file name. */
+function mediaType(head: Buffer, declared: string | undefined, fileName: string | null): string {
+  const extension = fileName?.split('.').pop()?.toLowerCase() ?? '';
+  return sniffMediaType(head) ?? declared ?? EXTENSION_TYPES[extension] ?? 'application/octet-stream';
+}
+
+async function fileHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(64);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function headerText(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The commands of an X-Goog-Upload-Command header ("upload, finalize" → ["upload", "finalize"]). */
+function uploadCommands(request: FastifyRequest): string[] {
+  return (headerText(request, 'x-goog-upload-command') ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => part !== '');
+}
+
+function byteCount(text: string | undefined, name: string): number {
+  const value = text === undefined || !/^\d+$/.test(text.trim()) ? NaN : Number(text);
+  if (!Number.isSafeInteger(value)) throw badRequest(`${name} must be a byte count.`);
+  return value;
+}
+
 export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
+  const sessions = uploadSessions(stack);
+
+  const storeUpload = (
+    uid: string,
+    file: string,
+    size: number,
+    mimeType: string,
+    fileName: string | null,
+  ) => {
+    const token = newSecretId(36);
+    stack.db
+      .prepare(
+        'INSERT INTO photo_uploads (token, uid, file, size, mime_type, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(token, uid, file, size, mimeType, fileName, stack.clock.nowMs());
+    return token;
+  };
+
+  const rawUpload = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+    entry: LoggedRequest,
+  ) => {
+    const body = bodyStream(request);
+    const file = newBlobFile(stack.folder.blobsDir);
+    let written: WrittenBody = { size: 0, head: Buffer.alloc(0) };
+    try {
+      if (body) written = await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES });
+      else await createEmptyFile(file);
+    } catch (error) {
+      removeFile(file);
+      if (error instanceof BodyStreamError) entry.bodyBytes = error.received;
+      throw error;
+    }
+    entry.bodyBytes = written.size;
+    const fileName = headerText(request, 'x-goog-upload-file-name') ?? null;
+    const mimeType = mediaType(written.head, headerText(request, 'x-goog-upload-content-type'), fileName);
+    const token = storeUpload(uid, file, written.size, mimeType, fileName);
+    return reply.type('text/plain; charset=utf-8').send(token);
+  };
+
+  const startSession = async (request: FastifyRequest, reply: FastifyReply, uid: string) => {
+    if (uploadCommands(request).join(',') !== 'start') {
+      throw badRequest('A resumable upload begins with X-Goog-Upload-Command "start".');
+    }
+    if ((declaredLength(request) ?? 0) > 0) throw badRequest('The start request has no body.');
+    const total = byteCount(headerText(request, 'x-goog-upload-raw-size'), 'X-Goog-Upload-Raw-Size');
+    if (total > MAX_MEDIA_BYTES) throw badRequest('The file is larger than this server accepts.');
+    const session = await sessions.create('photos', {
+      uid,
+      name: headerText(request, 'x-goog-upload-file-name') ?? '',
+      mimeType: headerText(request, 'x-goog-upload-content-type') ?? '',
+      total,
+    });
+    return reply
+      .code(200)
+      .header('x-goog-upload-status', 'active')
+      .header(
+        'x-goog-upload-url',
+        `${origin(request)}/v1/uploads?upload_id=${session.id}&upload_protocol=resumable`,
+      )
+      .header('x-goog-upload-chunk-granularity', String(CHUNK_GRANULARITY))
+      .send('');
+  };
+
+  /** The session's state; a finished session answers its upload token as the body. */
+  const sessionState = (reply: FastifyReply, session: UploadSession) => {
+    reply
+      .code(200)
+      .header('x-goog-upload-status', session.result ? 'final' : 'active')
+      .header('x-goog-upload-size-received', String(session.received));
+    if (session.result) return reply.type('text/plain; charset=utf-8').send(session.result);
+    return reply.send('');
+  };
+
+  const sessionRequest = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    given: UploadSession,
+    entry: LoggedRequest,
+  ) => {
+    let session = given;
+    checkSessionUser(stack, request, PHOTOS_SCOPES, session.uid);
+    const commands = uploadCommands(request);
+    const command = commands.join(',');
+    if (command === 'query') return sessionState(reply, session);
+    if (!['upload', 'upload,finalize', 'finalize'].includes(command)) {
+      throw badRequest(
+        'X-Goog-Upload-Command must be "start", "upload", "upload, finalize", "finalize" or "query".',
+      );
+    }
+    if (session.result) return sessionState(reply, session);
+    const finalize = commands.includes('finalize');
+    const length = declaredLength(request);
+    if (commands.includes('upload')) {
+      const offset = byteCount(headerText(request, 'x-goog-upload-offset'), 'X-Goog-Upload-Offset');
+      if (!finalize && (length === null || length % CHUNK_GRANULARITY !== 0)) {
+        throw badRequest(
+          `A chunk that does not finalize the upload must be a multiple of ${CHUNK_GRANULARITY} bytes.`,
+        );
+      }
+      if (finalize && length !== null && session.total !== null && offset + length < session.total) {
+        throw badRequest(
+          `The upload cannot be finalized: the chunk ends at ${offset + length} of ${session.total ?? '?'} bytes.`,
+        );
+      }
+      try {
+        session = await sessions.writeChunk(session, {
+          body: bodyStream(request),
+          start: offset,
+          length,
+          maxTotal: MAX_MEDIA_BYTES,
+        });
+      } finally {
+        entry.bodyBytes = session.received - given.received;
+      }
+    } else if (length !== null && length > 0) {
+      throw badRequest('A "finalize" without "upload" has no body.');
+    }
+    if (!finalize) return sessionState(reply, session);
+    if (session.received !== session.total) {
+      throw badRequest(
+        `The upload cannot be finalized: ${session.received} of ${session.total ?? '?'} bytes arrived.`,
+      );
+    }
+    const fileName = session.name === '' ? null : session.name;
+    const mimeType = mediaType(await fileHead(session.file), session.mime_type || undefined, fileName);
+    const token = storeUpload(session.uid, session.file, session.received, mimeType, fileName);
+    return sessionState(reply, sessions.finish(session, token));
+  };
+
   app.register(async (scope) => {
     streamBodies(scope);
     scope.post('/v1/uploads', async (request, reply) => {
+      const uploadId = (request.query as Record<string, unknown>).upload_id;
       const entry = stack.requestLog.add({
         method: 'POST',
         path: '/v1/uploads',
-        query: {},
+        query: typeof uploadId === 'string' ? { upload_id: '[redacted]' } : {},
         headers: redactHeaders(request.headers),
         authorizedUid: tokenUid(stack, request),
       });
+      if (typeof uploadId === 'string') {
+        return sessions.withSession('photos', uploadId, request.raw.socket, (session) =>
+          sessionRequest(request, reply, session, entry),
+        );
+      }
       const user = googleUser(stack, request, PHOTOS_SCOPES);
       const protocol = request.headers['x-goog-upload-protocol'];
-      if (protocol !== 'raw') {
-        throw badRequest('This server supports X-Goog-Upload-Protocol "raw" only.');
-      }
-      const body = bodyStream(request);
-      const file = newBlobFile(stack.folder.blobsDir);
-      let written: WrittenBody = { size: 0, head: Buffer.alloc(0) };
-      try {
-        if (body) written = await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES });
-        else fs.writeFileSync(file, '');
-      } catch (error) {
-        removeFile(file);
-        if (error instanceof BodyStreamError) entry.bodyBytes = error.written;
-        throw error;
-      }
-      entry.bodyBytes = written.size;
-      const fileName = (request.headers['x-goog-upload-file-name'] as string | undefined) ?? null;
-      const extension = fileName?.split('.').pop()?.toLowerCase() ?? '';
-      const mimeType =
-        sniffMediaType(written.head) ??
-        (request.headers['x-goog-upload-content-type'] as string | undefined) ??
-        EXTENSION_TYPES[extension] ??
-        'application/octet-stream';
-      const token = newSecretId(36);
-      stack.db
-        .prepare(
-          'INSERT INTO photo_uploads (token, uid, file, size, mime_type, file_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(token, user.uid, file, written.size, mimeType, fileName, stack.clock.nowMs());
-      return reply.type('text/plain; charset=utf-8').send(token);
+      if (protocol === 'raw') return rawUpload(request, reply, user.uid, entry);
+      if (protocol === 'resumable') return startSession(request, reply, user.uid);
+      throw badRequest('X-Goog-Upload-Protocol must be "raw" or "resumable".');
     });
   });
 
@@ -115,11 +274,12 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
         `Invalid JSON payload received. newMediaItems[${nullAt}]: Repeated field elements cannot be null.`,
       );
     }
+    // the whole request is checked before anything is stored: a 400 stores nothing
+    if (items.some((item: unknown) => typeof item !== 'object' || Array.isArray(item))) {
+      throw badRequest('Invalid JSON payload received. newMediaItems elements must be objects.');
+    }
     const now = stack.clock.nowMs();
-    const results = items.map((item: unknown) => {
-      if (typeof item !== 'object' || Array.isArray(item)) {
-        throw badRequest('Invalid JSON payload received. newMediaItems elements must be objects.');
-      }
+    const register = (item: unknown) => {
       const { description = '', simpleMediaItem } = item as {
         description?: unknown;
         simpleMediaItem?: unknown;
@@ -163,7 +323,8 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
           filename,
         },
       };
-    });
+    };
+    const results = stack.db.transaction(() => items.map(register))();
     return { newMediaItemResults: results };
   });
 

@@ -6,6 +6,7 @@ import type { Devstack } from '../context';
 import { clearDatabase } from '../database';
 import { parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields } from '../doc_values';
+import { clearUploadSessions } from '../upload_sessions';
 
 /**
  * Test-only routes under /__test, present only when devstack runs with a test key and
@@ -38,6 +39,7 @@ export function testRoutes(app: FastifyInstance, stack: Devstack, testKey: strin
     scope.post(`${TEST_PREFIX}/reset`, async () => {
       const files = fs.readdirSync(stack.folder.blobsDir);
       clearDatabase(stack.db);
+      clearUploadSessions(stack);
       for (const file of files) fs.rmSync(`${stack.folder.blobsDir}/${file}`, { force: true });
       stack.faults.clear();
       stack.requestLog.clear();

@@ -1,0 +1,436 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startDevstack } from '../src/server';
+import {
+  blobSizes,
+  bytesOf,
+  call,
+  openRequest,
+  patternBytes,
+  sha256,
+  signIn,
+  startTestServer,
+  tempDir,
+  testCall,
+  TEST_KEY,
+  type SignedIn,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let student: SignedIn;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  student = await signIn(server.url);
+});
+afterAll(() => server.stop());
+afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
+
+const MiB = 1024 * 1024;
+const DAY_MS = 24 * 3600 * 1000;
+
+// ---- Drive -------------------------------------------------------------------------------
+
+async function driveSession(base: string, who: SignedIn, total: number): Promise<string> {
+  const answer = await call(base, 'POST', '/upload/drive/v3/files?uploadType=resumable', {
+    token: who.accessToken,
+    json: { name: 'essay.pdf', mimeType: 'application/pdf' },
+    headers: { 'x-upload-content-length': String(total) },
+  });
+  expect(answer.status).toBe(200);
+  return new URL(answer.headers.get('location')!).pathname + new URL(answer.headers.get('location')!).search;
+}
+
+const drivePut = (base: string, session: string, body: Uint8Array | string, range?: string) =>
+  call<{ id: string }>(base, 'PUT', session, {
+    body,
+    headers: range === undefined ? {} : { 'content-range': range },
+  });
+
+async function driveBytes(base: string, id: string): Promise<Buffer> {
+  return bytesOf(base, `/__test/drive/files/${id}/bytes`);
+}
+
+describe('Drive: a resumed upload stores exactly the bytes sent', () => {
+  test('after a refused chunk that runs past the declared total', async () => {
+    const bytes = patternBytes(2 * MiB, 3);
+    const session = await driveSession(server.url, student, bytes.length);
+    // a client bug: a 3 MiB chunk for a 2 MiB file, of unknown total
+    const refused = await drivePut(server.url, session, patternBytes(3 * MiB, 3), 'bytes 0-3145727/*');
+    expect(refused.status).toBe(400);
+    expect(refused.body).toEqual({
+      error: { code: 400, message: expect.stringContaining('past'), status: 'INVALID_ARGUMENT' },
+    });
+    const status = await drivePut(server.url, session, '', `bytes */${bytes.length}`);
+    expect([status.status, status.headers.get('range')]).toEqual([308, null]);
+    const done = await drivePut(server.url, session, bytes, `bytes 0-${bytes.length - 1}/${bytes.length}`);
+    expect(done.status).toBe(200);
+    expect(sha256(await driveBytes(server.url, done.body.id))).toBe(sha256(bytes));
+  });
+
+  test('after two overlapping PUTs of the same chunk', async () => {
+    const bytes = patternBytes(2 * MiB, 5);
+    const session = await driveSession(server.url, student, bytes.length);
+    const chunk = bytes.subarray(0, MiB);
+    const headers = {
+      'content-range': `bytes 0-${MiB - 1}/${bytes.length}`,
+      'content-length': String(MiB),
+    };
+    const first = openRequest(server.url, 'PUT', session, headers);
+    const second = openRequest(server.url, 'PUT', session, headers);
+    await first.write(chunk.subarray(0, MiB / 2));
+    await second.write(chunk.subarray(0, MiB / 2));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    first.end(chunk.subarray(MiB / 2));
+    second.end(chunk.subarray(MiB / 2));
+    const answers = await Promise.all([first.answer, second.answer]);
+    expect(answers.map((a) => [a.status, a.headers.range])).toEqual([
+      [308, `bytes=0-${MiB - 1}`],
+      [308, `bytes=0-${MiB - 1}`],
+    ]);
+    const done = await drivePut(
+      server.url,
+      session,
+      bytes.subarray(MiB),
+      `bytes ${MiB}-${bytes.length - 1}/${bytes.length}`,
+    );
+    expect(done.status).toBe(200);
+    expect(sha256(await driveBytes(server.url, done.body.id))).toBe(sha256(bytes));
+  });
+
+  test('after a crash in the middle of a chunk and a restart', async () => {
+    const dataDir = tempDir();
+    // node itself with tsx's loader, so that the kill reaches the server's own process
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '../main.ts')], {
+      cwd: path.join(__dirname, '../..'),
+      env: { ...process.env, DEVSTACK_PORT: '0', DEVSTACK_DATA_DIR: dataDir, DEVSTACK_TEST_KEY: TEST_KEY },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (data: Buffer) => {
+          out += data.toString();
+          const match = /listening on (http:\/\/\S+)/.exec(out);
+          if (match) resolve(match[1]);
+        });
+        child.on('exit', () => reject(new Error(`devstack exited: ${out}`)));
+      });
+      const who = await signIn(url);
+      const bytes = patternBytes(4 * MiB, 9);
+      const session = await driveSession(url, who, bytes.length);
+      const first = await drivePut(
+        url,
+        session,
+        bytes.subarray(0, MiB),
+        `bytes 0-${MiB - 1}/${bytes.length}`,
+      );
+      expect(first.headers.get('range')).toBe(`bytes=0-${MiB - 1}`);
+
+      const rest = openRequest(url, 'PUT', session, {
+        'content-range': `bytes ${MiB}-${bytes.length - 1}/${bytes.length}`,
+        'content-length': String(bytes.length - MiB),
+      });
+      await rest.write(bytes.subarray(MiB, 3 * MiB + 1000));
+      // wait until unconfirmed bytes of the chunk are in the blob, then kill the server
+      const deadline = Date.now() + 10_000;
+      while (Math.max(...blobSizes(dataDir).values()) <= MiB) {
+        if (Date.now() > deadline) throw new Error('the chunk never reached the disk');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      child.kill('SIGKILL');
+      await exited;
+      await expect(rest.answer).rejects.toThrow();
+
+      const restarted = await startDevstack({ port: 0, dataDir, testKey: TEST_KEY });
+      try {
+        expect([...blobSizes(dataDir).values()]).toEqual([MiB]);
+        const status = await drivePut(restarted.url, session, '', `bytes */${bytes.length}`);
+        expect([status.status, status.headers.get('range')]).toEqual([308, `bytes=0-${MiB - 1}`]);
+        const done = await drivePut(
+          restarted.url,
+          session,
+          bytes.subarray(MiB),
+          `bytes ${MiB}-${bytes.length - 1}/${bytes.length}`,
+        );
+        expect(done.status).toBe(200);
+        expect(sha256(await driveBytes(restarted.url, done.body.id))).toBe(sha256(bytes));
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('Drive status queries', () => {
+  test('answer 308 with the confirmed Range, then 200 with the file once complete; a gone session is 404', async () => {
+    const bytes = patternBytes(300_000, 11);
+    const session = await driveSession(server.url, student, bytes.length);
+    await drivePut(server.url, session, bytes.subarray(0, 262_144), `bytes 0-262143/${bytes.length}`);
+    const partial = await drivePut(server.url, session, '', `bytes */${bytes.length}`);
+    expect([partial.status, partial.headers.get('range')]).toEqual([308, 'bytes=0-262143']);
+    const done = await drivePut(
+      server.url,
+      session,
+      bytes.subarray(262_144),
+      `bytes 262144-${bytes.length - 1}/${bytes.length}`,
+    );
+    const again = await drivePut(server.url, session, '', `bytes */${bytes.length}`);
+    expect([again.status, again.body]).toEqual([200, done.body]);
+    const gone = await drivePut(
+      server.url,
+      session.replace(/upload_id=[^&]+/, 'upload_id=gone'),
+      '',
+      'bytes */1',
+    );
+    expect(gone.status).toBe(404);
+  });
+
+  test('a whole file sent without Content-Range or Content-Length completes a session of unknown size', async () => {
+    const start = await call(server.url, 'POST', '/upload/drive/v3/files?uploadType=resumable', {
+      token: student.accessToken,
+      json: { name: 'unsized.pdf' },
+    });
+    const address = new URL(start.headers.get('location')!);
+    const bytes = patternBytes(700_000, 31);
+    const request = openRequest(server.url, 'PUT', address.pathname + address.search, {
+      'transfer-encoding': 'chunked',
+    });
+    await request.write(bytes.subarray(0, 300_000));
+    request.end(bytes.subarray(300_000));
+    const answer = await request.answer;
+    expect(answer.status).toBe(200);
+    const file = JSON.parse(answer.body) as { id: string };
+    expect(sha256(await driveBytes(server.url, file.id))).toBe(sha256(bytes));
+  });
+
+  test('a session unused for a day is gone with its bytes; one in use stays', async () => {
+    const local = await startTestServer();
+    try {
+      const who = await signIn(local.url);
+      const idle = await driveSession(local.url, who, 1000);
+      const busy = await driveSession(local.url, who, 1000);
+      await drivePut(local.url, idle, patternBytes(400), 'bytes 0-399/1000');
+      await testCall(local.url, 'POST', '/__test/clock', { advanceMs: DAY_MS - 60_000 });
+      expect((await drivePut(local.url, busy, '', 'bytes */1000')).status).toBe(308);
+      await testCall(local.url, 'POST', '/__test/clock', { advanceMs: 120_000 });
+      const gone = await drivePut(local.url, idle, '', 'bytes */1000');
+      expect(gone.body).toEqual({ error: { code: 404, message: expect.any(String), status: 'NOT_FOUND' } });
+      expect((await drivePut(local.url, busy, '', 'bytes */1000')).status).toBe(308);
+      expect(blobSizes(local.dataDir).size).toBe(1);
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
+// ---- Photos ------------------------------------------------------------------------------
+
+const GRANULE = 256 * 1024;
+
+async function photosStart(total: number, extra: Record<string, string> = {}) {
+  return call(server.url, 'POST', '/v1/uploads', {
+    token: student.accessToken,
+    headers: {
+      'content-length': '0',
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'start',
+      'x-goog-upload-content-type': 'video/mp4',
+      'x-goog-upload-raw-size': String(total),
+      'x-goog-upload-file-name': 'clip.mp4',
+      ...extra,
+    },
+  });
+}
+
+async function photosSession(total: number): Promise<string> {
+  const answer = await photosStart(total);
+  expect(answer.status).toBe(200);
+  const address = new URL(answer.headers.get('x-goog-upload-url')!);
+  return address.pathname + address.search;
+}
+
+const photosSend = (session: string, command: string, body?: Uint8Array, offset?: number) =>
+  call<string>(server.url, 'POST', session, {
+    token: student.accessToken,
+    body,
+    headers: {
+      'x-goog-upload-command': command,
+      ...(offset === undefined ? {} : { 'x-goog-upload-offset': String(offset) }),
+    },
+  });
+
+const progress = (answer: { status: number; headers: Headers }) => [
+  answer.status,
+  answer.headers.get('x-goog-upload-status'),
+  answer.headers.get('x-goog-upload-size-received'),
+];
+
+describe('Photos resumable uploads', () => {
+  test('start answers the session address and granularity; chunks, a query and finalize give the upload token', async () => {
+    const bytes = patternBytes(2 * GRANULE + 5000, 13);
+    const start = await photosStart(bytes.length);
+    expect(start.status).toBe(200);
+    expect(start.headers.get('x-goog-upload-url')).toMatch(
+      /^http:\/\/127\.0\.0\.1:\d+\/v1\/uploads\?upload_id=[\w-]+&upload_protocol=resumable$/,
+    );
+    expect(start.headers.get('x-goog-upload-chunk-granularity')).toBe(String(GRANULE));
+    const address = new URL(start.headers.get('x-goog-upload-url')!);
+    const session = address.pathname + address.search;
+
+    expect(progress(await photosSend(session, 'query'))).toEqual([200, 'active', '0']);
+    const first = await photosSend(session, 'upload', bytes.subarray(0, 2 * GRANULE), 0);
+    expect(progress(first)).toEqual([200, 'active', String(2 * GRANULE)]);
+    expect(progress(await photosSend(session, 'query'))).toEqual([200, 'active', String(2 * GRANULE)]);
+    const last = await photosSend(session, 'upload, finalize', bytes.subarray(2 * GRANULE), 2 * GRANULE);
+    expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);
+    expect(last.headers.get('content-type')).toMatch(/^text\/plain/);
+    const token = last.body;
+    expect(sha256(await bytesOf(server.url, `/__test/photos/uploads/${token}/bytes`))).toBe(sha256(bytes));
+    // a lost finalize answer: the query tells the token again
+    const query = await photosSend(session, 'query');
+    expect([...progress(query), query.body]).toEqual([200, 'final', String(bytes.length), token]);
+
+    const created = await call<{
+      newMediaItemResults: { status: unknown; mediaItem: { filename: string } }[];
+    }>(server.url, 'POST', '/v1/mediaItems:batchCreate', {
+      token: student.accessToken,
+      json: { newMediaItems: [{ description: '', simpleMediaItem: { uploadToken: token } }] },
+    });
+    expect(created.body.newMediaItemResults[0]).toMatchObject({
+      status: { message: 'Success' },
+      mediaItem: { filename: 'clip.mp4', mimeType: 'video/mp4' },
+    });
+  });
+
+  test('a chunk dropped by the connection confirms nothing; the query tells where to go on', async () => {
+    const bytes = patternBytes(4 * GRANULE + 777, 17);
+    const session = await photosSession(bytes.length);
+    // the second request of the session breaks after 100 000 bytes
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'POST',
+      path: '/v1/uploads',
+      sessionRequest: 2,
+      dropAfterBytes: 100_000,
+    });
+    expect(progress(await photosSend(session, 'upload', bytes.subarray(0, 2 * GRANULE), 0))).toEqual([
+      200,
+      'active',
+      String(2 * GRANULE),
+    ]);
+    await expect(
+      photosSend(session, 'upload, finalize', bytes.subarray(2 * GRANULE), 2 * GRANULE),
+    ).rejects.toThrow();
+    expect(progress(await photosSend(session, 'query'))).toEqual([200, 'active', String(2 * GRANULE)]);
+    const last = await photosSend(session, 'upload, finalize', bytes.subarray(2 * GRANULE), 2 * GRANULE);
+    expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);
+    expect(sha256(await bytesOf(server.url, `/__test/photos/uploads/${last.body}/bytes`))).toBe(
+      sha256(bytes),
+    );
+  });
+
+  test('a chunk sent again from an earlier offset stores only its new part', async () => {
+    const bytes = patternBytes(3 * GRANULE, 19);
+    const session = await photosSession(bytes.length);
+    await photosSend(session, 'upload', bytes.subarray(0, 2 * GRANULE), 0);
+    const again = await photosSend(session, 'upload', bytes.subarray(GRANULE, 2 * GRANULE), GRANULE);
+    expect(progress(again)).toEqual([200, 'active', String(2 * GRANULE)]);
+    const last = await photosSend(session, 'upload, finalize', bytes.subarray(2 * GRANULE), 2 * GRANULE);
+    expect(sha256(await bytesOf(server.url, `/__test/photos/uploads/${last.body}/bytes`))).toBe(
+      sha256(bytes),
+    );
+  });
+
+  test.each([
+    ['a chunk past the raw size', 'upload, finalize', GRANULE + 1, 0, /past/],
+    ['a chunk that is not a multiple of the granularity', 'upload', GRANULE - 1, 0, /multiple/],
+    ['a chunk after a gap', 'upload', GRANULE, GRANULE, /starts at/],
+    ['a finalize before every byte arrived', 'upload, finalize', GRANULE / 2, 0, /finalized/],
+    ['an unknown command', 'resume', 0, 0, /Command/],
+  ])('%s is 400 and confirms nothing', async (_name, command, size, offset, message) => {
+    const session = await photosSession(GRANULE);
+    const answer = await photosSend(session, command, patternBytes(size), offset);
+    expect(answer.body).toEqual({
+      error: { code: 400, message: expect.stringMatching(message), status: 'INVALID_ARGUMENT' },
+    });
+    expect(progress(await photosSend(session, 'query'))).toEqual([200, 'active', '0']);
+  });
+
+  test.each([
+    ['no raw size', { 'x-goog-upload-raw-size': '' }],
+    ['a start with another command', { 'x-goog-upload-command': 'upload' }],
+    ['an unknown protocol', { 'x-goog-upload-protocol': 'multipart' }],
+  ])('a start with %s is 400', async (_name, headers) => {
+    const answer = await photosStart(10, headers);
+    expect(answer.status).toBe(400);
+  });
+
+  test("another user's token cannot use the session; the raw protocol still works", async () => {
+    const session = await photosSession(10);
+    const other = await signIn(server.url);
+    const foreign = await call(server.url, 'POST', session, {
+      token: other.accessToken,
+      headers: { 'x-goog-upload-command': 'query' },
+    });
+    expect(foreign.status).toBe(403);
+    const raw = await call<string>(server.url, 'POST', '/v1/uploads', {
+      token: student.accessToken,
+      body: patternBytes(1000),
+      headers: { 'x-goog-upload-protocol': 'raw' },
+    });
+    expect(raw.status).toBe(200);
+    expect(
+      (await bytesOf(server.url, `/__test/photos/uploads/${raw.body}/bytes`)).equals(patternBytes(1000)),
+    ).toBe(true);
+  });
+
+  test('a session unused for a day is gone (404)', async () => {
+    const local = await startTestServer();
+    try {
+      const who = await signIn(local.url);
+      const start = await call(local.url, 'POST', '/v1/uploads', {
+        token: who.accessToken,
+        headers: {
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-raw-size': '100',
+        },
+      });
+      const session = start.headers.get('x-goog-upload-url')!;
+      const query = () => fetch(session, { method: 'POST', headers: { 'x-goog-upload-command': 'query' } });
+      expect((await query()).status).toBe(200);
+      await testCall(local.url, 'POST', '/__test/clock', { advanceMs: DAY_MS + 1000 });
+      expect((await query()).status).toBe(404);
+      expect(blobSizes(local.dataDir).size).toBe(0);
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
+describe('session fault injection', () => {
+  test('a fault for the k-th request of a session leaves other sessions and requests alone', async () => {
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'POST',
+      path: '/v1/uploads',
+      sessionRequest: 3,
+      status: 503,
+    });
+    const a = await photosSession(GRANULE);
+    const b = await photosSession(GRANULE);
+    const statuses = [];
+    for (const session of [a, a, b, b]) statuses.push((await photosSend(session, 'query')).status);
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    expect((await photosSend(b, 'query')).status).toBe(503);
+    expect((await photosSend(a, 'query')).status).toBe(200);
+    expect((await testCall<{ faults: unknown[] }>(server.url, 'GET', '/__test/faults')).body.faults).toEqual(
+      [],
+    );
+  });
+});
