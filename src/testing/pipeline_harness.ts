@@ -20,6 +20,7 @@ import { lastActivity } from '../utils/constants/firebase_constants';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { fakeContext, type FakeContext } from './fake_context';
+import { FakeRetryClock } from './fake_retry_clock';
 import { HookedUploader } from './hooked_uploader';
 import { RecordingBackgroundService } from './recording_background_service';
 import { RecordingNotifications } from './recording_notifications';
@@ -55,9 +56,10 @@ export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Waits, turn by turn of the event loop, until the condition holds (a few thousand turns at most). */
+/** Waits, turn by turn of the event loop, until the condition holds (ten seconds at most). */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000; turn += 1) {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
     if (condition()) return;
     await settle();
   }
@@ -145,6 +147,8 @@ export class PipelineSession {
   notifications = new RecordingNotifications();
   background = new RecordingBackgroundService();
   uploader = new HookedUploader();
+  /** The waits between automatic retries; none really waits. */
+  clock = new FakeRetryClock();
   fileSystem!: FileSystem;
   readonly filesFolder: string;
   readonly documentsFolder: string;
@@ -196,6 +200,7 @@ export class PipelineSession {
     };
     setAppPlatform(this.platform);
     this.context = fakeContext(['HomeScreen']);
+    this.home.run.timing = this.clock;
     await this.platform.auth.ready();
   }
 
@@ -288,6 +293,14 @@ export class PipelineSession {
 
   async arm(fault: Fault): Promise<void> {
     await this.harness.control('POST', '/faults', fault);
+  }
+
+  /**
+   * The fault for each of the first `requests` requests of the next upload session (its first
+   * chunk and the questions after it): six, the first try and its five retries, fail the file.
+   */
+  async failSession(fault: Fault, requests = 6): Promise<void> {
+    for (let k = 1; k <= requests; k += 1) await this.arm({ ...fault, sessionRequest: k });
   }
 
   async advanceClock(ms: number): Promise<void> {

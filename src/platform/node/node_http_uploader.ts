@@ -4,8 +4,8 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import { FileSystemFailure } from '../failures';
-import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
-import { UploadConnectionError } from '../http_upload';
+import type { ByteRange, HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
+import { UploadConnectionError, bodyRangeOf } from '../http_upload';
 
 export interface NodeHttpUploaderOptions {
   /** Largest number of bytes read from the file per chunk; default 256 KiB. */
@@ -43,15 +43,15 @@ export class NodeHttpUploader implements HttpUploader {
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
     let file: FileHandle;
-    let total: number;
+    let body: ByteRange;
     try {
       file = await fs.open(request.filePath, 'r');
-      total = (await file.stat()).size;
+      body = bodyRangeOf(request.range, (await file.stat()).size);
     } catch (error) {
       throw new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath);
     }
     try {
-      return await this.send(request, file, total, signal);
+      return await this.send(request, file, body, signal);
     } finally {
       await file.close().catch(() => {});
     }
@@ -60,9 +60,10 @@ export class NodeHttpUploader implements HttpUploader {
   private send(
     request: UploadRequest,
     file: FileHandle,
-    total: number,
+    body: ByteRange,
     signal?: AbortSignal,
   ): Promise<UploadResponse> {
+    const total = body.length;
     if (signal?.aborted) return Promise.reject(new UploadConnectionError('The upload was aborted', true));
 
     return new Promise<UploadResponse>((resolve, reject) => {
@@ -114,10 +115,13 @@ export class NodeHttpUploader implements HttpUploader {
         let current = 0;
         let readSize = Math.min(size, firstChunkSize);
         let inFlight: Promise<boolean> | null = null;
+        let position = body.offset;
         for (;;) {
           let bytesRead: number;
           try {
-            ({ bytesRead } = await file.read(buffers[current], 0, readSize, null));
+            const wanted = Math.min(readSize, body.offset + total - position);
+            ({ bytesRead } = await file.read(buffers[current], 0, wanted, position));
+            position += bytesRead;
             readSize = Math.min(size, readSize * 2);
           } catch (error) {
             fail(

@@ -14,6 +14,15 @@ import { decodeBody } from './http_response';
  * pass through unchanged.
  */
 export async function uploadFile(request: UploadRequest, signal?: AbortSignal): Promise<HttpResponse> {
+  return checkStatus(await sendFile(request, signal));
+}
+
+/**
+ * Sends a local file (or the byte range of it the request names) through the platform's
+ * streamed uploader and answers the response whatever its status; connection failures as in
+ * `uploadFile`.
+ */
+export async function sendFile(request: UploadRequest, signal?: AbortSignal): Promise<HttpResponse> {
   let answer;
   try {
     answer = await appPlatform().uploader.upload(request, signal);
@@ -22,12 +31,12 @@ export async function uploadFile(request: UploadRequest, signal?: AbortSignal): 
     if (signal?.aborted) throw new HttpClientError('cancel', 'The upload was cancelled', null, error);
     throw new HttpClientError('other', error.message, null, error);
   }
-  return checkStatus({
+  return {
     status: answer.status,
     statusMessage: answer.statusText,
     headers: answer.headers,
     data: decodeBody(answer.body, answer.headers['content-type']),
-  });
+  };
 }
 
 /**

@@ -11,7 +11,7 @@ import { ActivityScreen } from './activity';
 
 function setup(connection: ConnectionKind = 'wifi') {
   const platform = installTestPlatform();
-  platform.connectivity = { currentConnection: async () => connection };
+  platform.connectivity = { currentConnection: async () => connection, onChange: () => () => undefined };
   const context = fakeContext(['HomeScreen', 'ActivityScreen']);
   const viewModel = context.read(HomeViewModel);
   const calls = {
