@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
@@ -6,12 +7,14 @@ import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { placeholderEmail, placeholderFullName } from '../../../utils/constants/placeholders';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
 import { BinIcon, BugReportIcon, LoginIcon } from '../../widgets/icons';
 import { RingedProfilePicture } from '../../widgets/ringed_profile_picture';
 import { showMyDialog } from './delete_account_dialog';
 import { SettingSingleTile } from './local_widgets/setting_single_tile';
+import { SettingSwitchTile } from './local_widgets/setting_switch_tile';
 import { signoutDialog } from './signout_dialog';
 
 export { showMyDialog } from './delete_account_dialog';
@@ -28,6 +31,10 @@ export function SettingsScreen() {
   const email = studentModel.email === '' ? placeholderEmail : studentModel.email;
   const pictureSize = r(56);
   const insets = useSafeAreaInsets();
+  const home = useViewModel(HomeViewModel);
+  useEffect(() => {
+    void home.loadDeviceSettings();
+  }, [home]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
@@ -61,6 +68,12 @@ export function SettingsScreen() {
         </View>
         <View style={styles.divider} />
         <View style={{ height: h(8) }} />
+        <SettingSwitchTile
+          testID="settings-wifi-only"
+          title="Upload over Wi-Fi only"
+          value={home.uploadOverWifiOnly}
+          onChange={(on) => void home.setUploadOverWifiOnly(on)}
+        />
         <SettingSingleTile
           testID="settings-report"
           title="Report a problem"
