@@ -121,6 +121,15 @@ export class PipelineHarness {
     return session;
   }
 
+  /** The raw bytes a test route answers (stored uploads and files). */
+  async controlBytes(path: string): Promise<Buffer> {
+    const answer = await fetch(`${this.server.url}/__test${path}`, {
+      headers: { 'x-devstack-test-key': TEST_KEY },
+    });
+    if (!answer.ok) throw new Error(`GET /__test${path} answered ${answer.status}`);
+    return Buffer.from(await answer.arrayBuffer());
+  }
+
   async control(method: string, path: string, body?: unknown): Promise<unknown> {
     const answer = await fetch(`${this.server.url}/__test${path}`, {
       method,
@@ -237,6 +246,10 @@ export class PipelineSession {
     return path;
   }
 
+  async fileBytes(path: string): Promise<Buffer> {
+    return fs.readFile(path);
+  }
+
   get localDocumentPath(): string {
     return nodePath.join(this.documentsFolder, 'lastActivity', this.uid);
   }
@@ -278,6 +291,20 @@ export class PipelineSession {
 
   async driveFiles(): Promise<{ id: string; name: string; size: number; mimeType: string }[]> {
     return ((await this.harness.control('GET', '/drive/files')) as { files: never[] }).files;
+  }
+
+  /** The bytes Google Photos keeps for an upload token, or Drive for a file id. */
+  async storedBytes(kind: 'photo' | 'drive', id: string): Promise<Buffer> {
+    const path = kind === 'photo' ? `/photos/uploads/${id}/bytes` : `/drive/files/${id}/bytes`;
+    return this.harness.controlBytes(path);
+  }
+
+  /** The requests that reached devstack under the path (headers as sent, the bearer token redacted). */
+  async requestsTo(path: string): Promise<{ method: string; headers: Record<string, string> }[]> {
+    const body = (await this.harness.control('GET', `/requests?path=${encodeURIComponent(path)}`)) as {
+      requests: { method: string; headers: Record<string, string> }[];
+    };
+    return body.requests;
   }
 
   /** The JSON bodies of the registrations that reached devstack. */
