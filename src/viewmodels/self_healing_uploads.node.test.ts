@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import * as nodePath from 'node:path';
 
-import { defaultChunkBytes } from '../services/http/resumable_upload';
+import { firstChunkBytes } from '../services/http/resumable_upload';
 import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 
 const pipeline = pipelineForEachTest();
@@ -41,13 +41,15 @@ describe('a connection that drops in the middle of a file heals by itself', () =
     async (name, percent) => {
       const path = await s.file(name, mb20, 7 + percent);
       const at = Math.floor((mb20 * percent) / 100);
-      const chunk = Math.floor(at / defaultChunkBytes);
+      // The chunks of 20 MB: 8 MiB, then the rest (the second may be twice the first).
+      const [start, length, request] =
+        at < firstChunkBytes ? [0, firstChunkBytes, 1] : [firstChunkBytes, mb20 - firstChunkBytes, 2];
       const toDrive = name.endsWith('.pdf');
       await s.arm({
         method: toDrive ? 'PUT' : 'POST',
         path: toDrive ? '/upload/drive/**' : '/v1/uploads',
-        sessionRequest: chunk + 1,
-        dropAfterBytes: at - chunk * defaultChunkBytes,
+        sessionRequest: request,
+        dropAfterBytes: at - start,
       });
 
       await pickAndRun([path]);
@@ -57,12 +59,12 @@ describe('a connection that drops in the middle of a file heals by itself', () =
       ]);
       expect(s.dialogs()).toEqual([success]);
       expect(sha256(await storedBytesOfFirstFile())).toBe(sha256(await s.fileBytes(path)));
-      expect(writtenInAll()).toBeLessThanOrEqual(mb20 + defaultChunkBytes);
+      // the bytes of the chunk that broke, at most, went twice
+      expect(writtenInAll()).toBeGreaterThan(mb20);
+      expect(writtenInAll()).toBeLessThanOrEqual(mb20 + length);
       // one wait before the retry after the break; the chunk under way when it broke went again
       expect(s.clock.waits).toEqual([1000]);
-      expect(
-        s.uploader.sent.filter((upload) => upload.range?.offset === chunk * defaultChunkBytes),
-      ).toHaveLength(2);
+      expect(s.uploader.sent.filter((upload) => upload.range?.offset === start)).toHaveLength(2);
       expect(await s.localSummary()).toEqual({ status: 'uploaded', files: ['uploaded'] });
     },
   );
@@ -203,16 +205,16 @@ describe('a restart of the app in the middle of a file', () => {
     const stored = JSON.parse((await s.localText()) as string) as {
       mdiaFilesList: { uploadSession: { offset: number; size: number } }[];
     };
-    expect(stored.mdiaFilesList[0].uploadSession).toMatchObject({ offset: defaultChunkBytes, size: mb20 });
+    expect(stored.mdiaFilesList[0].uploadSession).toMatchObject({ offset: firstChunkBytes, size: mb20 });
 
     s.uploader.before = null;
     await s.restart();
-    expect(s.home.mediaFiles[0].uploadSession?.offset).toBe(defaultChunkBytes);
+    expect(s.home.mediaFiles[0].uploadSession?.offset).toBe(firstChunkBytes);
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     await settle();
 
     const afterRestart = s.uploader.sent.slice(2).map((upload) => upload.range?.offset);
-    expect(afterRestart).toEqual([defaultChunkBytes, 2 * defaultChunkBytes]);
+    expect(afterRestart).toEqual([firstChunkBytes, 2 * firstChunkBytes]);
     const commands = (await s.requestsTo('/v1/uploads')).map(
       (request) => request.headers['x-goog-upload-command'],
     );

@@ -115,7 +115,7 @@ type Ending =
   | { kind: 'incomplete' }
   | { kind: 'nothingToDo' }
   | { kind: 'noneDone' }
-  | { kind: 'noConnection'; atEnd: boolean }
+  | { kind: 'noConnection' }
   | { kind: 'selectedFileWrong' }
   | { kind: 'socket' }
   | { kind: 'registration'; failure: FailureKind; error: Error; retry: boolean }
@@ -256,7 +256,7 @@ export class UploadRun {
     // An activity already handed in is not sent, registered or recorded again.
     if (host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone))
       return { kind: 'nothingToDo' };
-    if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: false };
+    if (!(await this.isOnline())) return { kind: 'noConnection' };
     await this.prepare(ticket);
 
     for (let i = 0; i < host.mediaFiles.length; i += 1) {
@@ -585,6 +585,7 @@ export class UploadRun {
         outcome();
       };
       const show = (kind: ConnectionKind): void => {
+        if (done) return;
         const wait = waitFor(kind);
         if (wait === null) {
           finish(resolve);
@@ -715,7 +716,6 @@ function storedStatusOf(ending: Ending, allDone: boolean): ActivityStatus | null
     case 'cancelled':
       return allDone ? 'uploaded' : 'cancelled';
     case 'noConnection':
-      return ending.atEnd ? 'failed' : null;
     case 'selectedFileWrong':
       return null;
     default:
@@ -744,10 +744,8 @@ function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelli
         [texts.singleFileFirstNotification, failed],
       ];
     case 'noConnection':
-      return [
-        [texts.noInternetTitle, texts.checkConnection],
-        ending.atEnd ? [texts.checkConnection, failed] : null,
-      ];
+      // Only at the start of a run: a connection lost later is waited for.
+      return [[texts.noInternetTitle, texts.checkConnection], null];
     case 'selectedFileWrong':
       return [[texts.uploadFailedTitle, texts.selectedFileWrong], null];
     case 'socket':

@@ -29,13 +29,24 @@ jest.mock('expo-file-system', () => {
       mockFiles.delete(this.uri);
     }
     open() {
-      const bytes = mockFiles.get(this.uri) ?? new Uint8Array();
+      const uri = this.uri;
       return {
         offset: 0 as number | null,
         readBytes(length: number) {
+          const bytes = mockFiles.get(uri) ?? new Uint8Array();
           const start = this.offset ?? 0;
-          this.offset = start + length;
-          return bytes.slice(start, start + length);
+          const piece = bytes.slice(start, start + length);
+          this.offset = start + piece.length;
+          return piece;
+        },
+        writeBytes(piece: Uint8Array) {
+          const bytes = mockFiles.get(uri) ?? new Uint8Array();
+          const start = this.offset ?? 0;
+          const grown = new Uint8Array(Math.max(bytes.length, start + piece.length));
+          grown.set(bytes);
+          grown.set(piece, start);
+          mockFiles.set(uri, grown);
+          this.offset = start + piece.length;
         },
         close() {},
       };
@@ -112,5 +123,19 @@ describe('ExpoHttpUploader', () => {
     ).rejects.toMatchObject({ name: 'UploadConnectionError', aborted: false });
     expect(Array.from(mockTasks[1].body)).toEqual([8, 9]);
     expect([...mockFiles.keys()]).toEqual(['file:///data/video.mp4']);
+  });
+
+  it('copies a chunk larger than one piece exactly', async () => {
+    const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7 + (i >> 10)) % 256);
+    mockFiles.set('file:///data/big.mp4', big);
+    const range = { offset: 5, length: 2.5 * 1024 * 1024 };
+    await new ExpoHttpUploader().upload({
+      url: 'https://up.test/session',
+      method: 'PUT',
+      headers: {},
+      filePath: '/data/big.mp4',
+      range,
+    });
+    expect(Buffer.from(mockTasks[0].body).equals(Buffer.from(big.slice(5, 5 + range.length)))).toBe(true);
   });
 });

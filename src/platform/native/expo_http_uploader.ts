@@ -17,22 +17,32 @@ function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<s
 
 let chunkFileCounter = 0;
 
+/** Bytes copied at a time into a chunk file: memory stays at this whatever the chunk's size. */
+const copyPieceBytes = 1024 * 1024;
+
 /**
  * Copies the bytes of a range to a file of its own in the cache folder, read through a handle at
- * the range's offset, so that the upload task can send it from disk like any file (the task has
- * no byte range of its own). Holds one chunk in memory while it copies.
+ * the range's offset and written piece by piece, so that the upload task can send it from disk
+ * like any file (the task has no byte range of its own).
  */
 function chunkFileOf(source: File, range: ByteRange, path: string): File {
   chunkFileCounter += 1;
   const chunk = new File(Paths.cache, `upload-chunk-${Date.now()}-${chunkFileCounter}.bin`);
   try {
-    const handle = source.open();
+    chunk.write(new Uint8Array(0));
+    const reader = source.open();
+    const writer = chunk.open();
     try {
-      handle.offset = range.offset;
-      const bytes = handle.readBytes(range.length);
-      chunk.write(bytes);
+      reader.offset = range.offset;
+      for (let copied = 0; copied < range.length;) {
+        const piece = reader.readBytes(Math.min(copyPieceBytes, range.length - copied));
+        if (piece.length === 0) break;
+        writer.writeBytes(piece);
+        copied += piece.length;
+      }
     } finally {
-      handle.close();
+      reader.close();
+      writer.close();
     }
   } catch (error) {
     removeQuietly(chunk);
@@ -55,7 +65,8 @@ function removeQuietly(file: File): void {
  * Streamed upload on Android and iOS through expo-file-system's UploadTask: the operating
  * system reads the file from disk as it sends it (binary content, no multipart framing). On iOS
  * the task runs in a background URL session, so the transfer goes on while the app is in the
- * background. A request with a byte range sends a temporary file holding those bytes (removed
+ * background. A request with a byte range sends a temporary file holding those bytes (copied
+ * a mebibyte at a time, removed
  * once the task has ended), so that a chunk too goes through the background session. A throwing
  * progress callback or the signal cancels the task.
  */

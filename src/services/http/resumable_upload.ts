@@ -41,8 +41,16 @@ export interface ResumableProtocol {
   query(url: string, signal?: AbortSignal): Promise<SessionState>;
 }
 
-/** Bytes per chunk when the caller names none: measured with `npm run bench:upload`. */
-export const defaultChunkBytes = 8 * 1024 * 1024;
+/**
+ * The first chunk of a file, and the first after a break: 8 MiB. Each chunk the service
+ * confirms doubles the next one, up to `largestChunkBytes`, since every chunk waits for the
+ * service to store and confirm it (`npm run bench:upload` measured 0.7 of curl's rate with 8 MiB
+ * chunks throughout, 0.9 with 64 MiB); a break starts again from the first size, so a patchy
+ * connection sends small chunks and never more than one chunk twice.
+ */
+export const firstChunkBytes = 8 * 1024 * 1024;
+/** The largest chunk: a break costs at most this many bytes sent again. */
+export const largestChunkBytes = 64 * 1024 * 1024;
 
 export interface ResumableUploadOptions {
   filePath: string;
@@ -52,7 +60,10 @@ export interface ResumableUploadOptions {
   /** Where the file's session is kept; without one, a session lives only as long as this call. */
   keeper?: UploadSessionKeeper;
   pacing?: UploadPacing;
-  /** The chunk size asked for; rounded down to the service's granularity (at least one granule). */
+  /**
+   * One chunk size for every chunk instead of the growing ones, rounded down to the service's
+   * granularity (at least one granule).
+   */
   chunkBytes?: number;
   /** A kept session is used only when its address is on this one's origin (the service's own). */
   serviceBase: string;
@@ -137,10 +148,11 @@ export async function uploadResumably(
         needsQuery = false;
       }
       const current: UploadSession = session;
-      const chunk = Math.max(
-        granularity,
-        Math.floor((options.chunkBytes ?? defaultChunkBytes) / granularity) * granularity,
-      );
+      const granules = (bytes: number): number =>
+        Math.max(granularity, Math.floor(bytes / granularity) * granularity);
+      const first = granules(options.chunkBytes ?? firstChunkBytes);
+      const largest = granules(options.chunkBytes ?? largestChunkBytes);
+      let chunk = first;
       let state: SessionState = needsQuery
         ? await budget.run(() => protocol.query(current.url, signal))
         : { kind: 'active', received: current.offset };
@@ -154,6 +166,7 @@ export async function uploadResumably(
         const length = Math.min(chunk, size - offset);
         progressBetween(offset);
         try {
+          await budget.allowed();
           state = await protocol.send(
             current.url,
             { offset, length },
@@ -161,8 +174,10 @@ export async function uploadResumably(
             (sent) => progress(offset + sent),
             signal,
           );
+          chunk = Math.min(largest, chunk * 2);
         } catch (error) {
           if (progressFailed) throw new ProgressRefused(error);
+          chunk = first;
           await budget.afterFailure(error);
           state = await budget.run(() => protocol.query(current.url, signal));
         }

@@ -93,10 +93,15 @@ export class RetryBudget {
     private readonly resendAfterDrop = true,
   ) {}
 
+  /** Waits until requests may go out (a connection, Wi-Fi when only Wi-Fi may be used). */
+  async allowed(): Promise<void> {
+    await this.pacing.untilSendingAllowed(this.signal);
+  }
+
   /** Sends the request (once requests may go out) until it answers, or its failure stands. */
   async run<T>(request: () => Promise<T>): Promise<T> {
     for (;;) {
-      await this.pacing.untilSendingAllowed(this.signal);
+      await this.allowed();
       try {
         return await request();
       } catch (error) {
