@@ -1,5 +1,4 @@
 import { appPlatform } from '../platform';
-import { SocketFailure } from '../platform/failures';
 import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
 import { baseNameOf } from '../utils/mthods/file_path_parts';
@@ -13,7 +12,7 @@ import { postJson, sendRequest } from './http/json_http';
 import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
 import { SessionGone, uploadResumably } from './http/resumable_upload';
 
-import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
+import { byteUploadFailure } from './http/response_failures';
 import type { UploadProgressCallback } from './photo_api_sevice';
 
 /**
@@ -41,20 +40,15 @@ export class GoogleDriveApiService {
     let response: HttpResponse;
     try {
       response = await uploadResumably(new DriveResumableProtocol(headers, filePath, size, base), {
+        ...options,
         filePath,
         size,
         progress,
-        keeper: options.session,
-        pacing: options.pacing,
-        chunkBytes: options.chunkBytes,
         serviceBase: base,
-        signal: options.signal,
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
-      console.log(`Google Drive upload failed: ${error.summary()}`);
-      if (error.response === null) throw new SocketFailure(interruptedUploadMessage);
-      throw failureForStatus(error.response) ?? error;
+      throw byteUploadFailure('Google Drive upload', error);
     }
     return response.data ?? null;
   }

@@ -1,6 +1,5 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
-import { SocketFailure } from '../platform/failures';
 import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
 import { isJsonMap } from '../utils/mthods/map_readers';
 import type { ByteRange } from '../platform/http_upload';
@@ -15,7 +14,7 @@ import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/
 import { SessionGone, uploadResumably } from './http/resumable_upload';
 import { RetryBudget, realPacing, type UploadPacing } from './http/upload_pacing';
 
-import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
+import { byteUploadFailure, failureForStatus } from './http/response_failures';
 
 /** Progress of a byte upload: bytes sent so far and bytes in all. A callback that throws aborts the upload. */
 export type UploadProgressCallback = (sent: number, total: number) => void;
@@ -55,20 +54,15 @@ export class PhotosApiService {
     let response: HttpResponse;
     try {
       response = await uploadResumably(new PhotosResumableProtocol(headers, fileName, filePath, size, base), {
+        ...options,
         filePath,
         size,
         progress,
-        keeper: options.session,
-        pacing: options.pacing,
-        chunkBytes: options.chunkBytes,
         serviceBase: base,
-        signal: options.signal,
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
-      console.log(`Google Photos byte upload failed: ${error.summary()}`);
-      if (error.response === null) throw new SocketFailure(interruptedUploadMessage);
-      throw failureForStatus(error.response) ?? error;
+      throw byteUploadFailure('Google Photos byte upload', error);
     }
     return typeof response.data === 'string' ? response.data : null;
   }

@@ -52,31 +52,26 @@ export const firstChunkBytes = 8 * 1024 * 1024;
 /** The largest chunk: a break costs at most this many bytes sent again. */
 export const largestChunkBytes = 64 * 1024 * 1024;
 
-export interface ResumableUploadOptions {
-  filePath: string;
-  size: number;
-  /** Called with the bytes of the file the service has, or is being sent, and the total. */
-  progress: (sent: number, total: number) => void;
-  /** Where the file's session is kept; without one, a session lives only as long as this call. */
-  keeper?: UploadSessionKeeper;
-  pacing?: UploadPacing;
-  /**
-   * One chunk size for every chunk instead of the growing ones, rounded down to the service's
-   * granularity (at least one granule).
-   */
-  chunkBytes?: number;
-  /** A kept session is used only when its address is on this one's origin (the service's own). */
-  serviceBase: string;
-  signal?: AbortSignal;
-}
-
 /** What the callers of the services' byte uploads may give besides the file. */
 export interface ByteUploadOptions {
   signal?: AbortSignal;
   /** Where the file's session is kept (the file's record); without one it lives for the call only. */
   session?: UploadSessionKeeper;
   pacing?: UploadPacing;
+  /**
+   * One chunk size for every chunk instead of the growing ones, rounded down to the service's
+   * granularity (at least one granule).
+   */
   chunkBytes?: number;
+}
+
+export interface ResumableUploadOptions extends ByteUploadOptions {
+  filePath: string;
+  size: number;
+  /** Called with the bytes of the file the service has, or is being sent, and the total. */
+  progress: (sent: number, total: number) => void;
+  /** A kept session is used only when its address is on this one's origin (the service's own). */
+  serviceBase: string;
 }
 
 function sameOrigin(url: string, base: string): boolean {
@@ -108,7 +103,7 @@ export async function uploadResumably(
 ): Promise<HttpResponse> {
   const { size, signal } = options;
   const budget = new RetryBudget(options.pacing ?? realPacing, signal);
-  const keeper = options.keeper;
+  const keeper = options.session;
   let progressFailed = false;
   let lastReported = -1;
   const progress = (sent: number): void => {
