@@ -51,6 +51,8 @@ export interface ResumableProtocol {
 export const firstChunkBytes = 8 * 1024 * 1024;
 /** The largest chunk: a break costs at most this many bytes sent again. */
 export const largestChunkBytes = 64 * 1024 * 1024;
+/** A chunk that makes no progress (nor gets its answer) for this long is given up and tried again, as a dropped connection. */
+export const stalledChunkMs = 60_000;
 
 /** What the callers of the services' byte uploads may give besides the file. */
 export interface ByteUploadOptions {
@@ -72,6 +74,41 @@ export interface ResumableUploadOptions extends ByteUploadOptions {
   progress: (sent: number, total: number) => void;
   /** A kept session is used only when its address is on this one's origin (the service's own). */
   serviceBase: string;
+}
+
+/**
+ * Sends one chunk under a watch: when it reports no progress for `stalledChunkMs` (a connection
+ * that hangs, a time-out), its request is aborted and it fails as a dropped connection would.
+ * A cancel through the caller's signal still comes out as a cancel.
+ */
+async function sendWatched<T>(
+  signal: AbortSignal | undefined,
+  send: (onProgress: () => void, signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const watched = new AbortController();
+  let stalled = false;
+  const stall = (): void => {
+    stalled = true;
+    watched.abort();
+  };
+  let timer = setTimeout(stall, stalledChunkMs);
+  const onProgress = (): void => {
+    clearTimeout(timer);
+    timer = setTimeout(stall, stalledChunkMs);
+  };
+  const onAbort = (): void => watched.abort();
+  if (signal?.aborted) watched.abort();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  try {
+    return await send(onProgress, watched.signal);
+  } catch (error) {
+    if (stalled && signal?.aborted !== true)
+      throw new HttpClientError('other', 'The chunk made no progress and was given up', null, error);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
+  }
 }
 
 function sameOrigin(url: string, base: string): boolean {
@@ -162,12 +199,17 @@ export async function uploadResumably(
         progressBetween(offset);
         try {
           await budget.allowed();
-          state = await protocol.send(
-            current.url,
-            { offset, length },
-            offset + length >= size,
-            (sent) => progress(offset + sent),
-            signal,
+          state = await sendWatched(signal, (onProgress, watchedSignal) =>
+            protocol.send(
+              current.url,
+              { offset, length },
+              offset + length >= size,
+              (sent) => {
+                onProgress();
+                progress(offset + sent);
+              },
+              watchedSignal,
+            ),
           );
           chunk = Math.min(largest, chunk * 2);
         } catch (error) {
