@@ -41,6 +41,11 @@ export interface UploadResponse {
 
 export interface HttpUploader {
   /**
+   * The largest chunk of a resumable upload worth sending through this uploader in one request;
+   * absent: the services' own limit.
+   */
+  readonly largestChunkBytes?: number;
+  /**
    * Sends the request and answers the response, whatever its status. A connection that
    * fails, breaks off or is aborted rejects with an UploadConnectionError.
    */

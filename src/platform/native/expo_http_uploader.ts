@@ -71,6 +71,9 @@ function removeQuietly(file: File): void {
  * progress callback or the signal cancels the task.
  */
 export class ExpoHttpUploader implements HttpUploader {
+  /** Each chunk is copied to a file first: kept to what a phone copies and resends quickly. */
+  readonly largestChunkBytes = 64 * 1024 * 1024;
+
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
     const source = fileOf(request.filePath);
     if (!source.exists) throw new FileSystemFailure('The file does not exist', request.filePath);

@@ -1,5 +1,6 @@
 import type { ByteRange } from '../../platform/http_upload';
 import { FakeRetryClock } from '../../testing/fake_retry_clock';
+import { installTestPlatform } from '../../testing/test_platform';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import type { ResumableProtocol, SessionState } from './resumable_upload';
@@ -71,15 +72,31 @@ function upload(
   });
 }
 
+beforeEach(() => {
+  installTestPlatform();
+});
+
 describe('uploadResumably', () => {
-  it('chunks start at 8 MiB and double up to 64 MiB; after a break they start at 8 MiB again', async () => {
-    const size = 300 * MiB;
+  it('chunks start at 8 MiB and double up to 256 MiB; after a break they start at 8 MiB again', async () => {
+    const size = 700 * MiB;
     const session = new ScriptedSession(size);
     session.faults.set(4, 'drop');
     await upload(session, size);
-    expect(session.sent.map((range) => range.length / MiB)).toEqual([8, 16, 32, 64, 64, 8, 16, 32, 64, 60]);
+    expect(session.sent.map((range) => range.length / MiB)).toEqual([
+      8, 16, 32, 64, 128, 8, 16, 32, 64, 128, 256, 76,
+    ]);
     expect(session.sent[5].offset).toBe(session.sent[4].offset);
     expect(session.queries).toBe(1);
+  });
+
+  it("an uploader's own limit caps the chunks (the phone's copies each chunk to a file first)", async () => {
+    installTestPlatform().uploader = {
+      largestChunkBytes: 64 * MiB,
+      upload: () => Promise.reject(new Error('unused')),
+    };
+    const session = new ScriptedSession(300 * MiB);
+    await upload(session, 300 * MiB);
+    expect(session.sent.map((range) => range.length / MiB)).toEqual([8, 16, 32, 64, 64, 64, 52]);
   });
 
   it('a chunk that hangs is given up after a minute without progress and tried again', async () => {

@@ -1,4 +1,5 @@
 import type { UploadSession } from '../../models/media_file_model';
+import { appPlatform } from '../../platform';
 import type { ByteRange } from '../../platform/http_upload';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
@@ -43,14 +44,15 @@ export interface ResumableProtocol {
 
 /**
  * The first chunk of a file, and the first after a break: 8 MiB. Each chunk the service
- * confirms doubles the next one, up to `largestChunkBytes`, since every chunk waits for the
- * service to store and confirm it (`npm run bench:upload` measured 0.7 of curl's rate with 8 MiB
- * chunks throughout, 0.9 with 64 MiB); a break starts again from the first size, so a patchy
- * connection sends small chunks and never more than one chunk twice.
+ * confirms doubles the next one, up to `largestChunkBytes` (or the uploader's own limit), since
+ * every chunk waits for the service to store and confirm it (`npm run bench:upload` measured
+ * 0.7 of curl's rate with 8 MiB chunks throughout, 0.9 with 64 MiB, 0.97 with one chunk); a
+ * break starts again from the first size, so a patchy connection sends small chunks and never
+ * more than one chunk twice.
  */
 export const firstChunkBytes = 8 * 1024 * 1024;
 /** The largest chunk: a break costs at most this many bytes sent again. */
-export const largestChunkBytes = 64 * 1024 * 1024;
+export const largestChunkBytes = 256 * 1024 * 1024;
 /** A chunk that makes no progress (nor gets its answer) for this long is given up and tried again, as a dropped connection. */
 export const stalledChunkMs = 60_000;
 
@@ -183,7 +185,14 @@ export async function uploadResumably(
       const granules = (bytes: number): number =>
         Math.max(granularity, Math.floor(bytes / granularity) * granularity);
       const first = granules(options.chunkBytes ?? firstChunkBytes);
-      const largest = granules(options.chunkBytes ?? largestChunkBytes);
+      const uploaderLimit = appPlatform().uploader.largestChunkBytes;
+      const largest = granules(
+        options.chunkBytes ??
+          Math.min(
+            largestChunkBytes,
+            typeof uploaderLimit === 'number' && uploaderLimit > 0 ? uploaderLimit : Infinity,
+          ),
+      );
       let chunk = first;
       let state: SessionState = needsQuery
         ? await budget.run(() => protocol.query(current.url, signal))
