@@ -17,6 +17,9 @@ import { HomeViewModel } from '../src/viewmodels/home_view_model';
 async function main(): Promise<void> {
   const [baseUrl, headersFile, filePath, countText] = process.argv.slice(2);
   const count = Number(countText ?? '1');
+  // BENCH_CHUNK_MIB: the chunk size of the resumable upload to measure (the app's own when unset).
+  const chunkMib = Number(process.env.BENCH_CHUNK_MIB ?? '');
+  const options = Number.isFinite(chunkMib) && chunkMib > 0 ? { chunkBytes: chunkMib * 1024 * 1024 } : {};
   const headers = JSON.parse(readFileSync(headersFile, 'utf8')) as Record<string, string>;
   const chunkSize = process.env.BENCH_CHUNK_BYTES ? Number(process.env.BENCH_CHUNK_BYTES) : undefined;
   const writesInFlight = process.env.BENCH_WRITES ? Number(process.env.BENCH_WRITES) : undefined;
@@ -52,6 +55,7 @@ async function main(): Promise<void> {
       model.setUploadProgress,
       nodePath.basename(filePath),
       filePath,
+      options,
     );
     seconds.push(Number(process.hrtime.bigint() - started) / 1e9);
     allGotTokens &&= typeof token === 'string' && token.length > 0 && model.uploadProgress === 100;

@@ -96,13 +96,13 @@ describe.each([
     expect(await page.getByText('Images', { exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByText('Files', { exact: true }).count()).toBeGreaterThan(0);
 
-    // the stand-in refuses the first photo's bytes once
+    // the stand-in refuses the first photo's upload with an answer no automatic retry can mend
     await testRoute('POST', 'faults', {
       method: 'POST',
       path: '/v1/uploads',
       times: 1,
-      status: 500,
-      body: { error: 'down' },
+      status: 400,
+      body: { error: 'refused' },
     });
     await pick(page, 'Choose from Gallery', photos);
     await status(page).getByText('InComplete', { exact: true }).waitFor({ timeout: 30000 });

@@ -24,8 +24,9 @@ describe('a registration that fails', () => {
     await testRoute('POST', 'faults', {
       method: 'POST',
       path: '/v1/mediaItems:batchCreate',
-      status: 500,
-      body: { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } },
+      // an answer no automatic retry can mend
+      status: 400,
+      body: { error: { code: 400, message: 'Invalid request', status: 'INVALID_ARGUMENT' } },
     });
     await page.getByTestId('add-upload').click();
     await page.getByTestId('media-source-sheet').waitFor();

@@ -14,7 +14,7 @@ export function allowCrossOrigin(app: FastifyInstance): void {
     reply.header('vary', 'Origin');
     reply.header(
       'access-control-expose-headers',
-      'location, range, content-range, x-goog-upload-url, x-goog-upload-status, x-goog-upload-chunk-granularity, x-goog-upload-size-received',
+      'location, range, content-range, retry-after, x-goog-upload-url, x-goog-upload-status, x-goog-upload-chunk-granularity, x-goog-upload-size-received',
     );
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');

@@ -1,5 +1,11 @@
 import type { JsonMap } from '../utils/mthods/map_readers';
-import { optionalInteger, optionalText, requiredInteger, requiredText } from '../utils/mthods/map_readers';
+import {
+  isJsonMap,
+  optionalInteger,
+  optionalText,
+  requiredInteger,
+  requiredText,
+} from '../utils/mthods/map_readers';
 
 /** The status words of one file of an activity. */
 export type FileStatus = 'pending' | 'uploaded' | 'failed';
@@ -9,6 +15,26 @@ function fileStatusOf(map: JsonMap): FileStatus {
   const word = requiredText(map, 'uploadStatus');
   if (!fileStatuses.includes(word)) throw new TypeError(`"uploadStatus" is not a file status: ${word}`);
   return word as FileStatus;
+}
+
+/**
+ * Where a resumable upload of the file stands: the session's address, the bytes the service has
+ * confirmed and the file's length when the session was opened.
+ */
+export interface UploadSession {
+  url: string;
+  offset: number;
+  size: number;
+}
+
+/** A stored session, or null for none or one that cannot be used (an older record has none). */
+function uploadSessionOf(value: unknown): UploadSession | null {
+  if (!isJsonMap(value)) return null;
+  const { url, offset, size } = value;
+  if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(size)) return null;
+  if ((offset as number) < 0 || (offset as number) > (size as number)) return null;
+  return { url, offset: offset as number, size: size as number };
 }
 
 export interface MediaFileFields {
@@ -22,6 +48,7 @@ export interface MediaFileFields {
   uploadStatus: FileStatus;
   error?: string | null;
   thumbNail?: string | null;
+  uploadSession?: UploadSession | null;
 }
 
 /**
@@ -55,6 +82,8 @@ export class MediaFileModel {
   error: string | null;
   /** PNG thumbnail of a video file. */
   thumbNail: string | null;
+  /** The resumable upload of the file's bytes under way; null when none is. */
+  uploadSession: UploadSession | null;
 
   constructor(fields: MediaFileFields) {
     this.id = fields.id ?? null;
@@ -67,6 +96,7 @@ export class MediaFileModel {
     this.uploadStatus = fields.uploadStatus;
     this.error = fields.error ?? null;
     this.thumbNail = fields.thumbNail ?? null;
+    this.uploadSession = fields.uploadSession ?? null;
   }
 
   /**
@@ -82,9 +112,12 @@ export class MediaFileModel {
     return this.uploadToken !== null && this.uploadStatus !== 'uploaded';
   }
 
-  /** The stored form; the key order is part of the format. */
+  /**
+   * The stored form; the key order is part of the format. "uploadSession" is there only while an
+   * upload of the file is under way (a finished file's record never carries one).
+   */
   toJson(): JsonMap {
-    return {
+    const map: JsonMap = {
       id: this.id,
       fileName: this.fileName,
       extension: this.extension,
@@ -96,6 +129,8 @@ export class MediaFileModel {
       thumbNail: this.thumbNail,
       uploadTokenTime: this.uploadTokenTime,
     };
+    if (this.uploadSession !== null) map.uploadSession = { ...this.uploadSession };
+    return map;
   }
 
   /** Reads the stored form; a required key that is missing or of another type fails with a TypeError. */
@@ -111,6 +146,7 @@ export class MediaFileModel {
       uploadStatus: fileStatusOf(map),
       error: optionalText(map, 'error'),
       thumbNail: optionalText(map, 'thumbNail'),
+      uploadSession: uploadSessionOf(map.uploadSession),
     });
   }
 }

@@ -43,6 +43,29 @@ describe('upload records: stored form', () => {
     expect(() => MediaFileModel.fromMap({ ...older, uploadStatus: 'done' })).toThrow(TypeError);
   });
 
+  it('keeps an upload under way as "uploadSession" after the other keys, only while there is one', () => {
+    const session = { url: 'https://up.test/s?upload_id=1', offset: 8388608, size: 20000000 };
+    const json = photo({ uploadSession: session }).toJson();
+    expect(Object.keys(json).slice(-2)).toEqual(['uploadTokenTime', 'uploadSession']);
+    expect(MediaFileModel.fromMap(JSON.parse(JSON.stringify(json)) as typeof json).uploadSession).toEqual(
+      session,
+    );
+    expect('uploadSession' in photo().toJson()).toBe(false);
+  });
+
+  it.each([
+    ['no session (a record stored before sessions were kept)', undefined],
+    ['a session that is not a map', 'https://up.test/s'],
+    ['an address that is not http(s)', { url: 'file:///etc/passwd', offset: 0, size: 10 }],
+    ['an offset past the size', { url: 'https://up.test/s', offset: 11, size: 10 }],
+    ['a negative offset', { url: 'https://up.test/s', offset: -1, size: 10 }],
+    ['a size that is not a whole number', { url: 'https://up.test/s', offset: 0, size: 1.5 }],
+  ])('reads a file with %s as one with no session, losing nothing else', (_name, stored) => {
+    const map = { ...photoMap(), uploadToken: 'tok', uploadSession: stored };
+    const read = MediaFileModel.fromMap(map);
+    expect([read.uploadSession, read.uploadToken, read.fileName]).toEqual([null, 'tok', 'photo.jpg']);
+  });
+
   it('writes an activity with only a status and files with the defaults, in the stored order', () => {
     const json = new ActivityModel({ uploadStatus: 'uploading', mdiaFilesList: [photo()] }).toJson();
     expect(Object.entries(json)).toEqual([

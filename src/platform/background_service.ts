@@ -26,4 +26,9 @@ export interface BackgroundService {
   isRunning(): Promise<boolean>;
   /** Sends a named event to the running service; reaches nothing when it does not run. */
   invoke(event: BackgroundEvent): void;
+  /**
+   * What the service's ongoing notification (Android) says of the upload, e.g. "Waiting for
+   * connection"; null for its usual text. Reaches nothing when the service does not run or shows none.
+   */
+  showStatus(text: string | null): void;
 }

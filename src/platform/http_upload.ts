@@ -6,10 +6,29 @@ export interface UploadRequest {
   /** Local path of the file whose bytes are the body, sent in order, streamed from storage. */
   filePath: string;
   /**
-   * Called as the body is written, with the bytes sent so far and the total.
+   * Only these bytes of the file are the body (a chunk of a resumable upload); the whole file
+   * when absent. A range that runs past the end of the file sends what the file has.
+   */
+  range?: ByteRange;
+  /**
+   * Called as the body is written, with the bytes sent so far and the total (of the range, when
+   * there is one).
    * A callback that throws aborts the request.
    */
   onProgress?: (sent: number, total: number) => void;
+}
+
+/** A run of bytes of a file: `length` bytes from byte `offset` (counted from 0). */
+export interface ByteRange {
+  offset: number;
+  length: number;
+}
+
+/** The part of a file of `size` bytes that a request sends: its first byte and its length. */
+export function bodyRangeOf(range: ByteRange | undefined, size: number): ByteRange {
+  if (range === undefined) return { offset: 0, length: size };
+  const offset = Math.min(Math.max(0, range.offset), size);
+  return { offset, length: Math.max(0, Math.min(range.length, size - offset)) };
 }
 
 export interface UploadResponse {
@@ -21,6 +40,11 @@ export interface UploadResponse {
 }
 
 export interface HttpUploader {
+  /**
+   * The largest chunk of a resumable upload worth sending through this uploader in one request;
+   * absent: the services' own limit.
+   */
+  readonly largestChunkBytes?: number;
   /**
    * Sends the request and answers the response, whatever its status. A connection that
    * fails, breaks off or is aborted rejects with an UploadConnectionError.

@@ -4,6 +4,7 @@ import * as nodePath from 'node:path';
 
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
+import { FakeRetryClock } from '../testing/fake_retry_clock';
 import { GoogleDriveApiService } from './google_drive_api_service';
 import { GoogleStandIns, failureOf } from './testing/google_standins';
 
@@ -13,6 +14,9 @@ const drivePath = '/upload/drive/v3/files';
 
 let standIns: GoogleStandIns;
 let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+let clock: FakeRetryClock;
+/** The retries' waits on the fake clock: nothing really waits. */
+const fast = () => ({ pacing: clock.pacing() });
 
 beforeAll(async () => {
   standIns = await GoogleStandIns.start();
@@ -29,6 +33,7 @@ beforeEach(async () => {
   await standIns.reset();
   standIns.wirePlatform();
   auth = await standIns.signIn();
+  clock = new FakeRetryClock();
 });
 
 const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
@@ -64,6 +69,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       'x-goog-authuser': '0',
       'content-type': 'application/pdf',
       'content-length': String(bytes.length),
+      'content-range': `bytes 0-${bytes.length - 1}/${bytes.length}`,
       connection: 'keep-alive',
     });
     expect(content.authorizedUid).toBe(auth.uid);
@@ -127,6 +133,8 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     body: unknown,
     kind: new (...a: never[]) => Error,
     text: string,
+    /** Five back-offs for an answer that may pass, none for one that stands. */
+    retried: boolean,
   ];
   const failures: FailureCase[] = [
     [
@@ -136,6 +144,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       { error: { code: 403, message: 'Insufficient Permission', status: 'PERMISSION_DENIED' } },
       ClientExceptions,
       'Request error occured: [Insufficient Permission]',
+      false,
     ],
     [
       '401 on the session with a "message"',
@@ -144,6 +153,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       { message: 'denied' },
       ClientExceptions,
       'Request error occured: [denied]',
+      false,
     ],
     [
       "503 on the bytes without any message: the status line's words",
@@ -152,6 +162,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       {},
       ServerExceptions,
       'Something is wrong on server side: [Service Unavailable]',
+      true,
     ],
     [
       '500 on the bytes with a "message"',
@@ -160,16 +171,44 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       { message: 'disk full' },
       ServerExceptions,
       'Something is wrong on server side: [disk full]',
+      true,
     ],
   ];
-  it.each(failures)('turns a %s into its exception', async (_name, method, status, body, kind, text) => {
-    await standIns.arm({ method, path: drivePath, status, body });
-    const path = localFile('a.pdf', randomBytes(4096));
-    const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
-    );
-    expect(failure).toBeInstanceOf(kind);
-    expect(String(failure)).toBe(text);
+  it.each(failures)(
+    'turns a %s, answered every time, into its exception after its retries',
+    async (_name, method, status, body, kind, text, retried) => {
+      await standIns.arm({ method, path: drivePath, status, body, times: 6 });
+      const path = localFile('a.pdf', randomBytes(4096));
+      const failure = await failureOf(
+        GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect(String(failure)).toBe(text);
+      expect(clock.waits).toEqual(retried ? [1000, 2000, 4000, 8000, 16000] : []);
+      expect(await standIns.driveFiles()).toEqual([]);
+    },
+  );
+
+  it('a chunk answered 503 twice: the session is asked what it has and the file completes, stored exactly', async () => {
+    const bytes = randomBytes(600 * 1024 + 3);
+    await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 2, status: 503, body: {} });
+    await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 3, status: 503, body: {} });
+    const path = localFile('a.pdf', bytes);
+    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, {
+      ...fast(),
+      chunkBytes: 256 * 1024,
+    });
+    const [stored] = await standIns.driveFiles();
+    expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
+    expect(clock.waits).toEqual([1000, 2000]);
+    const ranges = (await standIns.requests(drivePath)).map((request) => request.headers['content-range']);
+    expect(ranges).toEqual([
+      undefined,
+      `bytes 0-262143/${bytes.length}`,
+      `bytes */${bytes.length}`,
+      `bytes 262144-524287/${bytes.length}`,
+      `bytes 524288-${bytes.length - 1}/${bytes.length}`,
+    ]);
   });
 
   it('answers the file for a 201 as well', async () => {
@@ -189,15 +228,28 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     });
   });
 
-  it('reports a connection dropped while the bytes go out as the socket failure with the fixed message', async () => {
-    await standIns.arm({ method: 'PUT', path: drivePath, dropAfterBytes: 100 * 1024 });
-    const path = localFile('big.zip', randomBytes(6 * 1024 * 1024));
-    const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
-    );
-    expect(failure).toBeInstanceOf(SocketFailure);
-    expect(failure.message).toBe(interrupted);
-    expect(await standIns.driveFiles()).toEqual([]);
+  it('a connection dropped while the bytes go out: asked, resumed, the stored bytes are the file', async () => {
+    await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 1, dropAfterBytes: 100 * 1024 });
+    const bytes = randomBytes(6 * 1024 * 1024);
+    const path = localFile('big.zip', bytes);
+    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast());
+    const [stored] = await standIns.driveFiles();
+    expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
+    expect(clock.waits).toEqual([1000]);
+  });
+
+  it('a session that is gone (404) starts over with a new one', async () => {
+    await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 2, status: 404, body: {} });
+    const bytes = randomBytes(300 * 1024);
+    const path = localFile('a.pdf', bytes);
+    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, {
+      ...fast(),
+      chunkBytes: 256 * 1024,
+    });
+    const requests = await standIns.requests(drivePath);
+    expect(requests.filter((request) => request.method === 'POST')).toHaveLength(2);
+    const [stored] = await standIns.driveFiles();
+    expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
   });
 
   it('aborts through a throwing progress callback, with the fixed message', async () => {
@@ -219,12 +271,13 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     expect(await standIns.driveFiles()).toEqual([]);
   });
 
-  it('reports a server that cannot be reached as the socket failure with the fixed message', async () => {
+  it('reports a server that cannot be reached, after five retries, as the socket failure with the fixed message', async () => {
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const path = localFile('a.pdf', randomBytes(10));
     const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
     );
+    expect(clock.waits).toHaveLength(5);
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe(interrupted);
   });

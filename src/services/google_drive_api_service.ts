@@ -1,79 +1,136 @@
 import { appPlatform } from '../platform';
-import { SocketFailure } from '../platform/failures';
 import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
 import { baseNameOf } from '../utils/mthods/file_path_parts';
-import { lengthOfFileToSend, uploadFile } from './http/file_upload';
-import { HttpClientError } from './http/http_client_error';
+import type { ByteRange } from '../platform/http_upload';
+import { lengthOfFileToSend, sendFile } from './http/file_upload';
+import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
 import { copyHeaders, setHeader } from './http/headers';
-import { postJson } from './http/json_http';
+import { postJson, sendRequest } from './http/json_http';
+import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
+import { SessionGone, uploadResumably } from './http/resumable_upload';
 
-import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
+import { byteUploadFailure } from './http/response_failures';
 import type { UploadProgressCallback } from './photo_api_sevice';
 
 /**
  * The client of the Google Drive API: stores a local file in the user's Drive as a resumable
  * upload (a session request carrying the file's name and its MIME type by extension, then the
- * bytes, streamed from storage, by PUT to the session address). Failures come out as in the Google Photos client.
+ * bytes in chunks, streamed from storage, by PUT to the session address). Failures come out as
+ * in the Google Photos client.
  */
 export class GoogleDriveApiService {
   /**
    * Uploads the file and answers the decoded body of the final answer (the drive#file resource),
-   * which the callers take as "stored". A file that is no longer on the device fails with a
+   * which the callers take as "stored". Broken requests and answers that may pass are retried
+   * (see `uploadResumably`). A file that is no longer on the device fails with a
    * MissingFileFailure and nothing is sent.
    */
   static async uploadFileToDrive(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     filePath: string,
-    signal?: AbortSignal,
+    options: ByteUploadOptions = {},
   ): Promise<unknown> {
-    const platform = appPlatform();
-    const length = await lengthOfFileToSend(filePath);
-
-    const mimeType = contentTypeOf(filePath);
-
-    const sessionUrl = `${platform.endpoints.driveBase}${driveUploadPath}?uploadType=resumable`;
-    const sessionHeaders = copyHeaders(headers);
-    setHeader(sessionHeaders, 'Content-type', 'application/json; charset=UTF-8');
-    setHeader(sessionHeaders, 'X-Upload-Content-Type', mimeType);
-    setHeader(sessionHeaders, 'X-Upload-Content-Length', String(length));
-
-    const contentHeaders = copyHeaders(headers);
-    setHeader(contentHeaders, 'Content-type', mimeType);
-    setHeader(contentHeaders, 'Content-Length', String(length));
-    setHeader(contentHeaders, 'Connection', 'keep-alive');
+    const base = appPlatform().endpoints.driveBase;
+    const size = await lengthOfFileToSend(filePath);
 
     let response: HttpResponse;
     try {
-      const session = await postJson(
-        sessionUrl,
-        sessionHeaders,
-        { name: baseNameOf(filePath), mimeType },
-        signal,
-      );
-      const location = session.headers.location;
-      if (location === undefined || location === '') {
-        throw new HttpClientError('badResponse', 'The upload session has no address', session);
-      }
-      response = await uploadFile(
-        {
-          url: new URL(location, sessionUrl).toString(),
-          method: 'PUT',
-          headers: contentHeaders,
-          filePath,
-          onProgress: progress,
-        },
-        signal,
-      );
+      response = await uploadResumably(new DriveResumableProtocol(headers, filePath, size, base), {
+        ...options,
+        filePath,
+        size,
+        progress,
+        serviceBase: base,
+      });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
-      console.log(`Google Drive upload failed: ${error.summary()}`);
-      if (error.response === null) throw new SocketFailure(interruptedUploadMessage);
-      throw failureForStatus(error.response) ?? error;
+      throw byteUploadFailure('Google Drive upload', error);
     }
     return response.data ?? null;
   }
+}
+
+/** Drive asks every chunk but the last to be a multiple of 256 KiB. */
+const driveGranularity = 256 * 1024;
+
+/**
+ * Drive's resumable upload: a POST with the metadata opens a session (its address in
+ * "Location"); chunks go by PUT with "Content-Range"; 308 with "Range" means "go on", 200/201
+ * carries the file; a PUT with an empty body and "bytes *" over the total asks what arrived.
+ */
+class DriveResumableProtocol implements ResumableProtocol {
+  private readonly mimeType: string;
+
+  constructor(
+    private readonly headers: HeaderMap,
+    private readonly filePath: string,
+    private readonly size: number,
+    private readonly base: string,
+  ) {
+    this.mimeType = contentTypeOf(filePath);
+  }
+
+  async start(signal?: AbortSignal): Promise<{ url: string; granularity: number }> {
+    const sessionUrl = `${this.base}${driveUploadPath}?uploadType=resumable`;
+    const headers = copyHeaders(this.headers);
+    setHeader(headers, 'Content-type', 'application/json; charset=UTF-8');
+    setHeader(headers, 'X-Upload-Content-Type', this.mimeType);
+    setHeader(headers, 'X-Upload-Content-Length', String(this.size));
+    const session = await postJson(
+      sessionUrl,
+      headers,
+      { name: baseNameOf(this.filePath), mimeType: this.mimeType },
+      signal,
+    );
+    const location = session.headers.location;
+    if (location === undefined || location === '') {
+      throw new HttpClientError('badResponse', 'The upload session has no address', session);
+    }
+    return { url: new URL(location, sessionUrl).toString(), granularity: driveGranularity };
+  }
+
+  async send(
+    url: string,
+    range: ByteRange,
+    _last: boolean,
+    onProgress: (sent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<SessionState> {
+    const headers = copyHeaders(this.headers);
+    setHeader(headers, 'Content-type', this.mimeType);
+    setHeader(headers, 'Content-Length', String(range.length));
+    // An empty file goes whole: a range of no bytes cannot be written.
+    if (this.size > 0)
+      setHeader(
+        headers,
+        'Content-Range',
+        `bytes ${range.offset}-${range.offset + range.length - 1}/${this.size}`,
+      );
+    setHeader(headers, 'Connection', 'keep-alive');
+    const response = await sendFile(
+      { url, method: 'PUT', headers, filePath: this.filePath, range, onProgress: (sent) => onProgress(sent) },
+      signal,
+    );
+    return stateOf(response);
+  }
+
+  async query(url: string, signal?: AbortSignal): Promise<SessionState> {
+    const headers = copyHeaders(this.headers);
+    setHeader(headers, 'Content-Range', `bytes */${this.size}`);
+    return stateOf(await sendRequest('PUT', url, headers, null, signal));
+  }
+}
+
+/** 308: the bytes confirmed ("Range: bytes=0-K", none without it); 200/201: the file. */
+function stateOf(response: HttpResponse): SessionState {
+  if (response.status === 404 || response.status === 410) throw new SessionGone(response);
+  if (response.status === 308) {
+    const match = /^bytes=0-(\d+)$/.exec(response.headers.range?.trim() ?? '');
+    return { kind: 'active', received: match === null ? 0 : Number(match[1]) + 1 };
+  }
+  return { kind: 'final', response: checkStatus(response) };
 }

@@ -70,7 +70,7 @@ describe('the local activity store', () => {
 
   it('a restart restores the activity with its statuses, tokens and errors', async () => {
     s.uploader.before = async (_request, n) => {
-      if (n === 2) await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+      if (n === 2) await s.arm({ method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: {} });
     };
     s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.jpg'), await s.file('c.mp4')];
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);

@@ -5,6 +5,7 @@ import * as nodePath from 'node:path';
 import { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
+import { FakeRetryClock } from '../testing/fake_retry_clock';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
 import { PhotosApiService } from './photo_api_sevice';
@@ -15,6 +16,9 @@ const interrupted =
 
 let standIns: GoogleStandIns;
 let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+let clock: FakeRetryClock;
+/** The retries' waits on the fake clock: nothing really waits. */
+const fast = () => ({ pacing: clock.pacing() });
 
 beforeAll(async () => {
   standIns = await GoogleStandIns.start();
@@ -31,6 +35,7 @@ beforeEach(async () => {
   await standIns.reset();
   standIns.wirePlatform();
   auth = await standIns.signIn();
+  clock = new FakeRetryClock();
 });
 
 const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
@@ -60,6 +65,12 @@ function withoutToken(name: string): MediaFileModel {
   });
 }
 
+/** The headers fetch adds of its own to a request without a body (they vary with the runtime). */
+function browserLike(headers: Record<string, string>): Record<string, string> {
+  const own = ['accept', 'accept-language', 'sec-fetch-mode', 'user-agent', 'accept-encoding', 'connection'];
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => own.includes(name)));
+}
+
 describe('PhotosApiService.uploadMediaItemDio', () => {
   it('sends exactly the account headers and its own, and the file bytes in order', async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
@@ -73,18 +84,34 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       path,
     );
 
-    const [arrived] = await standIns.requests('/v1/uploads');
-    expect(arrived.headers).toEqual({
-      host: new URL(standIns.url).host,
+    const [start, first, last] = await standIns.requests('/v1/uploads');
+    const host = new URL(standIns.url).host;
+    expect(start.headers).toEqual({
+      host,
       authorization: 'Bearer [redacted]',
       'x-goog-authuser': '0',
-      'content-type': 'application/octet-stream',
-      'x-goog-upload-protocol': 'raw',
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'start',
+      'x-goog-upload-content-type': 'image/jpeg',
+      'x-goog-upload-raw-size': String(bytes.length),
       'x-goog-upload-file-name': '%C3%A9l%C3%A8ve%201.jpg',
+      'content-length': '0',
+      ...browserLike(start.headers),
+    });
+    // 3 MiB and 17 bytes: one chunk of 8 MiB at most, so the whole file goes with "upload, finalize"
+    expect(last).toBeUndefined();
+    expect(first.headers).toEqual({
+      host,
+      authorization: 'Bearer [redacted]',
+      'x-goog-authuser': '0',
+      'x-goog-upload-protocol': 'resumable',
+      'x-goog-upload-command': 'upload, finalize',
+      'x-goog-upload-offset': '0',
+      'content-type': 'application/octet-stream',
       'content-length': String(bytes.length),
       connection: 'keep-alive',
-      accept: '*/*',
     });
+    const arrived = first;
     expect(arrived.authorizedUid).toBe(auth.uid);
     expect(typeof token).toBe('string');
     expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
@@ -117,9 +144,19 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     body: unknown,
     kind: new (...args: never[]) => Error,
     text: string,
+    /** The waits before the retries: none for an answer that stands, five back-offs for one that may pass. */
+    waits: number[],
   ];
+  const backOffs = [1000, 2000, 4000, 8000, 16000];
   const failures: FailureCase[] = [
-    ['401 with a "message"', 401, { message: 'denied' }, ClientExceptions, 'Request error occured: [denied]'],
+    [
+      '401 with a "message"',
+      401,
+      { message: 'denied' },
+      ClientExceptions,
+      'Request error occured: [denied]',
+      [],
+    ],
     [
       "401 with Google's nested error",
       401,
@@ -132,6 +169,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       },
       ClientExceptions,
       'Request error occured: [Request had invalid authentication credentials.]',
+      [],
     ],
     [
       "503 whose error has no message: the status line's words",
@@ -139,6 +177,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       { error: { code: 503 } },
       ServerExceptions,
       'Something is wrong on server side: [Service Unavailable]',
+      backOffs,
     ],
     [
       '429 with a text body',
@@ -146,6 +185,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       'slow down',
       ClientExceptions,
       'Request error occured: [Too Many Requests]',
+      backOffs,
     ],
     [
       '500 with a numeric "message"',
@@ -153,17 +193,57 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       { message: 7 },
       ServerExceptions,
       'Something is wrong on server side: [7]',
+      backOffs,
     ],
+    ['400 with a "message"', 400, { message: 'bad' }, ClientExceptions, 'Request error occured: [bad]', []],
   ];
-  it.each(failures)('turns a %s into its exception', async (_name, status, body, kind, text) => {
-    await standIns.arm({ method: 'POST', path: '/v1/uploads', status, body });
-    const path = localFile('a.jpg', randomBytes(2048));
-    const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+  it.each(failures)(
+    'turns a %s, answered every time, into its exception after its retries',
+    async (_name, status, body, kind, text, waits) => {
+      await standIns.arm({ method: 'POST', path: '/v1/uploads', status, body, times: 6 });
+      const path = localFile('a.jpg', randomBytes(2048));
+      const failure = await failureOf(
+        PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
+      );
+      expect(failure).toBeInstanceOf(kind);
+      expect(String(failure)).toBe(text);
+      expect(failure).toMatchObject({ status });
+      expect(clock.waits).toEqual(waits);
+      expect(await standIns.requests('/v1/uploads')).toHaveLength(0);
+    },
+  );
+
+  it('503, 503, then the answer: the token after two back-offs; 429 with "Retry-After: 7" waits 7 s', async () => {
+    const bytes = randomBytes(3000);
+    const path = localFile('a.jpg', bytes);
+    await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 2 });
+    const token = await PhotosApiService.uploadMediaItemDio(
+      auth.headers,
+      ignoreProgress,
+      'a.jpg',
+      path,
+      fast(),
     );
-    expect(failure).toBeInstanceOf(kind);
-    expect(String(failure)).toBe(text);
-    expect(failure).toMatchObject({ status });
+    expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
+    expect(clock.waits).toEqual([1000, 2000]);
+
+    clock.waits = [];
+    await standIns.arm({
+      method: 'POST',
+      path: '/v1/uploads',
+      status: 429,
+      body: {},
+      headers: { 'Retry-After': '7' },
+    });
+    const again = await PhotosApiService.uploadMediaItemDio(
+      auth.headers,
+      ignoreProgress,
+      'a.jpg',
+      path,
+      fast(),
+    );
+    expect(typeof again).toBe('string');
+    expect(clock.waits).toEqual([7000]);
   });
 
   it('passes on an answer with a status that is neither success nor failure', async () => {
@@ -176,15 +256,35 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
   });
 
-  it('reports a connection dropped mid-upload as the socket failure with the fixed message', async () => {
-    await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 256 * 1024 });
-    const path = localFile('big.jpg', randomBytes(8 * 1024 * 1024));
-    const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'big.jpg', path),
-    );
-    expect(failure).toBeInstanceOf(SocketFailure);
-    expect(failure.message).toBe(interrupted);
-    expect(await standIns.photoUploads()).toEqual([]);
+  it('goes on after a connection dropped mid-chunk from what the session confirmed: the bytes stored are the file', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 5);
+    await standIns.arm({
+      method: 'POST',
+      path: '/v1/uploads',
+      sessionRequest: 2,
+      dropAfterBytes: 300 * 1024,
+    });
+    const path = localFile('big.jpg', bytes);
+    const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'big.jpg', path, {
+      ...fast(),
+      chunkBytes: 1024 * 1024,
+    });
+    expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
+    const commands = (await standIns.requests('/v1/uploads')).map((request) => [
+      request.headers['x-goog-upload-command'],
+      request.headers['x-goog-upload-offset'],
+    ]);
+    // the first chunk, the second broken off, a query, the second again, then the rest
+    expect(commands).toEqual([
+      ['start', undefined],
+      ['upload', '0'],
+      ['upload', String(1024 * 1024)],
+      ['query', undefined],
+      ['upload', String(1024 * 1024)],
+      ['upload', String(2 * 1024 * 1024)],
+      ['upload, finalize', String(3 * 1024 * 1024)],
+    ]);
+    expect(clock.waits).toEqual([1000]);
   });
 
   it('aborts when the progress stream was closed (a cancel), with the fixed message', async () => {
@@ -207,14 +307,15 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     expect(await standIns.photoUploads()).toEqual([]);
   });
 
-  it('reports a server that cannot be reached as the socket failure with the fixed message', async () => {
+  it('reports a server that cannot be reached, after five retries, as the socket failure with the fixed message', async () => {
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const path = localFile('a.jpg', randomBytes(10));
     const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
     );
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe(interrupted);
+    expect(clock.waits).toEqual([1000, 2000, 4000, 8000, 16000]);
   });
 
   it('never writes headers, tokens or file contents to the console', async () => {
@@ -229,9 +330,9 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       const path = localFile('s.jpg', secret);
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
       await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
-      await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 10 });
-      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
-      await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+      await standIns.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 10 });
+      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path, fast());
+      await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 400, body: {} });
       await new PhotosApiService()
         .uploadMediaFiles(
           [
@@ -369,18 +470,46 @@ describe('PhotosApiService.uploadMediaFiles', () => {
       'Something is wrong on server side: [Internal error encountered.]',
     ],
     [503, {}, 'Something is wrong on server side: [Service Unavailable]'],
-  ])('turns a %p answer into its exception', async (status, body, text) => {
+  ])('turns a %p answer, every time, into its exception', async (status, body, text) => {
     const photo = await uploadedPhoto('a.jpg');
-    await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body });
-    const failure = await failureOf(new PhotosApiService().uploadMediaFiles([photo], auth.headers, null));
+    await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body, times: 6 });
+    const failure = await failureOf(
+      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, undefined, clock.pacing()),
+    );
     expect(String(failure)).toBe(text);
+    expect(clock.waits).toEqual(status === 400 ? [] : [1000, 2000, 4000, 8000, 16000]);
+    expect(await standIns.mediaItems()).toHaveLength(0);
   });
 
-  it('reports a server that cannot be reached as "Check your internet connectivity."', async () => {
+  it('a registration answered 503 twice registers the photo once, after two back-offs', async () => {
+    const photo = await uploadedPhoto('a.jpg');
+    await standIns.arm({
+      method: 'POST',
+      path: '/v1/mediaItems:batchCreate',
+      status: 503,
+      body: {},
+      times: 2,
+    });
+    const response = await new PhotosApiService().uploadMediaFiles(
+      [photo],
+      auth.headers,
+      null,
+      undefined,
+      clock.pacing(),
+    );
+    expect(response.status).toBe(200);
+    expect(clock.waits).toEqual([1000, 2000]);
+    expect(await standIns.mediaItems()).toHaveLength(1);
+  });
+
+  it('a registration whose connection broke is not sent again (it may have created the items): "Check your internet connectivity."', async () => {
     const photo = await uploadedPhoto('a.jpg');
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
-    const failure = await failureOf(new PhotosApiService().uploadMediaFiles([photo], auth.headers, null));
+    const failure = await failureOf(
+      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, undefined, clock.pacing()),
+    );
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe('Check your internet connectivity.');
+    expect(clock.waits).toEqual([]);
   });
 });

@@ -1,16 +1,20 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
-import { SocketFailure } from '../platform/failures';
 import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
 import { isJsonMap } from '../utils/mthods/map_readers';
-import { lengthOfFileToSend, uploadFile } from './http/file_upload';
-import { HttpClientError } from './http/http_client_error';
+import type { ByteRange } from '../platform/http_upload';
+import { contentTypeOf } from '../platform/file_types';
+import { lengthOfFileToSend, sendFile } from './http/file_upload';
+import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
 import { copyHeaders, headerSafeText, setHeader } from './http/headers';
-import { postJson } from './http/json_http';
+import { postJson, sendRequest } from './http/json_http';
+import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
+import { SessionGone, uploadResumably } from './http/resumable_upload';
+import { RetryBudget, realPacing, type UploadPacing } from './http/upload_pacing';
 
-import { failureForStatus, interruptedUploadMessage } from './http/response_failures';
+import { byteUploadFailure, failureForStatus } from './http/response_failures';
 
 /** Progress of a byte upload: bytes sent so far and bytes in all. A callback that throws aborts the upload. */
 export type UploadProgressCallback = (sent: number, total: number) => void;
@@ -32,46 +36,33 @@ interface NewMediaItem {
  */
 export class PhotosApiService {
   /**
-   * Uploads the file's bytes, streamed from storage, and answers the upload token (the body of
-   * the answer). A file that is no longer on the device fails with a MissingFileFailure and
-   * nothing is sent.
+   * Uploads the file's bytes in chunks through a resumable session, streamed from storage, and
+   * answers the upload token (the body of the last answer). Broken requests and answers that may
+   * pass are retried (see `uploadResumably`). A file that is no longer on the device fails with
+   * a MissingFileFailure and nothing is sent.
    */
   static async uploadMediaItemDio(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     fileName: string,
     filePath: string,
-    signal?: AbortSignal,
+    options: ByteUploadOptions = {},
   ): Promise<string | null> {
-    const platform = appPlatform();
-    const length = await lengthOfFileToSend(filePath);
-
-    const requestHeaders = copyHeaders(headers);
-    setHeader(requestHeaders, 'Content-type', 'application/octet-stream');
-    setHeader(requestHeaders, 'X-Goog-Upload-Protocol', 'raw');
-    setHeader(requestHeaders, 'X-Goog-Upload-File-Name', headerSafeText(fileName));
-    setHeader(requestHeaders, 'Content-Length', String(length));
-    setHeader(requestHeaders, 'Connection', 'keep-alive');
-    setHeader(requestHeaders, 'Accept', '*/*');
+    const base = appPlatform().endpoints.photosBase;
+    const size = await lengthOfFileToSend(filePath);
 
     let response: HttpResponse;
     try {
-      response = await uploadFile(
-        {
-          url: platform.endpoints.photosBase + photosUploadPath,
-          method: 'POST',
-          headers: requestHeaders,
-          filePath,
-          onProgress: progress,
-        },
-        signal,
-      );
+      response = await uploadResumably(new PhotosResumableProtocol(headers, fileName, filePath, size, base), {
+        ...options,
+        filePath,
+        size,
+        progress,
+        serviceBase: base,
+      });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
-      console.log(`Google Photos byte upload failed: ${error.summary()}`);
-      if (error.kind === 'other' || error.kind === 'cancel')
-        throw new SocketFailure(interruptedUploadMessage);
-      throw failureForStatus(error.response) ?? error;
+      throw byteUploadFailure('Google Photos byte upload', error);
     }
     return typeof response.data === 'string' ? response.data : null;
   }
@@ -82,13 +73,15 @@ export class PhotosApiService {
    * request, and the answer counts as status 200). Without a list: the single file, with an
    * empty name. An item that the answer reports as failed marks its file "failed", clears its
    * token and takes the item's status message as its error. The answer's status is 200 only
-   * when every request answered 200.
+   * when every request answered 200. Answers that say a request was not done (408, 429, 5xx)
+   * are retried with back-off; a request whose connection broke is not sent again.
    */
   async uploadMediaFiles(
     files: MediaFileModel[] | null,
     headers: HeaderMap,
     single: MediaFileModel | null,
     signal?: AbortSignal,
+    pacing: UploadPacing = realPacing,
   ): Promise<HttpResponse> {
     const requestHeaders = copyHeaders(headers);
     setHeader(requestHeaders, 'Content-type', 'application/json');
@@ -99,7 +92,7 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { uploadToken: single.uploadToken, fileName: '' },
       };
-      return registerBatch([single], [item], requestHeaders, signal);
+      return registerBatch([single], [item], requestHeaders, signal, pacing);
     }
 
     const withToken = files.filter((file) => file.uploadToken !== null);
@@ -111,7 +104,7 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { fileName: 'image', uploadToken: file.uploadToken },
       }));
-      const response = await registerBatch(chunk, items, requestHeaders, signal);
+      const response = await registerBatch(chunk, items, requestHeaders, signal, pacing);
       results.push(...itemResults(response.data));
       if (combined === null || (combined.status === 200 && response.status !== 200)) combined = response;
     }
@@ -121,19 +114,103 @@ export class PhotosApiService {
   }
 }
 
+/**
+ * The resumable protocol of the Library API's byte upload: a start request with the file's
+ * type and size opens a session; chunks go with "upload" (the last with "upload, finalize") at
+ * their offset; "query" tells what arrived. The finalize answer's body is the upload token.
+ */
+class PhotosResumableProtocol implements ResumableProtocol {
+  constructor(
+    private readonly headers: HeaderMap,
+    private readonly fileName: string,
+    private readonly filePath: string,
+    private readonly size: number,
+    private readonly base: string,
+  ) {}
+
+  private withCommand(command: string): HeaderMap {
+    const headers = copyHeaders(this.headers);
+    setHeader(headers, 'X-Goog-Upload-Protocol', 'resumable');
+    setHeader(headers, 'X-Goog-Upload-Command', command);
+    return headers;
+  }
+
+  async start(signal?: AbortSignal): Promise<{ url: string; granularity: number }> {
+    const headers = this.withCommand('start');
+    setHeader(headers, 'X-Goog-Upload-Content-Type', contentTypeOf(this.fileName));
+    setHeader(headers, 'X-Goog-Upload-Raw-Size', String(this.size));
+    setHeader(headers, 'X-Goog-Upload-File-Name', headerSafeText(this.fileName));
+    const response = checkStatus(
+      await sendRequest('POST', this.base + photosUploadPath, headers, null, signal),
+    );
+    const url = response.headers['x-goog-upload-url'];
+    if (url === undefined || url === '')
+      throw new HttpClientError('badResponse', 'The upload session has no address', response);
+    const granularity = Number(response.headers['x-goog-upload-chunk-granularity']);
+    return {
+      url: new URL(url, this.base).toString(),
+      granularity: Number.isInteger(granularity) && granularity > 0 ? granularity : 256 * 1024,
+    };
+  }
+
+  async send(
+    url: string,
+    range: ByteRange,
+    last: boolean,
+    onProgress: (sent: number) => void,
+    signal?: AbortSignal,
+  ): Promise<SessionState> {
+    const headers = this.withCommand(last ? 'upload, finalize' : 'upload');
+    setHeader(headers, 'X-Goog-Upload-Offset', String(range.offset));
+    setHeader(headers, 'Content-type', 'application/octet-stream');
+    setHeader(headers, 'Content-Length', String(range.length));
+    const response = await sendFile(
+      {
+        url,
+        method: 'POST',
+        headers,
+        filePath: this.filePath,
+        range,
+        onProgress: (sent) => onProgress(sent),
+      },
+      signal,
+    );
+    return stateOf(response);
+  }
+
+  async query(url: string, signal?: AbortSignal): Promise<SessionState> {
+    return stateOf(await sendRequest('POST', url, this.withCommand('query'), null, signal));
+  }
+}
+
+/** A session's answer: "final" (the body is the token) or "active" with the bytes received. */
+function stateOf(response: HttpResponse): SessionState {
+  if (response.status === 404 || response.status === 410) throw new SessionGone(response);
+  checkStatus(response);
+  if (response.headers['x-goog-upload-status'] === 'final') return { kind: 'final', response };
+  const received = Number(response.headers['x-goog-upload-size-received']);
+  if (response.headers['x-goog-upload-status'] !== 'active' || !Number.isInteger(received) || received < 0)
+    throw new HttpClientError('badResponse', 'The upload session answered no state', response);
+  return { kind: 'active', received };
+}
+
 async function registerBatch(
   files: MediaFileModel[],
   items: NewMediaItem[],
   headers: HeaderMap,
   signal: AbortSignal | undefined,
+  pacing: UploadPacing,
 ): Promise<HttpResponse> {
   let response: HttpResponse;
   try {
-    response = await postJson(
-      appPlatform().endpoints.photosBase + photosBatchCreatePath,
-      headers,
-      { newMediaItems: items },
-      signal,
+    // A registration that may have arrived is never sent again: it would create the items twice.
+    response = await new RetryBudget(pacing, signal, false).run(() =>
+      postJson(
+        appPlatform().endpoints.photosBase + photosBatchCreatePath,
+        headers,
+        { newMediaItems: items },
+        signal,
+      ),
     );
   } catch (error) {
     if (!(error instanceof HttpClientError)) throw error;

@@ -1,4 +1,4 @@
-import type { HttpUploader, UploadRequest, UploadResponse } from '../platform/http_upload';
+import type { ByteRange, HttpUploader, UploadRequest, UploadResponse } from '../platform/http_upload';
 import { NodeHttpUploader } from '../platform/node/node_http_uploader';
 
 /** Called before the n-th upload (counted from 1) leaves; may arm faults or wait. */
@@ -13,12 +13,20 @@ export type ProgressWatcher = (sent: number, total: number, n: number) => void;
 export class HookedUploader implements HttpUploader {
   before: BeforeUpload | null = null;
   watchProgress: ProgressWatcher | null = null;
-  sent: { method: string; url: string; filePath: string }[] = [];
+  /** Each upload: where it went, the file and range it sent, and the bytes its progress reported written. */
+  sent: { method: string; url: string; filePath: string; range?: ByteRange; written: number }[] = [];
 
   constructor(private readonly inner: HttpUploader = new NodeHttpUploader()) {}
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
-    this.sent.push({ method: request.method, url: request.url, filePath: request.filePath });
+    const record = {
+      method: request.method,
+      url: request.url,
+      filePath: request.filePath,
+      range: request.range,
+      written: 0,
+    };
+    this.sent.push(record);
     const n = this.sent.length;
     if (this.before !== null) await this.before(request, n);
     const onProgress = request.onProgress;
@@ -30,6 +38,7 @@ export class HookedUploader implements HttpUploader {
           onProgress === undefined
             ? undefined
             : (sent, total) => {
+                record.written = Math.max(record.written, sent);
                 watch?.(sent, total, n);
                 onProgress(sent, total);
               },

@@ -20,6 +20,7 @@ import { lastActivity } from '../utils/constants/firebase_constants';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { fakeContext, type FakeContext } from './fake_context';
+import { FakeRetryClock } from './fake_retry_clock';
 import { HookedUploader } from './hooked_uploader';
 import { RecordingBackgroundService } from './recording_background_service';
 import { RecordingNotifications } from './recording_notifications';
@@ -124,6 +125,15 @@ export class PipelineHarness {
     return session;
   }
 
+  /** The raw bytes a test route answers (stored uploads and files). */
+  async controlBytes(path: string): Promise<Buffer> {
+    const answer = await fetch(`${this.server.url}/__test${path}`, {
+      headers: { 'x-devstack-test-key': TEST_KEY },
+    });
+    if (!answer.ok) throw new Error(`GET /__test${path} answered ${answer.status}`);
+    return Buffer.from(await answer.arrayBuffer());
+  }
+
   async control(method: string, path: string, body?: unknown): Promise<unknown> {
     const answer = await fetch(`${this.server.url}/__test${path}`, {
       method,
@@ -150,6 +160,8 @@ export class PipelineSession {
   notifications = new RecordingNotifications();
   background = new RecordingBackgroundService();
   uploader = new HookedUploader();
+  /** The waits between automatic retries; none really waits. */
+  clock = new FakeRetryClock();
   fileSystem!: FileSystem;
   readonly filesFolder: string;
   readonly documentsFolder: string;
@@ -201,6 +213,7 @@ export class PipelineSession {
     };
     setAppPlatform(this.platform);
     this.context = fakeContext(['HomeScreen']);
+    this.home.run.timing = this.clock;
     await this.platform.auth.ready();
   }
 
@@ -235,6 +248,10 @@ export class PipelineSession {
     await fs.mkdir(nodePath.dirname(path), { recursive: true });
     await fs.writeFile(path, patternBytes(size, seed));
     return path;
+  }
+
+  async fileBytes(path: string): Promise<Buffer> {
+    return fs.readFile(path);
   }
 
   get localDocumentPath(): string {
@@ -280,6 +297,20 @@ export class PipelineSession {
     return ((await this.harness.control('GET', '/drive/files')) as { files: never[] }).files;
   }
 
+  /** The bytes Google Photos keeps for an upload token, or Drive for a file id. */
+  async storedBytes(kind: 'photo' | 'drive', id: string): Promise<Buffer> {
+    const path = kind === 'photo' ? `/photos/uploads/${id}/bytes` : `/drive/files/${id}/bytes`;
+    return this.harness.controlBytes(path);
+  }
+
+  /** The requests that reached devstack under the path (headers as sent, the bearer token redacted). */
+  async requestsTo(path: string): Promise<{ method: string; headers: Record<string, string> }[]> {
+    const body = (await this.harness.control('GET', `/requests?path=${encodeURIComponent(path)}`)) as {
+      requests: { method: string; headers: Record<string, string> }[];
+    };
+    return body.requests;
+  }
+
   /** The JSON bodies of the registrations that reached devstack. */
   async registrations(): Promise<{ newMediaItems: { simpleMediaItem: { uploadToken: string } }[] }[]> {
     const body = (await this.harness.control(
@@ -293,6 +324,14 @@ export class PipelineSession {
 
   async arm(fault: Fault): Promise<void> {
     await this.harness.control('POST', '/faults', fault);
+  }
+
+  /**
+   * The fault for each of the first `requests` requests of the next upload session (its first
+   * chunk and the questions after it): six, the first try and its five retries, fail the file.
+   */
+  async failSession(fault: Fault, requests = 6): Promise<void> {
+    for (let k = 1; k <= requests; k += 1) await this.arm({ ...fault, sessionRequest: k });
   }
 
   async advanceClock(ms: number): Promise<void> {

@@ -30,8 +30,15 @@ export class RecordingBackgroundService implements BackgroundService {
     return this.running;
   }
 
+  /** Every status the notification was given, in order (null: its usual text). */
+  statuses: (string | null)[] = [];
+
   invoke(event: BackgroundEvent): void {
     this.events.push(event);
     if (event === 'stopService') this.running = false;
+  }
+
+  showStatus(text: string | null): void {
+    this.statuses.push(text);
   }
 }

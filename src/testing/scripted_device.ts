@@ -13,10 +13,27 @@ export class SwitchableConnectivity implements Connectivity {
   /** Answers given before `kind`, one per question. */
   upcoming: ConnectionKind[] = [];
   questions = 0;
+  private readonly listeners = new Set<(kind: ConnectionKind) => void>();
 
   async currentConnection(): Promise<ConnectionKind> {
     this.questions += 1;
     return this.upcoming.shift() ?? this.kind;
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The device's connection changes to `kind`; the listeners hear of it. */
+  switchTo(kind: ConnectionKind): void {
+    this.kind = kind;
+    for (const listener of [...this.listeners]) listener(kind);
+  }
+
+  /** How many listeners wait for a change. */
+  get listening(): number {
+    return this.listeners.size;
   }
 }
 

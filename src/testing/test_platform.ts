@@ -33,7 +33,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
   const platform: TestPlatform = {
     os: 'node',
     endpoints: { photosBase: 'http://127.0.0.1:9', driveBase: 'http://127.0.0.1:9' },
-    connectivity: { currentConnection: async () => 'wifi' },
+    connectivity: { currentConnection: async () => 'wifi', onChange: () => () => undefined },
     permissions: unavailable('Permissions'),
     pickers: unavailable('Pickers'),
     videoThumbnails: unavailable('Video thumbnails'),

@@ -5,6 +5,7 @@ import { isConnected } from '../platform/connectivity';
 import type { PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import { BaseModel } from '../services/base_model';
+import { DeviceSettingsService } from '../services/device_settings_service';
 import { FirestoreService } from '../services/firestore_service';
 import { LocalDatabaseService } from '../services/local_db_service';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
@@ -75,6 +76,46 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   set isClearing(value: boolean) {
     if (value) this.run.phase = 'clearing';
     else if (this.run.phase === 'clearing') this.run.phase = 'idle';
+  }
+
+  /** What the run waits for, as the home card and the activity screen say it; null while it sends. */
+  get waitingText(): string | null {
+    const wait = this.run.waitingFor;
+    if (wait === null || !this.isUploading) return null;
+    return wait === 'wifi' ? texts.waitingForWifi : texts.waitingForConnection;
+  }
+
+  /** The run started or stopped waiting: the screens and the Android service notification say so. */
+  waitingChanged(): void {
+    appPlatform().backgroundService.showStatus(this.waitingText);
+    this.setState(this.state);
+  }
+
+  /** "Upload over Wi-Fi only", the device's setting (off unless the student turned it on). */
+  get uploadOverWifiOnly(): boolean {
+    return this.run.wifiOnly;
+  }
+
+  /** Reads the device's settings (the settings screen shows them). */
+  async loadDeviceSettings(): Promise<void> {
+    this.run.wifiOnly = await new DeviceSettingsService().uploadOverWifiOnly();
+    this.setState(this.state);
+  }
+
+  /**
+   * Turns "Upload over Wi-Fi only" on or off and keeps it on the device; a run under way follows
+   * it from its next request on.
+   */
+  async setUploadOverWifiOnly(on: boolean): Promise<void> {
+    this.run.wifiOnly = on;
+    this.setState(this.state);
+    try {
+      await new DeviceSettingsService().setUploadOverWifiOnly(on);
+    } catch (error) {
+      console.log(
+        `The setting could not be stored: ${error instanceof Error ? error.name : 'unknown failure'}`,
+      );
+    }
   }
 
   private lastPublished: {

@@ -63,7 +63,7 @@ async function signedInPlatform(): Promise<void> {
   setAppPlatform({
     ...nodePlatform({ endpoints: localEndpoints(server.url) }),
     os: 'android',
-    connectivity: { currentConnection: async () => device.connection },
+    connectivity: { currentConnection: async () => device.connection, onChange: () => () => undefined },
     permissions,
     pickers,
     googleSignIn: wired.googleSignIn,

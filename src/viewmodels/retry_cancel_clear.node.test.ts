@@ -35,6 +35,7 @@ async function partialRun(names: string[], failing: number[]): Promise<void> {
       path: toPhotos ? '/v1/uploads' : '/upload/drive/**',
       status: 503,
       body: {},
+      times: 6,
     });
   };
   s.home.selectedFiles = await Promise.all(names.map((name) => s.file(name)));
@@ -158,15 +159,15 @@ describe('retry of one file', () => {
     [
       'a document whose Drive upload is answered 503',
       'b.pdf',
-      { method: 'PUT', path: '/upload/drive/**', status: 503, body: {} },
+      { method: 'PUT', path: '/upload/drive/**', times: 6, status: 503, body: {} },
       'Something is wrong on server side: [Service Unavailable]',
       true,
       [],
     ],
     [
-      'a photo whose connection drops',
+      'a photo whose connection drops every time',
       'b.jpg',
-      { method: 'POST', path: '/v1/uploads', dropAfterBytes: 100 },
+      { method: 'POST', path: '/v1/uploads', dropAfterBytes: 100, times: 6 },
       interrupted,
       true,
       [`Upload failed! / ${checkConnection}`],
@@ -211,8 +212,8 @@ describe('retry of one file', () => {
     ],
     ['400', { status: 400, body: { message: 'no' } }, 'Request error occured: [no]', somethingWrong],
     [
-      '503',
-      { status: 503, body: { message: 'later' } },
+      '503 six times',
+      { status: 503, body: { message: 'later' }, times: 6 },
       'Something is wrong on server side: [later]',
       somethingWrong,
     ],

@@ -53,7 +53,7 @@ describe('a picked file that is no longer on the device', () => {
 
   it('a file removed after a failed run fails again on "Retry All" with the message, nothing sent', async () => {
     const path = await s.file('report.pdf');
-    await s.arm({ method: 'PUT', path: '/upload/drive/**', status: 503, body: {} });
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', times: 6, status: 503, body: {} });
     s.pickers.documentPaths = [path];
     await s.home.pickAndUploadFile(3, s.context);
     await settle();
@@ -127,7 +127,7 @@ describe("Google's error answers in the dialogs", () => {
         path: '/v1/mediaItems:batchCreate',
         status,
         body: nestedBody(status, name, message),
-        times: status === 401 ? 2 : 1,
+        times: status === 401 ? 2 : status >= 500 ? 6 : 1,
       });
       s.pickers.galleryFiles = [await s.file('a.jpg')];
 
@@ -143,7 +143,7 @@ describe("Google's error answers in the dialogs", () => {
   it.each(googleErrors)(
     'a registration answered %i %s for a retried file: the dialog names it, never "[null]"',
     async (status, name, message, dialog, notification) => {
-      await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+      await s.arm({ method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: {} });
       s.pickers.galleryFiles = [await s.file('a.jpg')];
       await s.home.pickAndUploadFile(2, s.context);
       await settle();
@@ -156,7 +156,7 @@ describe("Google's error answers in the dialogs", () => {
         path: '/v1/mediaItems:batchCreate',
         status,
         body: nestedBody(status, name, message),
-        times: status === 401 ? 2 : 1,
+        times: status === 401 ? 2 : status >= 500 ? 6 : 1,
       });
 
       await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
@@ -169,7 +169,7 @@ describe("Google's error answers in the dialogs", () => {
   );
 
   it('a byte upload answered with a body that holds no message names the status instead of "[null]"', async () => {
-    await s.arm({ method: 'POST', path: '/v1/uploads', status: 502, body: 'Bad gateway' });
+    await s.arm({ method: 'POST', path: '/v1/uploads', times: 6, status: 502, body: 'Bad gateway' });
     s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('b.jpg')];
 
     await s.home.pickAndUploadFile(2, s.context);

@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure } from '../platform/failures';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { PipelineHarness, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const interrupted =
@@ -66,7 +66,7 @@ const finished = {
 
 describe('the upload run', () => {
   it('three photos, the second answered 503: the others uploaded and registered, the activity stored "failed", nothing said, the service stopped', async () => {
-    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: { message: 'busy' } });
+    faultOn(2, { method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: { message: 'busy' } });
 
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
 
@@ -163,6 +163,7 @@ describe('the upload run', () => {
           path: '/upload/drive/**',
           status: 500,
           body: { message: 'drive down' },
+          times: 6,
         });
       }
     };
@@ -179,7 +180,7 @@ describe('the upload run', () => {
   });
 
   it('"Retry All" after a partial failure uploads only the files not done and registers only the new token: no duplicates', async () => {
-    faultOn(2, { method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    faultOn(2, { method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
     const [first, , third] = s.home.mediaFiles.map((file) => file.uploadToken);
     s.uploader.before = null;
@@ -205,8 +206,9 @@ describe('the upload run', () => {
     expect(s.notifications.lines()).toEqual([completed]);
   });
 
-  it('the connection dropped on file 2 of 5: later files untouched, the failed file stored at once, a notification and no dialog', async () => {
-    faultOn(3, { method: 'POST', path: '/v1/uploads', dropAfterBytes: 1000 });
+  it('the connection dropped on file 2 of 5 every time it was tried: later files untouched, the failed file stored at once, a notification and no dialog', async () => {
+    // the chunk, then each of the five questions to the session after it
+    faultOn(3, { method: 'POST', path: '/v1/uploads', dropAfterBytes: 1000, times: 6 });
     s.pickers.galleryFiles = await Promise.all(
       ['0', '1', '2', '3', '4'].map((n) => s.file(`p${n}.jpg`, 64 * 1024)),
     );
@@ -299,7 +301,7 @@ describe('the upload run', () => {
   );
 
   it('tokens that expired while the device clock calls them young: refused, failed without a token; their retries send the bytes again, no duplicates', async () => {
-    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 500, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg']);
     expect(await s.mediaItems()).toHaveLength(0);
 
@@ -409,16 +411,29 @@ describe('the other endings of the upload run', () => {
     expect(runFlags()).toEqual(finished);
   });
 
-  it('no connection at the end: the dialog and the notification, no registration', async () => {
-    s.connectivity.upcoming = ['wifi', 'mobile', 'none']; // the pick, the run's start, its end
-    await pickAndRun(['a.jpg']);
+  it('the connection lost before the registration: "Waiting for connection", then registered once it is back', async () => {
+    s.uploader.watchProgress = (sent, total) => {
+      if (sent === total) s.connectivity.kind = 'none';
+    };
+    s.pickers.galleryFiles = [await s.file('a.jpg')];
+    const run = s.home.pickAndUploadFile(2, s.context);
+    await until(() => s.home.waitingText !== null);
 
-    expect(s.dialogs()).toEqual([`No Internet Connection! / ${checkConnection}`]);
-    expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
+    expect(s.home.waitingText).toBe('Waiting for connection');
+    expect(s.home.isUploading).toBe(true);
+    expect(s.background.statuses).toEqual(['Waiting for connection']);
     expect(await s.registrations()).toEqual([]);
-    // The token is kept, unregistered: "Retry All" registers it.
-    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['pending'] });
-    expect(s.home.mediaFiles[0].hasUnregisteredToken).toBe(true);
+    expect(s.clock.waits).toEqual([]);
+
+    s.connectivity.switchTo('wifi');
+    await run;
+    await settle();
+
+    expect(s.dialogs()).toEqual([success]);
+    expect(await s.registrations()).toHaveLength(1);
+    expect(s.home.waitingText).toBeNull();
+    expect(s.background.statuses).toEqual(['Waiting for connection', null]);
+    expect(s.connectivity.listening).toBe(0);
     expect(runFlags()).toEqual(finished);
   });
 
@@ -463,8 +478,8 @@ describe('the other endings of the upload run', () => {
       'Something went wrong in uploading your media files. please try again later.',
     ],
     [
-      '503',
-      { status: 503, body: { message: 'later' } },
+      '503 six times',
+      { status: 503, body: { message: 'later' }, times: 6 },
       'Something is wrong on server side: [later]',
       'Something went wrong in uploading your media files. please try again later.',
     ],
@@ -508,10 +523,10 @@ describe('diagnostics of the pipeline', () => {
     const headers = await s.account.authHeaders;
     const accessToken = (headers?.Authorization ?? '').replace('Bearer ', '');
     await s.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
-    await s.arm({ method: 'PUT', path: '/upload/drive/**', dropAfterBytes: 10 });
+    await s.arm({ method: 'PUT', path: '/upload/drive/**', dropAfterBytes: 10, times: 6 });
     s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.pdf'), await s.file('c.jpg')];
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, false);
-    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 500, body: {} });
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 500, body: {} });
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     await s.home.retrySelectedMediaFile(s.context, s.home.mediaFiles[0], 0);
     // An unreadable local document whose text holds something private.

@@ -1,7 +1,7 @@
 import type { ActivityStatus } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
-import { isConnected } from '../platform/connectivity';
+import { type ConnectionKind, isConnected } from '../platform/connectivity';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
 import { GoogleDriveApiService } from '../services/google_drive_api_service';
@@ -9,6 +9,9 @@ import { HttpClientError } from '../services/http/http_client_error';
 import type { HttpResponse } from '../services/http/http_response';
 import type { HeaderMap } from '../services/http/headers';
 import { bodyMessage, interruptedUploadMessage } from '../services/http/response_failures';
+import type { ByteUploadOptions, UploadSessionKeeper } from '../services/http/resumable_upload';
+import { realPacing, type UploadPacing } from '../services/http/upload_pacing';
+import { DeviceSettingsService } from '../services/device_settings_service';
 import { FcmHelper } from '../services/notification_services';
 import { PhotosApiService } from '../services/photo_api_sevice';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
@@ -53,7 +56,15 @@ export interface UploadHost {
     status: ActivityStatus,
   ): Promise<void>;
   clearDataIntoLocalDatabase(): Promise<void>;
+  /** The run started or stopped waiting for a connection (see `waitingFor`). */
+  waitingChanged(): void;
 }
+
+/** What a run waits for before it sends on: the connection, or Wi-Fi when only Wi-Fi may be used. */
+export type UploadWait = 'connection' | 'wifi';
+
+/** How a run waits between retries; tests give a clock of their own so that nothing really waits. */
+export type RetryTiming = Pick<UploadPacing, 'sleep' | 'random'>;
 
 /** The kinds of failure the upload steps tell apart; null for any other failure. */
 type FailureKind = 'client' | 'server' | 'fileSystem' | 'http' | 'socket';
@@ -104,7 +115,7 @@ type Ending =
   | { kind: 'incomplete' }
   | { kind: 'nothingToDo' }
   | { kind: 'noneDone' }
-  | { kind: 'noConnection'; atEnd: boolean }
+  | { kind: 'noConnection' }
   | { kind: 'selectedFileWrong' }
   | { kind: 'socket' }
   | { kind: 'registration'; failure: FailureKind; error: Error; retry: boolean }
@@ -138,6 +149,12 @@ interface Ticket {
 export class UploadRun {
   /** Only the run moves it; the screens read it through the home view model. */
   phase: UploadPhase = 'idle';
+  /** Set while the run waits for a connection (or Wi-Fi) to send on; null while it sends. */
+  waitingFor: UploadWait | null = null;
+  /** Uploads go only over Wi-Fi (the device's setting, read at the start of each run and retry). */
+  wifiOnly = false;
+  /** The waits between automatic retries. */
+  timing: RetryTiming = realPacing;
   private ticket: Ticket | null = null;
   private readonly outbox = new ActivityRecordOutbox();
 
@@ -239,7 +256,7 @@ export class UploadRun {
     // An activity already handed in is not sent, registered or recorded again.
     if (host.mediaFiles.length > 0 && host.mediaFiles.every((file) => file.isDone))
       return { kind: 'nothingToDo' };
-    if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: false };
+    if (!(await this.isOnline())) return { kind: 'noConnection' };
     await this.prepare(ticket);
 
     for (let i = 0; i < host.mediaFiles.length; i += 1) {
@@ -256,7 +273,8 @@ export class UploadRun {
     const unregistered = host.mediaFiles.filter((file) => file.hasUnregisteredToken);
     if (!host.mediaFiles.some((file) => file.isDone) && unregistered.length === 0)
       return { kind: 'noneDone' };
-    if (!(await this.isOnline())) return { kind: 'noConnection', atEnd: true };
+    // The registration waits for a connection (and Wi-Fi when only Wi-Fi may be used).
+    await this.untilSendingAllowed(ticket);
     this.checkNotCancelled(ticket);
     if (unregistered.length > 0) {
       this.phase = 'registering';
@@ -270,8 +288,9 @@ export class UploadRun {
     return { kind: 'incomplete' };
   }
 
-  /** Fresh authorisation, the background service, a new progress stream. */
+  /** The device's setting, fresh authorisation, the background service, a new progress stream. */
   private async prepare(ticket: Ticket): Promise<void> {
+    this.wifiOnly = await new DeviceSettingsService().uploadOverWifiOnly();
     await this.outbox.sendKept();
     await this.startBackgroundService();
     ticket.headers = await this.renewAuthorisation(ticket);
@@ -290,11 +309,12 @@ export class UploadRun {
     if (!isDocumentFile(file) && file.hasUnregisteredToken && tokenIsFresh(file)) return 'stored';
     const path = file.file ?? '';
     const signal = ticket.controller.signal;
+    const options: ByteUploadOptions = { signal, pacing: this.pacing(ticket), session: this.sessionOf(file) };
     host.startFileProgress();
     try {
       if (isDocumentFile(file)) {
         const stored = await this.authorised(ticket, (headers) =>
-          GoogleDriveApiService.uploadFileToDrive(headers, host.setUploadProgress, path, signal),
+          GoogleDriveApiService.uploadFileToDrive(headers, host.setUploadProgress, path, options),
         );
         this.checkNotCancelled(ticket);
         if (stored === null || stored === undefined) {
@@ -304,7 +324,7 @@ export class UploadRun {
         file.uploadStatus = 'uploaded';
       } else {
         const token = await this.authorised(ticket, (headers) =>
-          PhotosApiService.uploadMediaItemDio(headers, host.setUploadProgress, file.fileName, path, signal),
+          PhotosApiService.uploadMediaItemDio(headers, host.setUploadProgress, file.fileName, path, options),
         );
         this.checkNotCancelled(ticket);
         if (token === null || token === '') {
@@ -349,7 +369,13 @@ export class UploadRun {
     let response: HttpResponse;
     try {
       response = await this.authorised(ticket, (headers) =>
-        new PhotosApiService().uploadMediaFiles(single === null ? files : null, headers, single),
+        new PhotosApiService().uploadMediaFiles(
+          single === null ? files : null,
+          headers,
+          single,
+          undefined,
+          this.pacing(ticket),
+        ),
       );
     } catch (error) {
       if (error instanceof SignInNeeded) {
@@ -467,6 +493,7 @@ export class UploadRun {
     await this.stopBackgroundService();
     this.ticket = null;
     this.phase = 'idle';
+    this.waitingFor = null;
 
     const [dialog, notification] = tellingOf(
       recorded ? ending : { kind: 'unexpected', error: null },
@@ -523,6 +550,74 @@ export class UploadRun {
       console.log(`The Google authorisation could not be renewed: ${describe(error)}`);
       throw new SignInNeeded(error);
     }
+  }
+
+  /** The run's waits: its timing, and sending only when the connection (and the setting) allows. */
+  private pacing(ticket: Ticket): UploadPacing {
+    return {
+      sleep: (ms, signal) => this.timing.sleep(ms, signal),
+      random: () => this.timing.random(),
+      untilSendingAllowed: () => this.untilSendingAllowed(ticket),
+    };
+  }
+
+  /**
+   * Answers at once (false) when requests may go out: a connection, and Wi-Fi when only Wi-Fi
+   * may be used. Otherwise the run shows what it waits for and goes on (true) once the connection
+   * allows it; a cancel ends the wait.
+   */
+  private async untilSendingAllowed(ticket: Ticket): Promise<boolean> {
+    const connectivity = appPlatform().connectivity;
+    const waitFor = (kind: ConnectionKind): UploadWait | null => {
+      if (!isConnected(kind)) return 'connection';
+      return this.wifiOnly && kind !== 'wifi' ? 'wifi' : null;
+    };
+    const signal = ticket.controller.signal;
+    if (signal.aborted) throw new HttpClientError('cancel', 'The upload was cancelled');
+    if (waitFor(await connectivity.currentConnection()) === null) return false;
+    await new Promise<void>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => void): void => {
+        if (done) return;
+        done = true;
+        unsubscribe();
+        signal.removeEventListener('abort', onAbort);
+        outcome();
+      };
+      const show = (kind: ConnectionKind): void => {
+        if (done) return;
+        const wait = waitFor(kind);
+        if (wait === null) {
+          finish(resolve);
+          return;
+        }
+        if (this.waitingFor !== wait) {
+          this.waitingFor = wait;
+          this.host.waitingChanged();
+        }
+      };
+      const onAbort = (): void =>
+        finish(() => reject(new HttpClientError('cancel', 'The upload was cancelled')));
+      const unsubscribe = connectivity.onChange(show);
+      signal.addEventListener('abort', onAbort, { once: true });
+      // Asked again once listening, so that a change in between is not missed.
+      connectivity.currentConnection().then(show, () => undefined);
+    });
+    this.waitingFor = null;
+    this.host.waitingChanged();
+    return true;
+  }
+
+  /** The file's record keeps its session; each confirmed chunk is written to the local store. */
+  private sessionOf(file: MediaFileModel): UploadSessionKeeper {
+    return {
+      load: () => file.uploadSession,
+      save: async (session) => {
+        file.uploadSession = session;
+        // A finished session is forgotten with the file's result, which the run stores next.
+        if (session !== null) await this.storeQuietly('uploading');
+      },
+    };
   }
 
   private checkNotCancelled(ticket: Ticket): void {
@@ -621,7 +716,6 @@ function storedStatusOf(ending: Ending, allDone: boolean): ActivityStatus | null
     case 'cancelled':
       return allDone ? 'uploaded' : 'cancelled';
     case 'noConnection':
-      return ending.atEnd ? 'failed' : null;
     case 'selectedFileWrong':
       return null;
     default:
@@ -650,10 +744,8 @@ function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelli
         [texts.singleFileFirstNotification, failed],
       ];
     case 'noConnection':
-      return [
-        [texts.noInternetTitle, texts.checkConnection],
-        ending.atEnd ? [texts.checkConnection, failed] : null,
-      ];
+      // Only at the start of a run: a connection lost later is waited for.
+      return [[texts.noInternetTitle, texts.checkConnection], null];
     case 'selectedFileWrong':
       return [[texts.uploadFailedTitle, texts.selectedFileWrong], null];
     case 'socket':

@@ -86,6 +86,7 @@ describe('a photo is done only when registered; nothing is registered twice', ()
       path: '/v1/mediaItems:batchCreate',
       status: 500,
       body: { error: { code: 500, message: 'Internal error', status: 'INTERNAL' } },
+      times: 6,
     });
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
 
@@ -134,7 +135,7 @@ describe('a photo is done only when registered; nothing is registered twice', ()
     ],
   ];
   it.each(ages)('a token %s', async (_age, ms, uploads) => {
-    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 503, body: {} });
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 503, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg']);
     const firstTokens = s.home.mediaFiles.map((file) => file.uploadToken);
 
@@ -156,7 +157,7 @@ describe('a photo is done only when registered; nothing is registered twice', ()
   });
 
   it("a stored activity without token times (written before they were kept) sends its tokens' bytes again", async () => {
-    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 503, body: {} });
+    await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 503, body: {} });
     await pickAndRun(['a.jpg']);
     s.home.mediaFiles[0].uploadTokenTime = null;
 
@@ -189,7 +190,8 @@ describe('fresh authorisation', () => {
 
     await pickAndRun(['a.jpg']);
 
-    expect(photoUploads()).toEqual(['a.jpg', 'a.jpg']);
+    // The refused request was the session's start: the bytes went once, with the renewed headers.
+    expect(photoUploads()).toEqual(['a.jpg']);
     expect(silent).toHaveBeenCalledTimes(2); // at the start, and after the 401
     expect(statuses(s.home.mediaFiles)).toEqual([['uploaded', true]]);
     expect(s.dialogs()).toEqual([success]);
@@ -370,12 +372,14 @@ describe('one run at a time; nothing stuck', () => {
 
   it('Cancel between the byte uploads and the registration: nothing registered, the tokens kept for "Retry All"', async () => {
     s.pickers.galleryFiles = [await s.file('a.jpg')];
-    let questions = 0;
+    let cancelSent = false;
     const answer = s.connectivity.currentConnection.bind(s.connectivity);
     jest.spyOn(s.connectivity, 'currentConnection').mockImplementation(async () => {
-      questions += 1;
-      // The pick's, the run's first and then its check before the registration, where the cancel lands.
-      if (questions === 3) void s.home.cancelUpload(s.context);
+      // The first question once the photo has its token: the run's check before the registration.
+      if (!cancelSent && s.home.mediaFiles[0]?.uploadToken != null) {
+        cancelSent = true;
+        void s.home.cancelUpload(s.context);
+      }
       return answer();
     });
 
@@ -411,17 +415,20 @@ describe('one run at a time; nothing stuck', () => {
   });
 
   it('a double tap on "Retry All" starts one run', async () => {
-    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 2 });
+    // six answers for each file: it fails after its five retries
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 12 });
     await pickAndRun(['a.jpg', 'b.jpg']);
+    expect(s.home.mediaFiles.map((file) => file.uploadStatus)).toEqual(['failed', 'failed']);
 
     await Promise.all([retryAll(), retryAll()]);
 
-    expect(photoUploads()).toEqual(['a.jpg', 'b.jpg', 'a.jpg', 'b.jpg']);
+    // The refused requests were the sessions' starts: each file's bytes went once.
+    expect(photoUploads()).toEqual(['a.jpg', 'b.jpg']);
     expect(await s.mediaItems()).toHaveLength(2);
   });
 
   it('Cancel during a single-file retry aborts it and resets the retry flag', async () => {
-    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    await s.arm({ method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: {} });
     await pickAndRun(['a.jpg'], 4 * 1024 * 1024);
     s.context.dialogs.close();
     s.uploader.before = () => s.arm({ method: 'POST', path: '/v1/uploads', delayMs: 400 });
@@ -464,8 +471,9 @@ describe('one run at a time; nothing stuck', () => {
     s.uploader.before = async () => {
       runningDuringUpload.push(s.background.running);
     };
-    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    await s.failSession({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
     await pickAndRun(['a.jpg']);
+    expect(s.home.mediaFiles[0].uploadStatus).toBe('failed');
     expect(s.background.running).toBe(false);
     await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
     expect(s.notifications.lines().slice(-1)).toEqual([completed]);

@@ -23,6 +23,11 @@ class FakeLibrary implements ForegroundServiceRunner {
   async stop(): Promise<void> {
     this.foreground = false;
   }
+
+  descriptions: string[] = [];
+  async updateNotification(options: { taskDesc?: string }): Promise<void> {
+    this.descriptions.push(options.taskDesc ?? '');
+  }
 }
 
 const config: BackgroundServiceConfig = {
@@ -47,6 +52,16 @@ async function startedService(): Promise<{ service: AndroidBackgroundService; li
 }
 
 describe('the Android background service', () => {
+  it('its notification tells what the upload waits for, and its usual text again after', async () => {
+    const { service, library } = await startedService();
+    service.showStatus('Waiting for connection');
+    service.showStatus(null);
+    service.invoke('setAsBackground');
+    await settle();
+    service.showStatus('Waiting for Wi-Fi'); // no notification in background mode
+    expect(library.descriptions).toEqual(['Waiting for connection', 'Ready to send your files']);
+  });
+
   it('runs in foreground mode from its start, and its task lasts until "stopService"', async () => {
     const { service, library } = await startedService();
     expect(await service.isRunning()).toBe(true);

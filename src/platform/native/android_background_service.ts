@@ -15,6 +15,7 @@ export interface ForegroundServiceRunner {
     options: Parameters<typeof BackgroundActions.start>[1],
   ): Promise<void>;
   stop(): Promise<void>;
+  updateNotification(options: Parameters<typeof BackgroundActions.updateNotification>[0]): Promise<void>;
 }
 
 /** The ongoing notification of the foreground service. */
@@ -84,6 +85,16 @@ export class AndroidBackgroundService implements BackgroundService {
   invoke(event: BackgroundEvent): void {
     if (this.mode === 'stopped') return;
     this.events.emit(event);
+  }
+
+  /** The ongoing notification's text: the status given, or its usual text for none. */
+  showStatus(text: string | null): void {
+    if (this.mode !== 'foreground') return;
+    this.runner
+      .updateNotification({ taskDesc: text ?? serviceOptions.taskDesc })
+      .catch((error: unknown) =>
+        console.log('Background service: the notification was not updated: ', String(error)),
+      );
   }
 
   private handle(events: ServiceEvents): BackgroundServiceHandle {

@@ -1,8 +1,8 @@
-import { File, UploadTask, UploadType } from 'expo-file-system';
+import { File, Paths, UploadTask, UploadType } from 'expo-file-system';
 
 import { FileSystemFailure } from '../failures';
-import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
-import { UploadConnectionError } from '../http_upload';
+import type { ByteRange, HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
+import { UploadConnectionError, bodyRangeOf } from '../http_upload';
 
 /** A path as expo-file-system wants it: URIs (file://, content://) as they are, plain paths as file:// URIs. */
 function fileOf(path: string): File {
@@ -15,17 +15,74 @@ function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<s
   return result;
 }
 
+let chunkFileCounter = 0;
+
+/** Bytes copied at a time into a chunk file: memory stays at this whatever the chunk's size. */
+const copyPieceBytes = 1024 * 1024;
+
+/**
+ * Copies the bytes of a range to a file of its own in the cache folder, read through a handle at
+ * the range's offset and written piece by piece, so that the upload task can send it from disk
+ * like any file (the task has no byte range of its own).
+ */
+function chunkFileOf(source: File, range: ByteRange, path: string): File {
+  chunkFileCounter += 1;
+  const chunk = new File(Paths.cache, `upload-chunk-${Date.now()}-${chunkFileCounter}.bin`);
+  try {
+    chunk.write(new Uint8Array(0));
+    const reader = source.open();
+    const writer = chunk.open();
+    try {
+      reader.offset = range.offset;
+      for (let copied = 0; copied < range.length;) {
+        const piece = reader.readBytes(Math.min(copyPieceBytes, range.length - copied));
+        if (piece.length === 0) break;
+        writer.writeBytes(piece);
+        copied += piece.length;
+      }
+    } finally {
+      reader.close();
+      writer.close();
+    }
+  } catch (error) {
+    removeQuietly(chunk);
+    throw new FileSystemFailure(error instanceof Error ? error.message : String(error), path);
+  }
+  return chunk;
+}
+
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch (error) {
+    console.log(
+      `A chunk file could not be removed: ${error instanceof Error ? error.name : 'unknown failure'}`,
+    );
+  }
+}
+
 /**
  * Streamed upload on Android and iOS through expo-file-system's UploadTask: the operating
  * system reads the file from disk as it sends it (binary content, no multipart framing). On iOS
  * the task runs in a background URL session, so the transfer goes on while the app is in the
- * background. A throwing progress callback or the signal cancels the task.
+ * background. A request with a byte range sends a temporary file holding those bytes (copied
+ * a mebibyte at a time, removed
+ * once the task has ended), so that a chunk too goes through the background session. A throwing
+ * progress callback or the signal cancels the task.
  */
 export class ExpoHttpUploader implements HttpUploader {
+  /** Each chunk is copied to a file first: kept to what a phone copies and resends quickly. */
+  readonly largestChunkBytes = 64 * 1024 * 1024;
+
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
-    const file = fileOf(request.filePath);
-    if (!file.exists) throw new FileSystemFailure('The file does not exist', request.filePath);
+    const source = fileOf(request.filePath);
+    if (!source.exists) throw new FileSystemFailure('The file does not exist', request.filePath);
     if (signal?.aborted) throw new UploadConnectionError('The upload was aborted', true);
+    const range = request.range;
+    const file =
+      range === undefined
+        ? source
+        : chunkFileOf(source, bodyRangeOf(range, source.size ?? 0), request.filePath);
 
     const controller = new AbortController();
     const onAbort = (): void => controller.abort();
@@ -65,12 +122,13 @@ export class ExpoHttpUploader implements HttpUploader {
       if (callbackFailed)
         throw new UploadConnectionError('The upload was aborted by its progress callback', true);
       if (controller.signal.aborted) throw new UploadConnectionError('The upload was aborted', true);
-      if (!file.exists) throw new FileSystemFailure('The file could not be read', request.filePath);
+      if (!source.exists) throw new FileSystemFailure('The file could not be read', request.filePath);
       const reason = error instanceof Error ? error.message : String(error);
       throw new UploadConnectionError(`The upload failed: ${reason}`, false);
     } finally {
       signal?.removeEventListener('abort', onAbort);
       task.release();
+      if (file !== source) removeQuietly(file);
     }
   }
 }

@@ -89,6 +89,9 @@ export class IosBackgroundService implements BackgroundService {
     if (this.running) this.events.emit(event);
   }
 
+  /** iOS shows no notification for the service. */
+  showStatus(): void {}
+
   /** The background task's work: `onIosBackground`, whose answer becomes the task's result. */
   async runInBackground(): Promise<BackgroundTask.BackgroundTaskResult> {
     try {

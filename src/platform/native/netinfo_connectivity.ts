@@ -1,4 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { ConnectionKind, Connectivity } from '../connectivity';
 
 const kinds: Record<string, ConnectionKind> = {
@@ -13,11 +13,18 @@ const kinds: Record<string, ConnectionKind> = {
   wimax: 'other',
 };
 
+function kindOf(state: NetInfoState): ConnectionKind {
+  if (state.isConnected === false) return 'none';
+  return kinds[state.type] ?? 'other';
+}
+
 /** The device's current connection through NetInfo (native and web). */
 export class NetInfoConnectivity implements Connectivity {
   async currentConnection(): Promise<ConnectionKind> {
-    const state = await NetInfo.fetch();
-    if (state.isConnected === false) return 'none';
-    return kinds[state.type] ?? 'other';
+    return kindOf(await NetInfo.fetch());
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    return NetInfo.addEventListener((state) => listener(kindOf(state)));
   }
 }

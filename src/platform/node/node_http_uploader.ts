@@ -4,8 +4,8 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 
 import { FileSystemFailure } from '../failures';
-import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
-import { UploadConnectionError } from '../http_upload';
+import type { ByteRange, HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
+import { UploadConnectionError, bodyRangeOf } from '../http_upload';
 
 export interface NodeHttpUploaderOptions {
   /** Largest number of bytes read from the file and written per chunk; default DEFAULT_CHUNK_SIZE. */
@@ -60,15 +60,15 @@ export class NodeHttpUploader implements HttpUploader {
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
     let file: FileHandle;
-    let total: number;
+    let body: ByteRange;
     try {
       file = await fs.open(request.filePath, 'r');
-      total = (await file.stat()).size;
+      body = bodyRangeOf(request.range, (await file.stat()).size);
     } catch (error) {
       throw new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath);
     }
     try {
-      return await this.send(request, file, total, signal);
+      return await this.send(request, file, body, signal);
     } finally {
       // The answer does not wait for the file to be closed.
       void file.close().catch(() => {});
@@ -78,9 +78,10 @@ export class NodeHttpUploader implements HttpUploader {
   private send(
     request: UploadRequest,
     file: FileHandle,
-    total: number,
+    body: ByteRange,
     signal?: AbortSignal,
   ): Promise<UploadResponse> {
+    const total = body.length;
     if (signal?.aborted) return Promise.reject(new UploadConnectionError('The upload was aborted', true));
 
     return new Promise<UploadResponse>((resolve, reject) => {
@@ -135,12 +136,15 @@ export class NodeHttpUploader implements HttpUploader {
         let next = 0;
         let bytesSoFar = 0;
         let readSize = Math.min(size, FIRST_CHUNK_SIZE);
+        let position = body.offset;
         for (;;) {
           if (buffers.length <= next) buffers.push(Buffer.allocUnsafe(size));
           const buffer = buffers[next];
           let bytesRead: number;
           try {
-            ({ bytesRead } = await file.read(buffer, 0, readSize, null));
+            const wanted = Math.min(readSize, body.offset + total - position);
+            ({ bytesRead } = await file.read(buffer, 0, wanted, position));
+            position += bytesRead;
             readSize = Math.min(size, readSize * 2);
           } catch (error) {
             fail(
@@ -157,7 +161,7 @@ export class NodeHttpUploader implements HttpUploader {
           pending.push(write(buffer.subarray(0, bytesRead)));
           next = (next + 1) % ringSize;
           bytesSoFar += bytesRead;
-          // The file's length is the body's (Content-Length): no read to find its end.
+          // The range's length is the body's (Content-Length): no read to find its end.
           if (bytesSoFar >= total) break;
         }
         outgoing.end();

@@ -15,4 +15,6 @@ export class NoBackgroundService implements BackgroundService {
   }
 
   invoke(): void {}
+
+  showStatus(): void {}
 }

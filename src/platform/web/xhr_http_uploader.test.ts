@@ -90,6 +90,30 @@ describe('XhrHttpUploader', () => {
     ]);
   });
 
+  it('sends only the bytes of a range, as a slice of the stored Blob', async () => {
+    const { xhr, uploader } = setUp();
+    const cases: [offset: number, length: number, bytes: number[]][] = [
+      [1, 2, [2, 3]],
+      [3, 8, [4]],
+      [0, 4, [1, 2, 3, 4]],
+    ];
+    for (const [offset, length, bytes] of cases) {
+      const pending = uploader.upload({
+        url: 'http://127.0.0.1:1/x',
+        method: 'PUT',
+        headers: {},
+        filePath: '/files/a.jpg',
+        range: { offset, length },
+      });
+      await flush();
+      const body = xhr.sentBody as Blob;
+      expect(Array.from(new Uint8Array(await body.arrayBuffer()))).toEqual(bytes);
+      Object.assign(xhr, { status: 308 });
+      xhr.onload?.();
+      await expect(pending).resolves.toMatchObject({ status: 308 });
+    }
+  });
+
   it('aborts the request when the progress callback throws', async () => {
     const { xhr, uploader } = setUp();
     const pending = uploader.upload({

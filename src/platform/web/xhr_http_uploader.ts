@@ -1,5 +1,5 @@
 import type { HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
-import { UploadConnectionError } from '../http_upload';
+import { UploadConnectionError, bodyRangeOf } from '../http_upload';
 
 /** Headers a browser sets itself and refuses from scripts. */
 const browserOwnedHeaders = new Set([
@@ -42,7 +42,7 @@ function parseHeaders(raw: string): Record<string, string> {
 }
 
 /**
- * Streamed upload in the browser: the file's Blob is the body of an XMLHttpRequest, which the
+ * Streamed upload in the browser: the file's Blob (or the slice of it a range names) is the body of an XMLHttpRequest, which the
  * browser reads from storage as it sends, reporting through upload.onprogress. A throwing
  * progress callback or the signal aborts the request. The browser sets Content-Length and
  * Connection itself.
@@ -55,7 +55,10 @@ export class XhrHttpUploader implements HttpUploader {
   ) {}
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
-    const blob = await this.readBlob(request.filePath);
+    const file = await this.readBlob(request.filePath);
+    const range = bodyRangeOf(request.range, file.size);
+    // A chunk is a slice of the stored Blob: the browser reads only those bytes, from storage.
+    const blob = request.range === undefined ? file : file.slice(range.offset, range.offset + range.length);
     if (signal?.aborted) throw new UploadConnectionError('The upload was aborted', true);
 
     return new Promise<UploadResponse>((resolve, reject) => {

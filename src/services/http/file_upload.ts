@@ -2,18 +2,17 @@ import { appPlatform } from '../../platform';
 import type { UploadRequest } from '../../platform/http_upload';
 import { UploadConnectionError } from '../../platform/http_upload';
 import { MissingFileFailure } from '../../platform/failures';
-import { HttpClientError, checkStatus } from './http_client_error';
+import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import { decodeBody } from './http_response';
 
 /**
- * Sends a local file as the body of one request through the platform's streamed uploader.
- * Answers the response for a status of 200..299. Any other status fails with an HttpClientError
- * of kind 'badResponse'; a request that broke off or was aborted (a throwing progress callback)
- * with kind 'other', one cancelled through the signal with kind 'cancel'. File-system failures
- * pass through unchanged.
+ * Sends a local file (or the byte range of it the request names) through the platform's
+ * streamed uploader and answers the response whatever its status. A request that broke off or
+ * was aborted (a throwing progress callback) fails with an HttpClientError of kind 'other', one
+ * cancelled through the signal with kind 'cancel'. File-system failures pass through unchanged.
  */
-export async function uploadFile(request: UploadRequest, signal?: AbortSignal): Promise<HttpResponse> {
+export async function sendFile(request: UploadRequest, signal?: AbortSignal): Promise<HttpResponse> {
   let answer;
   try {
     answer = await appPlatform().uploader.upload(request, signal);
@@ -22,12 +21,12 @@ export async function uploadFile(request: UploadRequest, signal?: AbortSignal): 
     if (signal?.aborted) throw new HttpClientError('cancel', 'The upload was cancelled', null, error);
     throw new HttpClientError('other', error.message, null, error);
   }
-  return checkStatus({
+  return {
     status: answer.status,
     statusMessage: answer.statusText,
     headers: answer.headers,
     data: decodeBody(answer.body, answer.headers['content-type']),
-  });
+  };
 }
 
 /**

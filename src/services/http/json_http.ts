@@ -21,20 +21,33 @@ export async function postJson(
   body: unknown,
   signal?: AbortSignal,
 ): Promise<HttpResponse> {
+  return checkStatus(await sendRequest('POST', url, headers, JSON.stringify(body), signal));
+}
+
+/**
+ * Sends one small request (a text body, or none: null) and answers the response whatever its status;
+ * a connection that fails, or a cancel through the signal, fails with an HttpClientError.
+ */
+export async function sendRequest(
+  method: 'POST' | 'PUT',
+  url: string,
+  headers: HeaderMap,
+  body: string | null,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   let answer: Response;
   let text: string;
   try {
-    answer = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body), signal });
+    answer = await fetch(url, { method, headers, body, signal });
     text = await answer.text();
   } catch (error) {
     if (signal?.aborted) throw new HttpClientError('cancel', 'The request was cancelled', null, error);
     throw new HttpClientError('connectionError', 'The connection failed', null, error);
   }
-  const response: HttpResponse = {
+  return {
     status: answer.status,
     statusMessage: answer.statusText,
     headers: lowerCaseHeaders(answer.headers),
     data: decodeBody(text, answer.headers.get('content-type') ?? undefined),
   };
-  return checkStatus(response);
 }

@@ -1,6 +1,7 @@
 import { SocketFailure } from '../../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../../utils/exceptions/custom_exception';
 import { isJsonMap } from '../../utils/mthods/map_readers';
+import type { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 
 /** Message of the socket failure when a request got no status at all. */
@@ -52,4 +53,16 @@ export function failureForStatus(response: HttpResponse | null): Error | null {
     return new ServerExceptions([failureMessage(response)], status);
   if (status === 0) return new SocketFailure(response?.statusMessage || noConnectionMessage);
   return null;
+}
+
+/**
+ * What a byte upload throws for a failure of the HTTP layer: the socket failure with the fixed
+ * message when no answer came (a connection refused, broken off or aborted), else the failure
+ * for the answer's status (the HTTP failure itself for a status that is neither). Writes one line
+ * (kind and status only) to the console.
+ */
+export function byteUploadFailure(service: string, error: HttpClientError): Error {
+  console.log(`${service} failed: ${error.summary()}`);
+  if (error.response === null) return new SocketFailure(interruptedUploadMessage);
+  return failureForStatus(error.response) ?? error;
 }

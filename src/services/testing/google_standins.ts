@@ -29,6 +29,9 @@ export interface Fault {
   body?: unknown;
   dropAfterBytes?: number;
   delayMs?: number;
+  /** Only the k-th request addressed to one upload session (1 = the first after its start). */
+  sessionRequest?: number;
+  headers?: Record<string, string>;
 }
 
 const testKey = 'clients-test-key';

@@ -19,6 +19,8 @@ export const uploadMessages = {
   completedBody: 'Your upload has been completed successfully.',
   cancelledTitle: 'Upload cancelled!',
   cancelledMessage: 'your upload has been cancelled.',
+  waitingForConnection: 'Waiting for connection',
+  waitingForWifi: 'Waiting for Wi-Fi',
   signInAgainTitle: 'Please sign in again',
   signInAgainMessage: 'Your Google sign-in has expired. Please sign out and sign in again, then retry.',
 } as const;

@@ -11,7 +11,7 @@ import { ActivityScreen } from './activity';
 
 function setup(connection: ConnectionKind = 'wifi') {
   const platform = installTestPlatform();
-  platform.connectivity = { currentConnection: async () => connection };
+  platform.connectivity = { currentConnection: async () => connection, onChange: () => () => undefined };
   const context = fakeContext(['HomeScreen', 'ActivityScreen']);
   const viewModel = context.read(HomeViewModel);
   const calls = {
@@ -66,6 +66,17 @@ function textColor(testID: string): unknown {
 }
 
 describe('the activity screen', () => {
+  it('a run that waits for Wi-Fi says so in its title and can still be cancelled', () => {
+    const { context, viewModel } = setup();
+    arrange(viewModel, 'running');
+    viewModel.run.waitingFor = 'wifi';
+    const cancel = jest.spyOn(viewModel, 'cancelUpload').mockResolvedValue(undefined);
+    renderScreen(context, <ActivityScreen />);
+    expect(screen.getByTestId('summary-title')).toHaveTextContent('Waiting for Wi-Fi');
+    fireEvent.press(screen.getByTestId('activity-action'));
+    expect(cancel).toHaveBeenCalled();
+  });
+
   it.each([
     {
       activity: 'empty' as const,

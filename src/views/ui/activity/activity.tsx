@@ -79,7 +79,8 @@ function Summary() {
         style={{ width: iconSize, height: iconSize }}
       />
     );
-    title = 'Uploading files';
+    // A run that waits for a connection (or Wi-Fi) says so instead.
+    title = viewModel.waitingText ?? 'Uploading files';
   } else if (viewModel.checkFailedMediaFile()) {
     icon = <IncompleteCircleIcon testID="summary-incomplete" size={iconSize} color={AppColors.orange} />;
     title = 'Upload incomplete';

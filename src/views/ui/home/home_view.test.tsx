@@ -26,6 +26,27 @@ function colorOf(testID: string): unknown {
 
 describe('the home screen', () => {
   it.each([
+    ['connection', 'Waiting for connection'],
+    ['wifi', 'Waiting for Wi-Fi'],
+  ] as const)(
+    'a run waiting for %s says "%s" on the card; a run that sends says nothing of it',
+    (wait, text) => {
+      const { context, viewModel } = setup();
+      viewModel.mediaFiles = [mediaFile('a.jpg', 'pending')];
+      viewModel.isUploading = true;
+      viewModel.currentUploadIndex = 0;
+      viewModel.run.waitingFor = wait;
+      renderScreen(context, <HomeScreen />);
+      expect(screen.getByTestId('activity-waiting')).toHaveTextContent(text);
+      act(() => {
+        viewModel.run.waitingFor = null;
+        viewModel.waitingChanged();
+      });
+      expect(screen.queryByTestId('activity-waiting')).toBeNull();
+    },
+  );
+
+  it.each([
     {
       activity: 'none',
       files: [],

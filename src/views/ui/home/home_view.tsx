@@ -131,6 +131,19 @@ function LastActivitySection({ context }: { context: ViewContext }) {
         style={[styles.card, { borderRadius: r(12), paddingHorizontal: w(14), paddingVertical: h(14) }]}
       >
         <UploadStreamWidget lineHeight={h(16)} radius={r(3)} />
+        {viewModel.waitingText !== null && (
+          <Text
+            testID="activity-waiting"
+            accessibilityLiveRegion="polite"
+            numberOfLines={1}
+            style={[
+              withFont({ fontSize: sp(13), fontWeight: '500' }),
+              { color: cssColor(AppColors.orange), marginTop: h(8) },
+            ]}
+          >
+            {viewModel.waitingText}
+          </Text>
+        )}
         <View style={[styles.spread, { marginTop: h(10) }]}>
           <Text
             testID="activity-count"

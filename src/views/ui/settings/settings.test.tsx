@@ -7,6 +7,7 @@ import { installTestPlatform, type TestPlatform } from '../../../testing/test_pl
 import { profilePlaceholderPicture } from '../../../utils/constants/placeholders';
 import { ViewState } from '../../../utils/enums/view_state';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { DialogHost } from '../../widgets/dialog_host';
 import { SettingsScreen } from './settings';
 
@@ -37,6 +38,24 @@ function renderScreen() {
 }
 
 const pictureSource = () => [screen.UNSAFE_getByType(Image).props.source].flat()[0];
+
+describe('SettingsScreen "Upload over Wi-Fi only"', () => {
+  it('is off by default; turning it on asks the home view model to keep it on the device', async () => {
+    const home = context.read(HomeViewModel);
+    const store = jest.spyOn(home, 'setUploadOverWifiOnly');
+    renderScreen();
+    await act(async () => undefined);
+    const toggle = screen.getByTestId('settings-wifi-only');
+    expect(toggle.props.value).toBe(false);
+    expect(screen.getByLabelText('Upload over Wi-Fi only')).toBeTruthy();
+
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+
+    expect(store).toHaveBeenCalledWith(true);
+    expect(screen.getByTestId('settings-wifi-only').props.value).toBe(true);
+    expect(home.uploadOverWifiOnly).toBe(true);
+  });
+});
 
 describe('SettingsScreen profile', () => {
   it.each([

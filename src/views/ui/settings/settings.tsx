@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
@@ -6,6 +7,7 @@ import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { placeholderEmail, placeholderFullName } from '../../../utils/constants/placeholders';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
 import { BinIcon, BugReportIcon, LoginIcon } from '../../widgets/icons';
@@ -13,6 +15,7 @@ import { RingedProfilePicture } from '../../widgets/ringed_profile_picture';
 import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 import { showMyDialog } from './delete_account_dialog';
 import { SettingSingleTile } from './local_widgets/setting_single_tile';
+import { SettingSwitchTile } from './local_widgets/setting_switch_tile';
 import { signoutDialog } from './signout_dialog';
 
 export { showMyDialog } from './delete_account_dialog';
@@ -30,6 +33,10 @@ export function SettingsScreen() {
   const pictureSize = r(56);
   const insets = useSafeAreaInsets();
   const heading = useScreenHeadingFocus<Text>();
+  const home = useViewModel(HomeViewModel);
+  useEffect(() => {
+    void home.loadDeviceSettings();
+  }, [home]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="settings-screen">
@@ -64,6 +71,12 @@ export function SettingsScreen() {
         </View>
         <View style={styles.divider} />
         <View style={{ height: h(8) }} />
+        <SettingSwitchTile
+          testID="settings-wifi-only"
+          title="Upload over Wi-Fi only"
+          value={home.uploadOverWifiOnly}
+          onChange={(on) => void home.setUploadOverWifiOnly(on)}
+        />
         <SettingSingleTile
           testID="settings-report"
           title="Report a problem"

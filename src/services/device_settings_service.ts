@@ -1,0 +1,29 @@
+import { localdb } from '../utils/constants/firebase_constants';
+
+/** The collection of the local store that holds the device's own settings (not a student's). */
+export const deviceSettingsCollection = 'deviceSettings';
+const uploadsDocument = 'uploads';
+
+/**
+ * The settings kept on this device for every student who uses it: "Upload over Wi-Fi only"
+ * (off unless turned on). Holds no state.
+ */
+export class DeviceSettingsService {
+  /** Whether uploads wait for Wi-Fi; false when never set or unreadable. Never fails. */
+  async uploadOverWifiOnly(): Promise<boolean> {
+    try {
+      const map = await localdb().read(deviceSettingsCollection, uploadsDocument);
+      return map?.wifiOnly === true;
+    } catch (error) {
+      console.log(
+        `The device settings cannot be read: ${error instanceof Error ? error.name : 'unknown failure'}`,
+      );
+      return false;
+    }
+  }
+
+  /** Stores the setting. Failures go to the caller. */
+  async setUploadOverWifiOnly(on: boolean): Promise<void> {
+    await localdb().write(deviceSettingsCollection, uploadsDocument, { wifiOnly: on });
+  }
+}

@@ -1,0 +1,139 @@
+import type { ByteRange } from '../../platform/http_upload';
+import { FakeRetryClock } from '../../testing/fake_retry_clock';
+import { installTestPlatform } from '../../testing/test_platform';
+import { HttpClientError } from './http_client_error';
+import type { HttpResponse } from './http_response';
+import type { ResumableProtocol, SessionState } from './resumable_upload';
+import { stalledChunkMs, uploadResumably } from './resumable_upload';
+
+const MiB = 1024 * 1024;
+const done: HttpResponse = { status: 200, statusMessage: 'OK', headers: {}, data: 'token' };
+
+/** A service that keeps what it is sent; a chunk can be told to break off or to hang. */
+class ScriptedSession implements ResumableProtocol {
+  received = 0;
+  starts = 0;
+  sent: ByteRange[] = [];
+  queries = 0;
+  /** What the n-th chunk (from 0) does instead of arriving. */
+  faults = new Map<number, 'drop' | 'hang'>();
+
+  constructor(private readonly size: number) {}
+
+  async start() {
+    this.starts += 1;
+    this.received = 0;
+    return { url: `https://up.test/s${this.starts}`, granularity: 256 * 1024 };
+  }
+
+  send(
+    _url: string,
+    range: ByteRange,
+    last: boolean,
+    onProgress: (sent: number) => void,
+    signal?: AbortSignal,
+  ) {
+    const n = this.sent.length;
+    this.sent.push(range);
+    const fault = this.faults.get(n);
+    if (fault === 'hang')
+      return new Promise<SessionState>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => reject(new HttpClientError('cancel', 'aborted'))),
+      );
+    if (fault === 'drop') return Promise.reject(new HttpClientError('other', 'dropped'));
+    onProgress(range.length);
+    this.received = range.offset + range.length;
+    return Promise.resolve<SessionState>(
+      last ? { kind: 'final', response: done } : { kind: 'active', received: this.received },
+    );
+  }
+
+  async query(): Promise<SessionState> {
+    this.queries += 1;
+    return this.received >= this.size
+      ? { kind: 'final', response: done }
+      : { kind: 'active', received: this.received };
+  }
+}
+
+function upload(
+  session: ScriptedSession,
+  size: number,
+  clock = new FakeRetryClock(),
+  kept: { url: string; offset: number; size: number } | null = null,
+) {
+  return uploadResumably(session, {
+    filePath: '/f',
+    size,
+    progress: () => undefined,
+    pacing: clock.pacing(),
+    serviceBase: 'https://up.test',
+    session: { load: () => kept, save: async () => undefined },
+  });
+}
+
+beforeEach(() => {
+  installTestPlatform();
+});
+
+describe('uploadResumably', () => {
+  it('chunks start at 8 MiB and double up to 256 MiB; after a break they start at 8 MiB again', async () => {
+    const size = 700 * MiB;
+    const session = new ScriptedSession(size);
+    session.faults.set(4, 'drop');
+    await upload(session, size);
+    expect(session.sent.map((range) => range.length / MiB)).toEqual([
+      8, 16, 32, 64, 128, 8, 16, 32, 64, 128, 256, 76,
+    ]);
+    expect(session.sent[5].offset).toBe(session.sent[4].offset);
+    expect(session.queries).toBe(1);
+  });
+
+  it("an uploader's own limit caps the chunks (the phone's copies each chunk to a file first)", async () => {
+    installTestPlatform().uploader = {
+      largestChunkBytes: 64 * MiB,
+      upload: () => Promise.reject(new Error('unused')),
+    };
+    const session = new ScriptedSession(300 * MiB);
+    await upload(session, 300 * MiB);
+    expect(session.sent.map((range) => range.length / MiB)).toEqual([8, 16, 32, 64, 64, 64, 52]);
+  });
+
+  it('a chunk that hangs is given up after a minute without progress and tried again', async () => {
+    jest.useFakeTimers();
+    try {
+      const session = new ScriptedSession(MiB);
+      session.faults.set(0, 'hang');
+      const clock = new FakeRetryClock();
+      const pending = upload(session, MiB, clock);
+      await jest.advanceTimersByTimeAsync(stalledChunkMs - 1);
+      expect(session.sent).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(pending).resolves.toBe(done);
+      expect(session.sent).toHaveLength(2);
+      expect(clock.waits).toEqual([1000]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['of another address', { url: 'https://elsewhere.test/s9', offset: 4 * MiB, size: 16 * MiB }],
+    ['of another size', { url: 'https://up.test/s9', offset: 4 * MiB, size: 17 * MiB }],
+  ])('a kept session %s is not used: the upload starts afresh', async (_name, kept) => {
+    const session = new ScriptedSession(16 * MiB);
+    await upload(session, 16 * MiB, new FakeRetryClock(), kept);
+    expect([session.starts, session.queries, session.sent[0].offset]).toEqual([1, 0, 0]);
+  });
+
+  it('a kept session of this file is asked what it has and continued from there', async () => {
+    const session = new ScriptedSession(16 * MiB);
+    session.received = 4 * MiB;
+    await upload(session, 16 * MiB, new FakeRetryClock(), {
+      url: 'https://up.test/s1',
+      offset: 4 * MiB,
+      size: 16 * MiB,
+    });
+    expect([session.starts, session.queries, session.sent[0].offset]).toEqual([0, 1, 4 * MiB]);
+  });
+});
