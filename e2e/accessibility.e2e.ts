@@ -132,7 +132,8 @@ async function walkAndScan(session: AppSession, profile: string, size: string): 
   );
   await page.getByText('Ok', { exact: true }).click();
 
-  await testRoute('POST', 'faults', { method: 'POST', path: '/v1/uploads', times: 1, status: 500, body: {} });
+  // a refusal that is not retried (a 5xx would heal by itself)
+  await testRoute('POST', 'faults', { method: 'POST', path: '/v1/uploads', times: 1, status: 400, body: {} });
   await pickPhotos(page, photos);
   await page
     .getByTestId('activity-status')

@@ -46,13 +46,13 @@ describe('SettingsScreen "Upload over Wi-Fi only"', () => {
     renderScreen();
     await act(async () => undefined);
     const toggle = screen.getByTestId('settings-wifi-only');
-    expect(toggle.props.value).toBe(false);
-    expect(screen.getByLabelText('Upload over Wi-Fi only')).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Upload over Wi-Fi only' })).toBe(toggle);
+    expect(toggle).not.toBeChecked();
 
-    await act(async () => fireEvent(toggle, 'valueChange', true));
+    await act(async () => fireEvent.press(toggle));
 
     expect(store).toHaveBeenCalledWith(true);
-    expect(screen.getByTestId('settings-wifi-only').props.value).toBe(true);
+    expect(screen.getByTestId('settings-wifi-only')).toBeChecked();
     expect(home.uploadOverWifiOnly).toBe(true);
   });
 });

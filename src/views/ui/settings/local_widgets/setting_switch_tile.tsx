@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { h, sp, w } from '../../../../utils/screen_util';
 import { withFont } from '../../../../main/theme';
@@ -11,10 +11,26 @@ export interface SettingSwitchTileProps {
   testID?: string;
 }
 
-/** One row of the settings list that turns something on or off: the title, a switch at the end. */
+const TRACK_WIDTH = 40;
+const TRACK_HEIGHT = 24;
+const THUMB = 20;
+
+/**
+ * One row of the settings list that turns something on or off: the title, a switch drawn at the
+ * end. The whole row is the one control (a switch named by the title, with its state), so it is
+ * large enough to hit and nothing interactive sits inside it.
+ */
 export function SettingSwitchTile({ title, value, onChange, testID }: SettingSwitchTileProps) {
   return (
-    <View style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(8) }]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: value }}
+      aria-checked={value}
+      onPress={() => onChange(!value)}
+      style={[styles.row, { paddingHorizontal: w(16), paddingVertical: h(8) }]}
+    >
       <View style={[styles.title, { marginRight: w(16) }]}>
         <CustomText
           text={title}
@@ -22,20 +38,30 @@ export function SettingSwitchTile({ title, value, onChange, testID }: SettingSwi
           style={withFont({ color: cssColor(AppColors.black), fontSize: sp(16), fontWeight: '500' })}
         />
       </View>
-      <Switch
-        testID={testID}
-        accessibilityRole="switch"
-        accessibilityLabel={title}
-        accessibilityState={{ checked: value }}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: cssColor(AppColors.blue), false: '#d9d9d9' }}
-      />
-    </View>
+      <View
+        testID={testID === undefined ? undefined : `${testID}-track`}
+        style={[
+          styles.track,
+          { backgroundColor: value ? cssColor(AppColors.blue) : cssColor(AppColors.grey) },
+        ]}
+      >
+        <View style={[styles.thumb, value ? styles.thumbOn : styles.thumbOff]} />
+      </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   title: { flex: 1 },
+  track: {
+    width: TRACK_WIDTH,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    justifyContent: 'center',
+    paddingHorizontal: (TRACK_HEIGHT - THUMB) / 2,
+  },
+  thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2, backgroundColor: '#ffffff' },
+  thumbOn: { alignSelf: 'flex-end' },
+  thumbOff: { alignSelf: 'flex-start' },
 });
