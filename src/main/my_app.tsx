@@ -1,5 +1,4 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { SettingsScreen } from '../views/ui/settings/settings';
 import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
 import { useAppFonts } from './app_fonts';
+import { createAppStackNavigator } from './app_stack';
 import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
@@ -25,7 +25,7 @@ import { LiveRegion } from '../views/widgets/announcer';
 import { useHighContrastPreference } from '../views/widgets/contrast_preference';
 import { DialogHost } from '../views/widgets/dialog_host';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /** The fixed title of the app's task (and of the browser tab). */
 export const appTitle = 'Hand-in';
