@@ -28,6 +28,19 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // the package's index and its locale index carry the whole library into the web bundle
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'date-fns', message: 'Import the function by its own path, e.g. date-fns/format.' },
+            {
+              name: 'date-fns/locale',
+              message: 'Import the locale by its own path, e.g. date-fns/locale/en-US.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

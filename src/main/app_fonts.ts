@@ -1,24 +1,5 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { loadAsync } from 'expo-font';
-
-/** The theme's font families by the names the text styles use. */
-export const appFonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-};
+import { loadAsync, useFonts } from 'expo-font';
+import { appFonts } from './app_font_files';
 
 /**
  * Starts loading the fonts at once, so that they arrive while the rest of start-up runs; the
@@ -26,4 +7,10 @@ export const appFonts = {
  */
 export function startLoadingFonts(): void {
   loadAsync(appFonts).catch(() => undefined);
+}
+
+/** Whether the root may draw its screens: once the fonts have loaded, or failed to. */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(appFonts);
+  return loaded || error !== null;
 }

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { AuthUser } from '../platform/auth';
 import { auth } from '../utils/constants/firebase_constants';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { HomeScreen } from '../views/ui/home/home_view';
+// the waiting view's spinner loads only when someone is signed in
+import { LandingWaiting } from './landing_waiting';
 import { useViewContext } from './registry_context';
 
 type Landing = { kind: 'signIn' } | { kind: 'waiting' } | { kind: 'home' };
@@ -39,14 +40,6 @@ export function LandingPage() {
     case 'home':
       return <HomeScreen />;
     case 'waiting':
-      return (
-        <View style={styles.waiting} testID="landing-waiting">
-          <ActivityIndicator />
-        </View>
-      );
+      return <LandingWaiting />;
   }
 }
-
-const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'center', alignItems: 'center' },
-});

@@ -12,7 +12,7 @@ import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
 import { MyApp } from './my_app';
 import { SchoolConsoleRoot } from './school_console_root';
-import { isSchoolConsolePath } from '../views/ui/school/school_console';
+import { isSchoolConsolePath } from '../views/ui/school/school_console_path';
 import { StackNavigator } from './navigation';
 import { ViewContextProvider } from './registry_context';
 import { sharedViewModels } from './shared_view_models';

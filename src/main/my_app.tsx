@@ -1,6 +1,4 @@
 import { NavigationContainer, type InitialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -14,7 +12,8 @@ import { ReportAProblem } from '../views/ui/settings/report_problem';
 import { SettingsScreen } from '../views/ui/settings/settings';
 import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
 import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
-import { appFonts } from './app_fonts';
+import { useAppFonts } from './app_fonts';
+import { createAppStackNavigator } from './app_stack';
 import { installWebBackAction } from './back_action';
 import { LandingPage } from './landing_page';
 import type { RootStackParamList } from './navigation';
@@ -26,7 +25,7 @@ import { LiveRegion } from '../views/widgets/announcer';
 import { useHighContrastPreference } from '../views/widgets/contrast_preference';
 import { DialogHost } from '../views/widgets/dialog_host';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /** The fixed title of the app's task (and of the browser tab). */
 export const appTitle = 'Hand-in';
@@ -76,7 +75,7 @@ export function MyApp() {
     return buildTheme();
   }, [width, height, highContrast]);
   const restored = useNavigationKeptAcross(highContrast);
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const fontsReady = useAppFonts();
 
   useEffect(() => {
     appPlatform()
@@ -84,7 +83,7 @@ export function MyApp() {
       .catch(() => undefined);
   });
 
-  if (!fontsLoaded && fontError === null) return <View style={styles.blank} />;
+  if (!fontsReady) return <View style={styles.blank} />;
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets(width, height)}>

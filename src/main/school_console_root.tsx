@@ -1,14 +1,13 @@
-import { useFonts } from 'expo-font';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { DialogStack } from '../utils/context/dialog_stack';
 import { SchoolConsole } from '../views/ui/school/school_console';
-import { appFonts } from './app_fonts';
+import { useAppFonts } from './app_fonts';
 
 /** The root of the school console's page: the app's fonts, then the console. */
 export function SchoolConsoleRoot({ dialogs }: { dialogs: DialogStack }) {
-  const [fontsLoaded, fontError] = useFonts(appFonts);
-  if (!fontsLoaded && fontError === null) return <View style={styles.blank} />;
+  const fontsReady = useAppFonts();
+  if (!fontsReady) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
       <SchoolConsole dialogs={dialogs} />
