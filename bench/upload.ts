@@ -66,14 +66,50 @@ function median(values: number[]): number {
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);
 
-/** An HTTP server on loopback that reads every body, drops it and answers an upload token. */
+/**
+ * An HTTP server on loopback that reads every body and drops it. It answers a plain upload with
+ * an upload token, and speaks as much of the Photos resumable protocol as the client needs: a
+ * start names its session address, each chunk is confirmed (counted, never stored), a finalize
+ * answers the token. So the client is measured with its own chunking, apart from devstack.
+ */
 async function startSink(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sessions = new Map<string, number>();
+  let nextSession = 0;
   const server = http.createServer((request, response) => {
     let received = 0;
     request.on('data', (part: Buffer) => {
       received += part.length;
     });
     request.on('end', () => {
+      const command = String(request.headers['x-goog-upload-command'] ?? '');
+      const url = new URL(request.url ?? '/', 'http://sink');
+      const id = url.searchParams.get('upload_id');
+      if (command === 'start') {
+        nextSession += 1;
+        const session = `s${nextSession}`;
+        sessions.set(session, 0);
+        const { port } = server.address() as AddressInfo;
+        response.writeHead(200, {
+          'x-goog-upload-url': `http://127.0.0.1:${port}/v1/uploads?upload_id=${session}&upload_protocol=resumable`,
+          'x-goog-upload-chunk-granularity': '262144',
+          'x-goog-upload-status': 'active',
+        });
+        response.end();
+        return;
+      }
+      if (id !== null) {
+        const size = (sessions.get(id) ?? 0) + received;
+        sessions.set(id, size);
+        const final = command.includes('finalize');
+        if (final) sessions.delete(id);
+        response.writeHead(200, {
+          'content-type': 'text/plain',
+          'x-goog-upload-status': final ? 'final' : 'active',
+          'x-goog-upload-size-received': String(size),
+        });
+        response.end(final ? `sink-token-${size}` : '');
+        return;
+      }
       response.writeHead(200, { 'content-type': 'text/plain' });
       response.end(`sink-token-${received}`);
     });
