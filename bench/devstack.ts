@@ -13,6 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
+import { median } from './figures';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -23,7 +24,7 @@ const pageSize = 10;
 /** BENCH_ONLY=<regular expression> measures only the operations whose names match. */
 const only = new RegExp(process.env.BENCH_ONLY ?? '');
 
-interface RequestSpec {
+interface RequestShape {
   method: string;
   path: string;
   headers: Record<string, string>;
@@ -67,14 +68,14 @@ function startServer(dataDir: string, testKey: string): Promise<{ url: string; c
 function send(
   agent: http.Agent,
   base: URL,
-  spec: RequestSpec,
+  shape: RequestShape,
   n: number,
 ): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const body = spec.body(n);
-    const headers = body ? { ...spec.headers, 'content-length': String(body.length) } : spec.headers;
+    const body = shape.body(n);
+    const headers = body ? { ...shape.headers, 'content-length': String(body.length) } : shape.headers;
     const request = http.request(
-      { host: base.hostname, port: base.port, method: spec.method, path: spec.path, headers, agent },
+      { host: base.hostname, port: base.port, method: shape.method, path: shape.path, headers, agent },
       (response) => {
         const parts: Buffer[] = [];
         response.on('data', (part: Buffer) => parts.push(part));
@@ -95,14 +96,8 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 /** `connections` clients, each sending its next request when the last was answered, for `seconds`. */
-async function measure(base: URL, spec: RequestSpec, connections: number): Promise<Cell> {
+async function measure(base: URL, shape: RequestShape, connections: number): Promise<Cell> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failures = 0;
@@ -113,12 +108,12 @@ async function measure(base: URL, spec: RequestSpec, connections: number): Promi
     while (performance.now() < deadline) {
       const sentAt = performance.now();
       try {
-        const answer = await send(agent, base, spec, (counter += 1));
+        const answer = await send(agent, base, shape, (counter += 1));
         if (answer.status !== 200) throw new Error(`HTTP ${answer.status}: ${answer.body.slice(0, 200)}`);
         latencies.push(performance.now() - sentAt);
       } catch (error) {
         failures += 1;
-        if (failures === 1) console.error(`  ${spec.method} ${spec.path}: ${String(error)}`);
+        if (failures === 1) console.error(`  ${shape.method} ${shape.path}: ${String(error)}`);
       }
     }
   };
@@ -192,7 +187,7 @@ async function main(): Promise<void> {
   };
 
   /** Empties devstack and stores a student with 25 activities and one with 500; answers the requests. */
-  const seed = async (): Promise<Record<string, RequestSpec>> => {
+  const seed = async (): Promise<Record<string, RequestShape>> => {
     await post('/__test/reset', {});
     const small = await signIn('small@school.example');
     const large = await signIn('large@school.example');
@@ -217,7 +212,7 @@ async function main(): Promise<void> {
       authorization: `Bearer ${token}`,
       'content-type': 'application/json',
     });
-    const page = (student: typeof small, startAfter?: string): RequestSpec => {
+    const page = (student: typeof small, startAfter?: string): RequestShape => {
       const body = Buffer.from(
         JSON.stringify({
           collection: `all_activities/${student.uid}/student_activities`,
@@ -250,7 +245,7 @@ async function main(): Promise<void> {
   };
   const photo = randomBytes(1_000_000);
   /** A fresh server for each upload cell, so that the stored bytes do not pile up. */
-  const uploadSpec = async (): Promise<RequestSpec> => {
+  const uploadShape = async (): Promise<RequestShape> => {
     await post('/__test/reset', {});
     const student = await signIn('upload@school.example');
     return {
@@ -278,16 +273,16 @@ async function main(): Promise<void> {
   try {
     for (let round = 1; round <= rounds; round += 1) {
       console.log(`round ${round}/${rounds}`);
-      const specs = await seed();
-      for (const [name, spec] of Object.entries(specs).filter(([name]) => only.test(name))) {
+      const shapes = await seed();
+      for (const [name, shape] of Object.entries(shapes).filter(([name]) => only.test(name))) {
         if (round === 1) names.push(name);
         for (const connections of connectionCounts)
-          record(name, connections, await measure(base, spec, connections));
+          record(name, connections, await measure(base, shape, connections));
       }
       if (!only.test('1 MB upload')) continue;
       if (round === 1) names.push('1 MB upload');
       for (const connections of connectionCounts) {
-        record('1 MB upload', connections, await measure(base, await uploadSpec(), connections));
+        record('1 MB upload', connections, await measure(base, await uploadShape(), connections));
       }
     }
   } finally {

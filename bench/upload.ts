@@ -15,6 +15,7 @@ import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 
 import { startDevstack } from '../devstack/src/server';
+import { median } from './figures';
 
 const run = promisify(execFile);
 
@@ -56,12 +57,6 @@ function ensureFile(path: string, bytes: number): void {
   } finally {
     closeSync(fd);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const mb = (bytes: number): string => (bytes / 1e6).toFixed(1);

@@ -118,7 +118,7 @@ type Ending =
   | { kind: 'noConnection' }
   | { kind: 'selectedFileWrong' }
   | { kind: 'socket' }
-  | { kind: 'registration'; failure: FailureKind; error: Error; retry: boolean }
+  | { kind: 'registration'; error: Error; retry: boolean }
   | { kind: 'signIn' }
   | { kind: 'cancelled' }
   | { kind: 'unexpected'; error: unknown }
@@ -386,7 +386,7 @@ export class UploadRun {
       if (kind === null || kind === 'fileSystem') throw error;
       const text = errorTextOf(error as Error, kind) ?? String(error);
       for (const file of files) markFailed(file, text);
-      return { kind: 'registration', failure: kind, error: error as Error, retry: single !== null };
+      return { kind: 'registration', error: error as Error, retry: single !== null };
     }
     for (const file of files) {
       if (file.uploadToken === null) continue; // refused item: the client marked it failed
