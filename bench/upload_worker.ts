@@ -10,7 +10,7 @@ import { setAppPlatform } from '../src/platform';
 import { NodeFileSystem } from '../src/platform/node/node_file_system';
 import { NodeHttpUploader } from '../src/platform/node/node_http_uploader';
 import { nodePlatform } from '../src/platform/node/node_platform';
-import { PhotosApiService } from '../src/services/photo_api_sevice';
+import { PhotosApiService } from '../src/services/photos_api_service';
 import { localEndpoints } from '../src/utils/constants/api_endpoints';
 import { HomeViewModel } from '../src/viewmodels/home_view_model';
 
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   // uploads after the first do in the app.
   const warmUp = nodePath.join(nodePath.dirname(filePath), 'warm-up.bin');
   writeFileSync(warmUp, Buffer.alloc(Math.min(statSync(filePath).size, 8_000_000), 7));
-  await PhotosApiService.uploadMediaItemDio(headers, () => {}, 'warm-up.bin', warmUp);
+  await PhotosApiService.uploadMediaBytes(headers, () => {}, 'warm-up.bin', warmUp);
   const baselineRssBytes = process.memoryUsage().rss;
 
   const model = new HomeViewModel();
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     progressValues = 0;
     model.startFileProgress();
     const started = process.hrtime.bigint();
-    const token = await PhotosApiService.uploadMediaItemDio(
+    const token = await PhotosApiService.uploadMediaBytes(
       headers,
       model.setUploadProgress,
       nodePath.basename(filePath),

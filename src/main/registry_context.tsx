@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useState, useSyncExternalStore 
 import type { ReactNode } from 'react';
 import type { BaseModel } from '../services/base_model';
 import type { ViewContext, ViewModelType } from '../utils/context/view_context';
-import { sameSlice } from '../utils/mthods/same_slice';
+import { sameSlice } from '../utils/helpers/same_slice';
 
 const ViewContextHolder = createContext<ViewContext | null>(null);
 

@@ -1,7 +1,7 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { auth, firebaseFirestore, lastActivity, localdb } from '../utils/constants/firebase_constants';
-import type { JsonMap } from '../utils/mthods/map_readers';
-import { isJsonMap } from '../utils/mthods/map_readers';
+import type { JsonMap } from '../utils/helpers/map_readers';
+import { isJsonMap } from '../utils/helpers/map_readers';
 import { activityRecordsCollection, newActivityRecord } from './firestore_service';
 
 /** The local collection that keeps each student's activity records whose write was refused. */

@@ -1,6 +1,6 @@
 import { FirebaseFailure } from '../platform/failures';
 import { auth, firebaseStorage } from '../utils/constants/firebase_constants';
-import { baseNameOf } from '../utils/mthods/file_path_parts';
+import { baseNameOf } from '../utils/helpers/file_path_parts';
 
 /** Eight lower-case letters and digits; enough to keep two uploads of one millisecond apart. */
 function randomPart(): string {
@@ -30,7 +30,7 @@ export class FirestoreStorageService {
    * Uploads the local file under a name of its own and answers its download address.
    * Failures (a refused file, nobody signed in, no connection) go to the caller.
    */
-  async uplioadReportScreenshot(filePath: string): Promise<string> {
+  async uploadReportScreenshot(filePath: string): Promise<string> {
     const user = auth().currentUser();
     if (user === null) throw new FirebaseFailure('unauthenticated', 'Nobody is signed in');
     const name = reportScreenshotName(user.uid, filePath);

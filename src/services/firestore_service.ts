@@ -4,7 +4,7 @@ import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
 import { FirebaseFailure } from '../platform/failures';
 import { auth, firebaseFirestore, lastActivity } from '../utils/constants/firebase_constants';
-import { isDocumentExtension } from '../utils/mthods/document_files';
+import { isDocumentExtension } from '../utils/helpers/document_files';
 
 /** The word a file contributes to an activity's title, by its extension in any letter case. */
 export function uploadTitleWord(extension: string): 'Files' | 'Videos' | 'Images' {

@@ -6,7 +6,7 @@ import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { FakeRetryClock } from '../testing/fake_retry_clock';
 import { GoogleDriveApiService } from './google_drive_api_service';
-import { GoogleStandIns, failureOf } from './testing/google_standins';
+import { GoogleStandIns, failureOf } from '../testing/google_standins';
 
 const interrupted =
   'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';

@@ -1,7 +1,7 @@
 import { appPlatform } from '../platform';
 import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
-import { baseNameOf } from '../utils/mthods/file_path_parts';
+import { baseNameOf } from '../utils/helpers/file_path_parts';
 import type { ByteRange } from '../platform/http_upload';
 import { lengthOfFileToSend, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';
@@ -13,7 +13,7 @@ import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/
 import { SessionGone, uploadResumably } from './http/resumable_upload';
 
 import { byteUploadFailure } from './http/response_failures';
-import type { UploadProgressCallback } from './photo_api_sevice';
+import type { UploadProgressCallback } from './photos_api_service';
 
 /**
  * The client of the Google Drive API: stores a local file in the user's Drive as a resumable

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../platform/file_system';
-import type { JsonMap } from '../utils/mthods/map_readers';
-import { isJsonMap } from '../utils/mthods/map_readers';
+import type { JsonMap } from '../utils/helpers/map_readers';
+import { isJsonMap } from '../utils/helpers/map_readers';
 
 /**
  * A local store of JSON documents under the app's documents directory: one file per document,

@@ -14,7 +14,7 @@ import type { KeyValueStore } from '../platform/local/key_value_store';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { nodePlatform } from '../platform/node/node_platform';
-import type { Fault } from '../services/testing/google_standins';
+import type { Fault } from './google_standins';
 import { localEndpoints } from '../utils/constants/api_endpoints';
 import { lastActivity } from '../utils/constants/firebase_constants';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';

@@ -10,7 +10,7 @@ import { auth, firebaseFirestore } from '../utils/constants/firebase_constants';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
-import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { exceptionDialog } from '../utils/context/exception_dialog';
 import { HomeViewModel } from './home_view_model';
 
 /** Told when the account could not be deleted; the student stays signed in. */

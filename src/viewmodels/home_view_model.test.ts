@@ -1,6 +1,6 @@
 import { MediaFileModel, type FileStatus } from '../models/media_file_model';
 import { ViewState } from '../utils/enums/view_state';
-import { BroadcastStream, StreamClosedError } from '../utils/mthods/broadcast_stream';
+import { BroadcastStream, StreamClosedError } from '../utils/helpers/broadcast_stream';
 import { HomeViewModel, progressPercent } from './home_view_model';
 
 function recorded(model: HomeViewModel): number[] {
@@ -100,8 +100,8 @@ describe('HomeViewModel progress', () => {
 
 describe('HomeViewModel checks on the activity', () => {
   type Case = [name: string, files: MediaFileModel[], expected: [string, boolean, boolean, boolean, boolean]];
-  // expected: getSuccessUploads, checkOnlyoneSuccessfullMediaFile, checkFailedMediaFile,
-  //           checkIfAllAttachmentsAreFiles, checkIfthereIsAnyMediaFile
+  // expected: getSuccessUploads, hasDoneFile, checkFailedMediaFile,
+  //           checkIfAllAttachmentsAreFiles, hasAnyMediaFile
   const cases: Case[] = [
     ['an empty activity', [], ['0', false, false, false, false]],
     ['one PDF stored on Drive', [file('notes.pdf', 'uploaded')], ['1', true, false, true, false]],
@@ -132,10 +132,10 @@ describe('HomeViewModel checks on the activity', () => {
     model.mediaFiles = files;
     expect([
       model.getSuccessUploads(),
-      model.checkOnlyoneSuccessfullMediaFile(),
+      model.hasDoneFile(),
       model.checkFailedMediaFile(),
       model.checkIfAllAttachmentsAreFiles(),
-      model.checkIfthereIsAnyMediaFile(),
+      model.hasAnyMediaFile(),
     ]).toEqual(expected);
   });
 

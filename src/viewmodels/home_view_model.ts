@@ -11,10 +11,10 @@ import { LocalDatabaseService } from '../services/local_db_service';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
-import { BroadcastStream } from '../utils/mthods/broadcast_stream';
-import { documentExtensions, isMediaFile } from '../utils/mthods/document_files';
-import { baseNameOf, extensionOf } from '../utils/mthods/file_path_parts';
-import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { BroadcastStream } from '../utils/helpers/broadcast_stream';
+import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
+import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
+import { exceptionDialog } from '../utils/context/exception_dialog';
 import { UploadRun, type UploadHost } from './upload_run';
 
 /** The extensions the document picker offers, without dots, in this order. */
@@ -165,7 +165,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   }
 
   /** The activity has at least one done file. */
-  checkOnlyoneSuccessfullMediaFile(): boolean {
+  hasDoneFile(): boolean {
     return this.mediaFiles.some((file) => file.isDone);
   }
 
@@ -180,7 +180,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   }
 
   /** The activity has at least one media file (photo or video). */
-  checkIfthereIsAnyMediaFile(): boolean {
+  hasAnyMediaFile(): boolean {
     return this.mediaFiles.some(isMediaFile);
   }
 
@@ -246,8 +246,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
       const lower = extension.toLowerCase();
-      const thumbNail =
-        lower === '.mp4' || lower === '.mov' ? await this.getVideoThumbnailUint8list(path) : null;
+      const thumbNail = lower === '.mp4' || lower === '.mov' ? await this.videoThumbnailPng(path) : null;
       this.mediaFiles.push(
         new MediaFileModel({
           id: String(Date.now()),
@@ -266,7 +265,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
    * A PNG of the video's first frame, at most 128 wide, written to the temporary directory as
    * <last path segment>.png (replacing an earlier one). Null when none could be made.
    */
-  async getVideoThumbnailUint8list(video: string): Promise<string | null> {
+  async videoThumbnailPng(video: string): Promise<string | null> {
     try {
       const platform = appPlatform();
       const bytes = await platform.videoThumbnails.pngThumbnail(video, {
@@ -358,14 +357,14 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   }
 
   /** The app was paused: stores the activity and keeps a running upload alive in the foreground service. */
-  async onPauseOccured(): Promise<void> {
+  async onPauseOccurred(): Promise<void> {
     if (this.mediaFiles.length === 0) return;
     await this.updateAndStoreMediaItemsDataIntoLocalDatabase(this.mediaFiles, 'goingToForeground');
     if (this.isUploading) appPlatform().backgroundService.invoke('setAsForeground');
   }
 
   /** The app was detached: a running upload is cancelled (without waiting for the cancel). */
-  async onDetachedOccured(context: ViewContext): Promise<void> {
+  async onDetachedOccurred(context: ViewContext): Promise<void> {
     if (!this.isUploading) return;
     appPlatform().backgroundService.invoke('setAsBackground');
     this.cancelUpload(context).catch((error: unknown) =>

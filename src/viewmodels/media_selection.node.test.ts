@@ -145,7 +145,7 @@ describe('pickAndUploadFile', () => {
   });
 });
 
-describe('getImagesModel and getVideoThumbnailUint8list', () => {
+describe('getImagesModel and videoThumbnailPng', () => {
   it('builds a pending record per file; a video gets a thumbnail, its extension as spelled', async () => {
     const clip = await s.file('CLIP.MOV', 5000);
     const photo = await s.file('a.jpeg', 1234);
@@ -186,9 +186,9 @@ describe('getImagesModel and getVideoThumbnailUint8list', () => {
     const first = await s.file('one/clip.mp4');
     const second = await s.file('two/clip.mp4');
     s.thumbnails.bytes = new Uint8Array(40).fill(1);
-    expect(await s.home.getVideoThumbnailUint8list(first)).toBe(`${s.temporaryFolder}/clip.mp4.png`);
+    expect(await s.home.videoThumbnailPng(first)).toBe(`${s.temporaryFolder}/clip.mp4.png`);
     s.thumbnails.bytes = new Uint8Array(3).fill(2);
-    expect(await s.home.getVideoThumbnailUint8list(second)).toBe(`${s.temporaryFolder}/clip.mp4.png`);
+    expect(await s.home.videoThumbnailPng(second)).toBe(`${s.temporaryFolder}/clip.mp4.png`);
     expect(statSync(`${s.temporaryFolder}/clip.mp4.png`).size).toBe(3);
   });
 

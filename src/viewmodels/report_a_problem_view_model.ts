@@ -6,8 +6,8 @@ import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
-import { TextEditingController } from '../utils/mthods/text_controller';
-import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { TextEditingController } from '../utils/helpers/text_controller';
+import { exceptionDialog } from '../utils/context/exception_dialog';
 
 /** At most this many screenshots are picked for one report. */
 export const maxReportScreenshots = 10;
@@ -106,7 +106,7 @@ export class ReportAProblemViewModel extends BaseModel {
   async uploadScreenshotsToFirebaseStorage(): Promise<void> {
     this.screenshotUrls = [];
     for (const file of this.screenshots) {
-      const url = await new FirestoreStorageService().uplioadReportScreenshot(file);
+      const url = await new FirestoreStorageService().uploadReportScreenshot(file);
       this.screenshotUrls.push(url);
     }
   }

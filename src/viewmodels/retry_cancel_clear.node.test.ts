@@ -1,5 +1,5 @@
 import type { MediaFileModel } from '../models/media_file_model';
-import type { Fault } from '../services/testing/google_standins';
+import type { Fault } from '../testing/google_standins';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
@@ -305,13 +305,13 @@ describe('cancel, clear, pause and detach', () => {
   });
 
   it('pause with an empty activity writes nothing and sends nothing', async () => {
-    await s.home.onPauseOccured();
+    await s.home.onPauseOccurred();
     expect([await s.localText(), s.background.events]).toEqual([null, []]);
   });
 
   it('pause with files and no upload stores "goingToForeground" and sends nothing', async () => {
     await partialRun(['a.jpg', 'b.jpg'], [2]);
-    await s.home.onPauseOccured();
+    await s.home.onPauseOccurred();
     expect(await s.localSummary()).toEqual({ status: 'goingToForeground', files: ['uploaded', 'failed'] });
     expect(s.background.events).toEqual([]);
   });
@@ -320,7 +320,7 @@ describe('cancel, clear, pause and detach', () => {
     let stored: unknown = null;
     s.uploader.before = async (_request, n) => {
       if (n !== 2) return;
-      await s.home.onPauseOccured();
+      await s.home.onPauseOccurred();
       stored = await s.localSummary();
     };
     s.home.selectedFiles = [await s.file('a.jpg'), await s.file('b.jpg')];
@@ -335,14 +335,14 @@ describe('cancel, clear, pause and detach', () => {
   it('detach without an upload does nothing', async () => {
     await partialRun(['a.jpg', 'b.jpg'], [2]);
     const before = await s.localText();
-    await s.home.onDetachedOccured(s.context);
+    await s.home.onDetachedOccurred(s.context);
     expect([await s.localText(), s.background.events, s.dialogs()]).toEqual([before, [], []]);
   });
 
   it('detach during an upload puts the service in the background and cancels the upload', async () => {
     s.uploader.before = async (_request, n) => {
       if (n !== 2) return;
-      await s.home.onDetachedOccured(s.context);
+      await s.home.onDetachedOccurred(s.context);
       // The cancel it started has aborted the run at once: the upload about to leave is refused.
       expect(s.home.run.phase).toBe('cancelling');
     };

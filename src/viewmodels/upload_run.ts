@@ -13,16 +13,16 @@ import type { ByteUploadOptions, UploadSessionKeeper } from '../services/http/re
 import { realPacing, type UploadPacing } from '../services/http/upload_pacing';
 import { DeviceSettingsService } from '../services/device_settings_service';
 import { FcmHelper } from '../services/notification_services';
-import { PhotosApiService } from '../services/photo_api_sevice';
+import { PhotosApiService } from '../services/photos_api_service';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
-import { BroadcastStream } from '../utils/mthods/broadcast_stream';
-import { textOf } from '../utils/mthods/dart_text';
-import { isDocumentFile } from '../utils/mthods/document_files';
-import { isJsonMap } from '../utils/mthods/map_readers';
-import { exceptionDialog } from '../views/widgets/custom_dexceptions_dialog';
+import { BroadcastStream } from '../utils/helpers/broadcast_stream';
+import { textOf } from '../utils/helpers/message_text';
+import { isDocumentFile } from '../utils/helpers/document_files';
+import { isJsonMap } from '../utils/helpers/map_readers';
+import { exceptionDialog } from '../utils/context/exception_dialog';
 import { FirebaseAuthViewModel } from './auth_view_model';
 import { registrationFailureTexts } from './registration_failure_texts';
 
@@ -324,7 +324,7 @@ export class UploadRun {
         file.uploadStatus = 'uploaded';
       } else {
         const token = await this.authorised(ticket, (headers) =>
-          PhotosApiService.uploadMediaItemDio(headers, host.setUploadProgress, file.fileName, path, options),
+          PhotosApiService.uploadMediaBytes(headers, host.setUploadProgress, file.fileName, path, options),
         );
         this.checkNotCancelled(ticket);
         if (token === null || token === '') {

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 
-import { GoogleStandIns } from '../../services/testing/google_standins';
+import { GoogleStandIns } from '../../testing/google_standins';
 import { FileSystemFailure } from '../failures';
 import type { UploadRequest } from '../http_upload';
 import { UploadConnectionError } from '../http_upload';

@@ -5,7 +5,7 @@ import type { FileStorage } from '../../platform/file_storage';
 import type { FileSystem } from '../../platform/file_system';
 import { appPlatform } from '../../platform';
 import { LocalDocumentStore } from '../../services/local_document_store';
-import { LateValue } from '../mthods/late_value';
+import { ValueSetLater } from '../helpers/value_set_later';
 
 /** The Firebase Authentication instance of the run (or its local stand-in). */
 export function auth(): Auth {
@@ -42,4 +42,4 @@ export function localdb(): LocalDocumentStore {
  * The current upload activity: set by the local store when it reads or writes the activity and
  * by the activity log when it records one. Reading it before it was first set fails.
  */
-export const lastActivity = new LateValue<ActivityModel>('lastActivity');
+export const lastActivity = new ValueSetLater<ActivityModel>('lastActivity');

@@ -1,4 +1,4 @@
-import { textOf } from '../mthods/dart_text';
+import { textOf } from '../helpers/message_text';
 
 /** The app's own failure: a message value and the words put before it. */
 export class CustomException extends Error {

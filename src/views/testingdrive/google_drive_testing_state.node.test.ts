@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 
 import { appPlatform, setAppPlatform } from '../../platform';
 import type { GalleryAsset } from '../../platform/pickers';
-import { GoogleStandIns } from '../../services/testing/google_standins';
+import { GoogleStandIns } from '../../testing/google_standins';
 import { GoogleDriveTestingState } from './google_drive_testing_state';
 
 let standIns: GoogleStandIns;

@@ -13,7 +13,7 @@ function setup(files: ReturnType<typeof mediaFile>[], uploading = false, current
   viewModel.mediaFiles = files;
   viewModel.isUploading = uploading;
   viewModel.currentUploadIndex = current;
-  jest.spyOn(viewModel, 'getVideoThumbnailUint8list').mockResolvedValue(null);
+  jest.spyOn(viewModel, 'videoThumbnailPng').mockResolvedValue(null);
   return { context, viewModel };
 }
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { TextEditingController } from '../../utils/mthods/text_controller';
-import { CustomeTextField, type FieldValidator } from './custom_textfield';
+import { TextEditingController } from '../../utils/helpers/text_controller';
+import { CustomTextField, type FieldValidator } from './custom_textfield';
 import { Form, FormHandle, useFormHandle } from './form';
 
 const emailRule: FieldValidator = (text) =>
@@ -21,13 +21,13 @@ function TwoFields({
   const form: FormHandle = useFormHandle();
   return (
     <Form handle={form}>
-      <CustomeTextField
+      <CustomTextField
         testID="email"
         hintText="Enter you’re email"
         controller={email}
         validator={emailRule}
       />
-      <CustomeTextField
+      <CustomTextField
         testID="detail"
         hintText="What went wrong? Explain in detail."
         controller={detail}
@@ -51,7 +51,7 @@ function setup(initial = { email: '', detail: '' }) {
   return { email, detail, onValidated };
 }
 
-describe('CustomeTextField', () => {
+describe('CustomTextField', () => {
   it('shows no message before the user has changed the text', () => {
     setup();
     expect(screen.queryByText('Please enter correct email.')).toBeNull();
@@ -101,10 +101,10 @@ describe('CustomeTextField', () => {
 
   it('keeps the text in the caller’s controller when the field goes away', () => {
     const email = new TextEditingController();
-    const { unmount } = render(<CustomeTextField testID="email" controller={email} />);
+    const { unmount } = render(<CustomTextField testID="email" controller={email} />);
     fireEvent.changeText(screen.getByTestId('email'), 'me@school');
     unmount();
-    render(<CustomeTextField testID="email" controller={email} />);
+    render(<CustomTextField testID="email" controller={email} />);
     expect(screen.getByTestId('email').props.value).toBe('me@school');
   });
 
@@ -113,7 +113,7 @@ describe('CustomeTextField', () => {
     const email = new TextEditingController();
     render(
       <Form handle={form}>
-        <CustomeTextField testID="email" controller={email} validator={emailRule} />
+        <CustomTextField testID="email" controller={email} validator={emailRule} />
       </Form>,
     );
     act(() => void form.validate());
@@ -129,7 +129,7 @@ describe('CustomeTextField', () => {
     const controller = new TextEditingController();
     const { rerender } = render(
       <Form handle={form}>
-        <CustomeTextField controller={controller} validator={detailRule} />
+        <CustomTextField controller={controller} validator={detailRule} />
       </Form>,
     );
     const validate = () => {

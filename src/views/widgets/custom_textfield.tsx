@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
-import type { TextEditingController } from '../../utils/mthods/text_controller';
+import type { TextEditingController } from '../../utils/helpers/text_controller';
 import { h, sp } from '../../utils/screen_util';
 import { useEnclosingForm } from './form';
 import { minimumTouchTarget } from './touch_target';
@@ -40,7 +40,7 @@ const idleUnderline = 'rgba(0, 0, 0, 0.42)';
  * its rule as soon as the user has changed the text and at every later change, and also
  * whenever its form is validated; a failing rule's text shows under the entry.
  */
-export function CustomeTextField({
+export function CustomTextField({
   hintText,
   hintStyle,
   controller,

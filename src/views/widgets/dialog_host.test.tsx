@@ -3,7 +3,7 @@ import { BackHandler, StyleSheet, Text } from 'react-native';
 import { AppColors } from '../../utils/constants/colors';
 import { DialogStack, type DialogContent } from '../../utils/context/dialog_stack';
 import type { ViewContext } from '../../utils/context/view_context';
-import { exceptionDialog } from './custom_dexceptions_dialog';
+import { exceptionDialog } from '../../utils/context/exception_dialog';
 import { DialogHost, handleBackPress } from './dialog_host';
 
 function fakeContext(dialogs: DialogStack): ViewContext {

@@ -19,7 +19,7 @@ function setup(connection: ConnectionKind = 'wifi') {
     retryAll: jest.spyOn(viewModel, 'uploadMediaItemsAndGetListOfTokens').mockResolvedValue(undefined),
     cancel: jest.spyOn(viewModel, 'cancelUpload').mockResolvedValue(undefined),
     clear: jest.spyOn(viewModel, 'clearAllUploads').mockResolvedValue(undefined),
-    thumbnail: jest.spyOn(viewModel, 'getVideoThumbnailUint8list').mockResolvedValue(null),
+    thumbnail: jest.spyOn(viewModel, 'videoThumbnailPng').mockResolvedValue(null),
   };
   return { context, viewModel, calls };
 }

@@ -19,7 +19,7 @@ import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
-import { exceptionDialog } from '../../widgets/custom_dexceptions_dialog';
+import { exceptionDialog } from '../../../utils/context/exception_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
 import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';

@@ -4,7 +4,7 @@ import { fakeContext } from '../../../testing/fake_context';
 import { mediaFile, renderScreen } from '../../../testing/screen_fixtures';
 import { installTestPlatform } from '../../../testing/test_platform';
 import { ViewState } from '../../../utils/enums/view_state';
-import { BroadcastStream } from '../../../utils/mthods/broadcast_stream';
+import { BroadcastStream } from '../../../utils/helpers/broadcast_stream';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { ActivityScreen } from './activity';
 
@@ -40,7 +40,7 @@ describe('the activity screen during a run of 200 files', () => {
     installTestPlatform();
     const context = fakeContext(['HomeScreen', 'ActivityScreen']);
     const viewModel = context.read(HomeViewModel);
-    jest.spyOn(viewModel, 'getVideoThumbnailUint8list').mockResolvedValue(null);
+    jest.spyOn(viewModel, 'videoThumbnailPng').mockResolvedValue(null);
     const files = Array.from({ length: fileCount }, (_, index) => mediaFile(`photo-${index}.jpg`, 'pending'));
     viewModel.mediaFiles = files;
     renderScreen(context, <ActivityScreen />);

@@ -14,11 +14,11 @@ function setup(uploading: boolean, files: number) {
   viewModel.isUploading = uploading;
   viewModel.mediaFiles = Array.from({ length: files }, (_, index) => mediaFile(`f${index}.jpg`, 'pending'));
   const calls: string[] = [];
-  jest.spyOn(viewModel, 'onPauseOccured').mockImplementation(async () => void calls.push('onPauseOccured'));
+  jest.spyOn(viewModel, 'onPauseOccurred').mockImplementation(async () => void calls.push('onPauseOccurred'));
   jest
-    .spyOn(viewModel, 'onDetachedOccured')
+    .spyOn(viewModel, 'onDetachedOccurred')
     .mockImplementation(
-      async (given) => void calls.push(`onDetachedOccured ${given === context ? 'with context' : ''}`),
+      async (given) => void calls.push(`onDetachedOccurred ${given === context ? 'with context' : ''}`),
     );
   jest
     .spyOn(viewModel, 'updateAndStoreMediaItemsDataIntoLocalDatabase')
@@ -28,10 +28,10 @@ function setup(uploading: boolean, files: number) {
 
 describe('the home screen in the application lifecycle', () => {
   it.each([
-    { state: 'paused', uploading: true, files: 2, calls: ['onPauseOccured'] },
+    { state: 'paused', uploading: true, files: 2, calls: ['onPauseOccurred'] },
     { state: 'paused', uploading: false, files: 2, calls: ['store 2 files "paused"'] },
     { state: 'paused', uploading: false, files: 0, calls: [] },
-    { state: 'detached', uploading: true, files: 2, calls: ['onDetachedOccured with context'] },
+    { state: 'detached', uploading: true, files: 2, calls: ['onDetachedOccurred with context'] },
     { state: 'detached', uploading: false, files: 2, calls: ['store 2 files "detached"'] },
     { state: 'detached', uploading: false, files: 0, calls: [] },
     { state: 'inactive', uploading: true, files: 2, calls: [] },

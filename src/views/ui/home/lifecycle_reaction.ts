@@ -23,8 +23,8 @@ export async function reactToLifecycle(
       case 'paused':
       case 'detached':
         if (viewModel.isUploading) {
-          if (state === 'paused') await viewModel.onPauseOccured();
-          else await viewModel.onDetachedOccured(context);
+          if (state === 'paused') await viewModel.onPauseOccurred();
+          else await viewModel.onDetachedOccurred(context);
         } else if (viewModel.mediaFiles.length > 0) {
           await viewModel.updateAndStoreMediaItemsDataIntoLocalDatabase(viewModel.mediaFiles, state);
         }

@@ -4,12 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../../main/registry_context';
 import { withFont } from '../../../main/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
-import { reportDetailRule, reportEmailRule } from '../../../utils/mthods/report_field_rules';
+import { reportDetailRule, reportEmailRule } from '../../../utils/helpers/report_field_rules';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
 import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
-import { CustomeTextField } from '../../widgets/custom_textfield';
+import { CustomTextField } from '../../widgets/custom_textfield';
 import { Form, useFormHandle } from '../../widgets/form';
 import { PhotoLibraryIcon } from '../../widgets/icons';
 import { LocalPicture } from '../../widgets/local_picture';
@@ -108,7 +108,7 @@ export function ReportAProblem() {
           </Text>
         )}
         <Form handle={formKey}>
-          <CustomeTextField
+          <CustomTextField
             testID="report-email"
             hintText="Enter you’re email"
             hintStyle={{ color: grey }}
@@ -119,7 +119,7 @@ export function ReportAProblem() {
             maxLines={1}
           />
           <View style={{ height: h(16) }} />
-          <CustomeTextField
+          <CustomTextField
             testID="report-detail"
             hintText="What went wrong? Explain in detail."
             hintStyle={{ color: grey }}

@@ -12,7 +12,7 @@ function setup(name: string, thumbnail: (video: string) => Promise<string | null
   const viewModel = context.read(HomeViewModel);
   const file = mediaFile(name, 'failed');
   viewModel.mediaFiles = [file];
-  const askThumbnail = jest.spyOn(viewModel, 'getVideoThumbnailUint8list').mockImplementation(thumbnail);
+  const askThumbnail = jest.spyOn(viewModel, 'videoThumbnailPng').mockImplementation(thumbnail);
   renderScreen(
     context,
     <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
@@ -51,7 +51,7 @@ describe('the picture layer of a file tile', () => {
     installTestPlatform();
     const context = fakeContext();
     const viewModel = context.read(HomeViewModel);
-    const askThumbnail = jest.spyOn(viewModel, 'getVideoThumbnailUint8list');
+    const askThumbnail = jest.spyOn(viewModel, 'videoThumbnailPng');
     const file = mediaFile('clip.mp4', 'failed');
     file.thumbNail = '/tmp/clip.mp4.png';
     renderScreen(

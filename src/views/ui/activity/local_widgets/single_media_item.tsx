@@ -8,8 +8,8 @@ import { useViewContext, useViewModel, useViewModelSlice } from '../../../../mai
 import { withFont } from '../../../../main/theme';
 import type { MediaFileModel } from '../../../../models/media_file_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { isDocumentExtension } from '../../../../utils/mthods/document_files';
-import { extensionOf } from '../../../../utils/mthods/file_path_parts';
+import { isDocumentExtension } from '../../../../utils/helpers/document_files';
+import { extensionOf } from '../../../../utils/helpers/file_path_parts';
 import { r, sp } from '../../../../utils/screen_util';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { CheckIcon, ImageIcon, RefreshIcon, VideoCollectionIcon } from '../../../widgets/icons';
@@ -117,7 +117,7 @@ function VideoWithoutThumbnail({
   useEffect(() => {
     if (file === null) return;
     let live = true;
-    viewModel.getVideoThumbnailUint8list(file).then(
+    viewModel.videoThumbnailPng(file).then(
       (thumbnail) => live && setAnswer({ build, thumbnail }),
       () => live && setAnswer({ build, thumbnail: null }),
     );

@@ -9,8 +9,8 @@ import { auth, firebaseFirestore } from '../../../../utils/constants/firebase_co
 import {
   dayHeaderVisibleAt,
   getChatDateHeaderText,
-} from '../../../../utils/mthods/background_service_methods';
-import type { JsonMap } from '../../../../utils/mthods/map_readers';
+} from '../../../../utils/helpers/background_service_methods';
+import type { JsonMap } from '../../../../utils/helpers/map_readers';
 import { h, sp, w } from '../../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../../viewmodels/auth_view_model';
 import { ActivityPages } from './activity_pages';

@@ -6,7 +6,7 @@ import videoPicture from '../../../../../assets/svgs/video.svg';
 import { withFont } from '../../../../main/theme';
 import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { activityDetails, timeAgo } from '../../../../utils/mthods/relative_time';
+import { activityDetails, timeAgo } from '../../../../utils/helpers/relative_time';
 import { h, r, sp, w } from '../../../../utils/screen_util';
 import { FileCopyIcon } from '../../../widgets/icons';
 

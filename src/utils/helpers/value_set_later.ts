@@ -2,7 +2,7 @@
  * A value that is set later than it is declared. Reading it before it was first set is a
  * programming error and fails.
  */
-export class LateValue<T> {
+export class ValueSetLater<T> {
   private held: { value: T } | null = null;
 
   constructor(private readonly name: string) {}

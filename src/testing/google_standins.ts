@@ -2,13 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
-import { startDevstack } from '../../../devstack/src/server';
-import { setAppPlatform } from '../../platform';
-import type { HttpUploader } from '../../platform/http_upload';
-import { NodeFileSystem } from '../../platform/node/node_file_system';
-import { NodeHttpUploader } from '../../platform/node/node_http_uploader';
-import { nodePlatform } from '../../platform/node/node_platform';
-import { localEndpoints } from '../../utils/constants/api_endpoints';
+import { startDevstack } from '../../devstack/src/server';
+import { setAppPlatform } from '../platform';
+import type { HttpUploader } from '../platform/http_upload';
+import { NodeFileSystem } from '../platform/node/node_file_system';
+import { NodeHttpUploader } from '../platform/node/node_http_uploader';
+import { nodePlatform } from '../platform/node/node_platform';
+import { localEndpoints } from '../utils/constants/api_endpoints';
 
 /** What the Google stand-ins logged of a request (authorisation redacted). */
 export interface ArrivedRequest {

@@ -1,4 +1,4 @@
-import type { ViewContext } from '../../utils/context/view_context';
+import type { ViewContext } from './view_context';
 
 /**
  * Opens a modal message dialog with `title`, a scrollable `message` and one red "Ok"

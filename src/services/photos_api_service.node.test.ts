@@ -8,8 +8,8 @@ import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_e
 import { FakeRetryClock } from '../testing/fake_retry_clock';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
-import { PhotosApiService } from './photo_api_sevice';
-import { GoogleStandIns, failureOf } from './testing/google_standins';
+import { PhotosApiService } from './photos_api_service';
+import { GoogleStandIns, failureOf } from '../testing/google_standins';
 
 const interrupted =
   'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
@@ -44,7 +44,7 @@ const ignoreProgress = () => {};
 
 async function uploadedPhoto(name: string, bytes = randomBytes(1024)): Promise<MediaFileModel> {
   const path = localFile(name, bytes);
-  const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, name, path);
+  const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, name, path);
   return new MediaFileModel({
     fileName: name,
     extension: '.jpg',
@@ -71,13 +71,13 @@ function browserLike(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => own.includes(name)));
 }
 
-describe('PhotosApiService.uploadMediaItemDio', () => {
+describe('PhotosApiService.uploadMediaBytes', () => {
   it('sends exactly the account headers and its own, and the file bytes in order', async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     const path = localFile('élève 1.jpg', bytes);
     const progress: [number, number][] = [];
 
-    const token = await PhotosApiService.uploadMediaItemDio(
+    const token = await PhotosApiService.uploadMediaBytes(
       auth.headers,
       (sent, total) => progress.push([sent, total]),
       'élève 1.jpg',
@@ -128,7 +128,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     const path = nodePath.join(standIns.folder, 'gone', 'deeper', 'photo.jpg');
 
     const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'photo.jpg', path),
+      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'photo.jpg', path),
     );
 
     expect(failure).toBeInstanceOf(FileSystemFailure);
@@ -203,7 +203,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status, body, times: 6 });
       const path = localFile('a.jpg', randomBytes(2048));
       const failure = await failureOf(
-        PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
+        PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
       );
       expect(failure).toBeInstanceOf(kind);
       expect(String(failure)).toBe(text);
@@ -217,7 +217,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     const bytes = randomBytes(3000);
     const path = localFile('a.jpg', bytes);
     await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 2 });
-    const token = await PhotosApiService.uploadMediaItemDio(
+    const token = await PhotosApiService.uploadMediaBytes(
       auth.headers,
       ignoreProgress,
       'a.jpg',
@@ -235,7 +235,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       body: {},
       headers: { 'Retry-After': '7' },
     });
-    const again = await PhotosApiService.uploadMediaItemDio(
+    const again = await PhotosApiService.uploadMediaBytes(
       auth.headers,
       ignoreProgress,
       'a.jpg',
@@ -250,7 +250,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 302, body: {} });
     const path = localFile('a.jpg', randomBytes(10));
     const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path),
+      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path),
     );
     expect(failure).toBeInstanceOf(HttpClientError);
     expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
@@ -265,7 +265,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       dropAfterBytes: 300 * 1024,
     });
     const path = localFile('big.jpg', bytes);
-    const token = await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'big.jpg', path, {
+    const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'big.jpg', path, {
       ...fast(),
       chunkBytes: 1024 * 1024,
     });
@@ -298,7 +298,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     };
 
     const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, cancellingProgress, 'big.jpg', path),
+      PhotosApiService.uploadMediaBytes(auth.headers, cancellingProgress, 'big.jpg', path),
     );
 
     expect(failure).toBeInstanceOf(SocketFailure);
@@ -311,7 +311,7 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const path = localFile('a.jpg', randomBytes(10));
     const failure = await failureOf(
-      PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
+      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
     );
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe(interrupted);
@@ -329,9 +329,9 @@ describe('PhotosApiService.uploadMediaItemDio', () => {
       const secret = Buffer.from('SECRET-FILE-CONTENT-'.repeat(100));
       const path = localFile('s.jpg', secret);
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
-      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
+      await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
       await standIns.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 10 });
-      await PhotosApiService.uploadMediaItemDio(auth.headers, ignoreProgress, 's.jpg', path, fast());
+      await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path, fast());
       await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 400, body: {} });
       await new PhotosApiService()
         .uploadMediaFiles(

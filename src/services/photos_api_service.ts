@@ -1,7 +1,7 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
 import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
-import { isJsonMap } from '../utils/mthods/map_readers';
+import { isJsonMap } from '../utils/helpers/map_readers';
 import type { ByteRange } from '../platform/http_upload';
 import { contentTypeOf } from '../platform/file_types';
 import { lengthOfFileToSend, sendFile } from './http/file_upload';
@@ -41,7 +41,7 @@ export class PhotosApiService {
    * pass are retried (see `uploadResumably`). A file that is no longer on the device fails with
    * a MissingFileFailure and nothing is sent.
    */
-  static async uploadMediaItemDio(
+  static async uploadMediaBytes(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     fileName: string,
