@@ -2,7 +2,7 @@ import { DevstackAuth } from '../platform/local/devstack_auth';
 import { DevstackDocuments } from '../platform/local/devstack_documents';
 import { DevstackFiles } from '../platform/local/devstack_files';
 import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in';
-import type { AppConfig } from './app_config';
+import type { AppConfig } from '../platform/app_config';
 import { createAppPlatform } from './composition_root';
 
 const config: AppConfig = {

@@ -4,7 +4,7 @@ import type { FirebaseBackend, FirebaseBackendOptions } from '../platform/fireba
 import type { DevstackBackend, DevstackBackendOptions } from '../platform/local/devstack_backend';
 import type { ChosenAccount } from '../platform/local/devstack_session';
 import type { KeyValueStore } from '../platform/local/key_value_store';
-import type { AppConfig } from './app_config';
+import type { AppConfig } from '../platform/app_config';
 import { deviceFacilities } from './device_facilities';
 
 export interface Wiring {

@@ -2,7 +2,7 @@ import { FirebaseAuth } from '../platform/firebase/firebase_auth';
 import { FirebaseDocuments } from '../platform/firebase/firebase_documents';
 import { FirebaseFiles } from '../platform/firebase/firebase_files';
 import { NativeGoogleSignIn } from '../platform/firebase/native_google_sign_in';
-import type { AppConfig } from './app_config';
+import type { AppConfig } from '../platform/app_config';
 import { createAppPlatform } from './composition_root';
 
 const config: AppConfig = {

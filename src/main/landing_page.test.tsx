@@ -3,7 +3,7 @@ import { installTestPlatform } from '../testing/test_platform';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { createViewContext } from './main';
 import { MyApp } from './my_app';
-import { ViewContextProvider } from './registry_context';
+import { ViewContextProvider } from '../views/hooks/registry_context';
 
 const student = { uid: 'uid-7', displayName: 'Sam Student', email: 'sam@school.test', photoURL: null };
 const account = { id: 'g-7', email: 'sam@school.test', displayName: 'Sam Student', photoUrl: null };

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { AuthUser } from '../platform/auth';
-import { auth } from '../utils/constants/firebase_constants';
+import { auth } from '../services/backend_access';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { HomeScreen } from '../views/ui/home/home_view';
 // the waiting view's spinner loads only when someone is signed in
 import { LandingWaiting } from './landing_waiting';
-import { useViewContext } from './registry_context';
+import { useViewContext } from '../views/hooks/registry_context';
 
 type Landing = { kind: 'signIn' } | { kind: 'waiting' } | { kind: 'home' };
 

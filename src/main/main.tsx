@@ -7,16 +7,16 @@ import { announce } from '../views/widgets/announcer';
 import { readContrastPreferenceAtStart } from '../views/widgets/contrast_preference';
 import { chooseDevAccount } from '../views/widgets/dev_account_chooser';
 import { startLoadingFonts } from './app_fonts';
-import { readAppConfig } from './app_config';
+import { readAppConfig } from '../platform/app_config';
 import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
 import { MyApp } from './my_app';
 import { SchoolConsoleRoot } from './school_console_root';
 import { isSchoolConsolePath } from '../views/ui/school/school_console_path';
 import { StackNavigator } from './navigation';
-import { ViewContextProvider } from './registry_context';
+import { ViewContextProvider } from '../views/hooks/registry_context';
 import { sharedViewModels } from './shared_view_models';
-import { ViewModelRegistry } from './view_model_registry';
+import { ViewModelRegistry } from '../views/hooks/view_model_registry';
 
 /** Builds the view context of the app: navigator, dialogs and the registry of shared view models. */
 export function createViewContext(

@@ -1,6 +1,6 @@
 import { MediaFileModel } from '../models/media_file_model';
 import { PipelineHarness, type PipelineSession } from '../testing/pipeline_harness';
-import { lastActivity } from '../utils/constants/firebase_constants';
+import { lastActivity } from './backend_access';
 import { FirestoreService } from './firestore_service';
 
 let harness: PipelineHarness;

@@ -1,5 +1,5 @@
 import type { MediaFileModel } from '../models/media_file_model';
-import { auth, firebaseFirestore, lastActivity, localdb } from '../utils/constants/firebase_constants';
+import { auth, firebaseFirestore, lastActivity, localdb } from './backend_access';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { activityRecordsCollection, newActivityRecord } from './firestore_service';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ViewContextProvider, useViewModel } from '../main/registry_context';
-import { ViewModelRegistry } from '../main/view_model_registry';
+import { ViewContextProvider, useViewModel } from '../views/hooks/registry_context';
+import { ViewModelRegistry } from '../views/hooks/view_model_registry';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState, viewStateText } from '../utils/enums/view_state';

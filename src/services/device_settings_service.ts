@@ -1,4 +1,4 @@
-import { localdb } from '../utils/constants/firebase_constants';
+import { localdb } from './backend_access';
 
 /** The collection of the local store that holds the device's own settings (not a student's). */
 export const deviceSettingsCollection = 'deviceSettings';

@@ -1,5 +1,5 @@
 import { FirebaseFailure } from '../platform/failures';
-import { auth, firebaseStorage } from '../utils/constants/firebase_constants';
+import { auth, firebaseStorage } from './backend_access';
 import { baseNameOf } from '../utils/helpers/file_path_parts';
 
 /** Eight lower-case letters and digits; enough to keep two uploads of one millisecond apart. */

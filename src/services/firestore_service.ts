@@ -3,7 +3,7 @@ import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
 import { FirebaseFailure } from '../platform/failures';
-import { auth, firebaseFirestore, lastActivity } from '../utils/constants/firebase_constants';
+import { auth, firebaseFirestore, lastActivity } from './backend_access';
 import { isDocumentExtension } from '../utils/helpers/document_files';
 
 /** The word a file contributes to an activity's title, by its extension in any letter case. */

@@ -5,7 +5,7 @@ import { MediaFileModel, type FileStatus } from '../models/media_file_model';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
 import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
-import { lastActivity } from '../utils/constants/firebase_constants';
+import { lastActivity } from './backend_access';
 import { LocalDatabaseService } from './local_db_service';
 
 let harness: PipelineHarness;

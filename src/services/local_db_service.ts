@@ -1,7 +1,7 @@
 import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
-import { auth, lastActivity, localdb } from '../utils/constants/firebase_constants';
+import { auth, lastActivity, localdb } from './backend_access';
 import { withAppPathsOnly } from './trusted_local_paths';
 
 /** The collection of the local store that holds each student's current activity. */

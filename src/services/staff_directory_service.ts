@@ -2,7 +2,7 @@ import { ActivityModel } from '../models/activity_model';
 import { ReportModel } from '../models/report_model';
 import { StudentModel } from '../models/student_model';
 import type { CollectionQuery, DocumentSnapshot, Documents } from '../platform/documents';
-import { firebaseFirestore } from '../utils/constants/firebase_constants';
+import { firebaseFirestore } from './backend_access';
 
 /** One page of rows, in the server's order, and whether the server may hold more. */
 export interface Page<T> {

@@ -1,6 +1,6 @@
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { AppNavigator, RouteName, ViewContext } from '../utils/context/view_context';
-import { ViewModelRegistry } from '../main/view_model_registry';
+import { ViewModelRegistry } from '../views/hooks/view_model_registry';
 import { sharedViewModels } from '../main/shared_view_models';
 
 /** A navigator that records the stack it would show. */

@@ -16,7 +16,7 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import { nodePlatform } from '../platform/node/node_platform';
 import type { Fault } from './google_standins';
 import { localEndpoints } from '../utils/constants/api_endpoints';
-import { lastActivity } from '../utils/constants/firebase_constants';
+import { lastActivity } from '../services/backend_access';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { fakeContext, type FakeContext } from './fake_context';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { ViewContextProvider } from '../main/registry_context';
+import { ViewContextProvider } from '../views/hooks/registry_context';
 import { MediaFileModel } from '../models/media_file_model';
 import { extensionOf } from '../utils/helpers/file_path_parts';
 import { DialogHost } from '../views/widgets/dialog_host';

@@ -6,7 +6,7 @@ import { BaseModel } from '../services/base_model';
 import { FirestoreService } from '../services/firestore_service';
 import { LocalDatabaseService } from '../services/local_db_service';
 import { googleSignInScopes } from '../utils/constants/google_scopes';
-import { auth, firebaseFirestore } from '../utils/constants/firebase_constants';
+import { auth, firebaseFirestore } from '../services/backend_access';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';

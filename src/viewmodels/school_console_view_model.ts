@@ -10,7 +10,7 @@ import {
   type Stop,
   type StudentRow,
 } from '../services/staff_directory_service';
-import { auth } from '../utils/constants/firebase_constants';
+import { auth } from '../services/backend_access';
 import { ViewState } from '../utils/enums/view_state';
 
 /** Who is at the console: nobody yet, someone being checked, the school's staff, or someone else. */

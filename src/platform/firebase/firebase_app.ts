@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import { getApp, getApps, initializeApp } from 'firebase/app';
-import type { FirebaseWebConfig } from '../../main/app_config';
+import type { FirebaseWebConfig } from '../app_config';
 
 /**
  * The default Firebase app, initialised from the build's web configuration on the first call;

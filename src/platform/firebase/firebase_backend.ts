@@ -5,7 +5,7 @@ import { getAuth, initializeAuth } from 'firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 import { getStorage } from 'firebase/storage';
 import type { AppPlatform } from '..';
-import type { AppConfig } from '../../main/app_config';
+import type { AppConfig } from '../app_config';
 import { defaultFirebaseApp } from './firebase_app';
 import { FirebaseAuth } from './firebase_auth';
 import { FirebaseDocuments } from './firebase_documents';

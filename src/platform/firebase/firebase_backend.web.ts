@@ -1,6 +1,6 @@
 import { getAuth } from 'firebase/auth';
 import { getStorage } from 'firebase/storage';
-import type { AppConfig } from '../../main/app_config';
+import type { AppConfig } from '../app_config';
 import { defaultFirebaseApp } from './firebase_app';
 import { FirebaseAuth } from './firebase_auth';
 import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend';

@@ -1,5 +1,5 @@
 import type { AppPlatform } from '..';
-import type { AppConfig } from '../../main/app_config';
+import type { AppConfig } from '../app_config';
 import { DevstackAuth } from './devstack_auth';
 import { DevstackDocuments } from './devstack_documents';
 import { DevstackFiles } from './devstack_files';

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ViewContextProvider } from '../../main/registry_context';
+import { ViewContextProvider } from '../hooks/registry_context';
 import type { GalleryAsset, GalleryOptions } from '../../platform/pickers';
 import { GoogleDriveApiService } from '../../services/google_drive_api_service';
 import { fakeContext, type FakeContext } from '../../testing/fake_context';

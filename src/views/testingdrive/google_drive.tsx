@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useViewModel } from '../../main/registry_context';
+import { useViewModel } from '../hooks/registry_context';
 import { h, w } from '../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../viewmodels/auth_view_model';
 import { CustomButton } from '../widgets/custom_button';

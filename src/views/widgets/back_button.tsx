@@ -1,5 +1,5 @@
 import { Pressable } from 'react-native';
-import { useViewContext } from '../../main/registry_context';
+import { useViewContext } from '../hooks/registry_context';
 import { AppColors } from '../../utils/constants/colors';
 import { r } from '../../utils/screen_util';
 import { IosBackArrowIcon } from './icons';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { fontFamilies } from '../../main/theme';
+import { fontFamilies } from '../theme/theme';
 import { setScreenSize } from '../../utils/screen_util';
 import { CustomButton } from './custom_button';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
-import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import { r, sp } from '../../utils/screen_util';
 

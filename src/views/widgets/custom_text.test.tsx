@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { ThemeContext } from '../../main/theme_context';
-import { buildTheme, fontFamilies } from '../../main/theme';
+import { ThemeContext } from '../theme/theme_context';
+import { buildTheme, fontFamilies } from '../theme/theme';
 import { CustomText } from './custom_text';
 
 function drawn(element: React.ReactElement) {

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
-import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { headingFocusable } from './screen_heading_focus';
 
 export type TextOverflow = 'ellipsis' | 'clip';

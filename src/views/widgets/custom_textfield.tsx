@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
-import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { TextEditingController } from '../../utils/helpers/text_controller';
 import { h, sp } from '../../utils/screen_util';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { resolveTextStyle, useAppTheme } from '../../main/theme_context';
+import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { DialogAction, DialogEntry, DialogStack } from '../../utils/context/dialog_stack';
 import { sp } from '../../utils/screen_util';

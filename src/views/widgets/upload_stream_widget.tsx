@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { useViewModel } from '../../main/registry_context';
+import { useViewModel } from '../hooks/registry_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import { HomeViewModel } from '../../viewmodels/home_view_model';
 import { useLatestProgress } from './latest_progress';

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import uploadPicture from '../../../../assets/svgs/upload.svg';
-import { useViewContext, useViewModel, useViewModelSlice } from '../../../main/registry_context';
-import { withFont } from '../../../main/theme';
+import { useViewContext, useViewModel, useViewModelSlice } from '../../hooks/registry_context';
+import { withFont } from '../../theme/theme';
 import { appPlatform } from '../../../platform';
 import { isConnected } from '../../../platform/connectivity';
 import { AppColors, cssColor } from '../../../utils/constants/colors';

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useViewContext, useViewModel } from '../../../main/registry_context';
-import { withFont } from '../../../main/theme';
+import { useViewContext, useViewModel } from '../../hooks/registry_context';
+import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { ViewState } from '../../../utils/enums/view_state';
 import { h, r, sp, w } from '../../../utils/screen_util';

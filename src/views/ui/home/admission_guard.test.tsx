@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { ViewContextProvider } from '../../../main/registry_context';
+import { ViewContextProvider } from '../../hooks/registry_context';
 import { fakeContext } from '../../../testing/fake_context';
 import { installTestPlatform } from '../../../testing/test_platform';
 import { ViewState } from '../../../utils/enums/view_state';

@@ -1,5 +1,5 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { withFont } from '../../../main/theme';
+import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 
 /**

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ViewContextProvider } from '../../../main/registry_context';
+import { ViewContextProvider } from '../../hooks/registry_context';
 import type { ConnectionKind } from '../../../platform/connectivity';
 import type { PermissionStatus } from '../../../platform/permissions';
 import type { GalleryAsset } from '../../../platform/pickers';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { ViewContextProvider } from '../../../main/registry_context';
+import { ViewContextProvider } from '../../hooks/registry_context';
 import { StudentModel } from '../../../models/student_model';
 import { fakeContext, type FakeContext } from '../../../testing/fake_context';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View, type Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useViewContext, useViewModel } from '../../../main/registry_context';
-import { withFont } from '../../../main/theme';
+import { useViewContext, useViewModel } from '../../hooks/registry_context';
+import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { placeholderEmail, placeholderFullName } from '../../../utils/constants/placeholders';
 import { h, r, sp, w } from '../../../utils/screen_util';

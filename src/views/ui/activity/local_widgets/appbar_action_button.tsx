@@ -1,5 +1,5 @@
 import { Pressable, Text } from 'react-native';
-import { withFont } from '../../../../main/theme';
+import { withFont } from '../../../theme/theme';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { sp, w } from '../../../../utils/screen_util';
 import { lineHeightOf, tallEnoughTouchTarget } from '../../../widgets/touch_target';

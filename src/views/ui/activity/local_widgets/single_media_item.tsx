@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import documentPicture from '../../../../../assets/images/file.jpeg';
 import loadingPicture from '../../../../../assets/images/loading.png';
 import videoFilePicture from '../../../../../assets/images/videofile.png';
-import { useViewContext, useViewModel, useViewModelSlice } from '../../../../main/registry_context';
-import { withFont } from '../../../../main/theme';
+import { useViewContext, useViewModel, useViewModelSlice } from '../../../hooks/registry_context';
+import { withFont } from '../../../theme/theme';
 import type { MediaFileModel } from '../../../../models/media_file_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { isDocumentExtension } from '../../../../utils/helpers/document_files';

@@ -1,11 +1,11 @@
 import { memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { useViewModel } from '../../../../main/registry_context';
-import { withFont } from '../../../../main/theme';
+import { useViewModel } from '../../../hooks/registry_context';
+import { withFont } from '../../../theme/theme';
 import { ActivityModel } from '../../../../models/activity_model';
 import type { DocumentSnapshot } from '../../../../platform/documents';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { auth, firebaseFirestore } from '../../../../utils/constants/firebase_constants';
+import { auth, firebaseFirestore } from '../../../../services/backend_access';
 import {
   dayHeaderVisibleAt,
   getChatDateHeaderText,

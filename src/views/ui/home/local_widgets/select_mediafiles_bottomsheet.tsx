@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useViewModel } from '../../../../main/registry_context';
-import { withFont } from '../../../../main/theme';
+import { useViewModel } from '../../../hooks/registry_context';
+import { withFont } from '../../../theme/theme';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import type { ViewContext } from '../../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../../utils/screen_util';

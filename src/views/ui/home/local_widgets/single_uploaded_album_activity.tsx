@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
 import imagePicture from '../../../../../assets/svgs/image.svg';
 import videoPicture from '../../../../../assets/svgs/video.svg';
-import { withFont } from '../../../../main/theme';
+import { withFont } from '../../../theme/theme';
 import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { activityDetails, timeAgo } from '../../../../utils/helpers/relative_time';

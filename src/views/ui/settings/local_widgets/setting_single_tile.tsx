@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { h, r, sp, w } from '../../../../utils/screen_util';
-import { withFont } from '../../../../main/theme';
+import { withFont } from '../../../theme/theme';
 import { CustomText } from '../../../widgets/custom_text';
 import { ForwardArrowIcon, type IconProps } from '../../../widgets/icons';
 

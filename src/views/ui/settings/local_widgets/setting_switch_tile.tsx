@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { h, sp, w } from '../../../../utils/screen_util';
-import { withFont } from '../../../../main/theme';
+import { withFont } from '../../../theme/theme';
 import { CustomText } from '../../../widgets/custom_text';
 
 export interface SettingSwitchTileProps {

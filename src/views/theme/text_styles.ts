@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
-import { withFont } from '../../main/theme';
-import { AppColors, cssColor } from './colors';
-import { sp } from '../screen_util';
+import { withFont } from './theme';
+import { AppColors, cssColor } from '../../utils/constants/colors';
+import { sp } from '../../utils/screen_util';
 
 /**
  * The two shared text styles. Like the gaps, each is a memoised factory: the style is made

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import type * as Sizes from './sizes';
 import type * as TextStyles from './text_styles';
-import type * as ScreenUtil from '../screen_util';
+import type * as ScreenUtil from '../../utils/screen_util';
 
 /** Fresh copies of the modules, so that each case sees the gaps before their first use. */
 function fresh() {
@@ -10,7 +10,7 @@ function fresh() {
     modules = {
       sizes: jest.requireActual('./sizes'),
       textStyles: jest.requireActual('./text_styles'),
-      screen: jest.requireActual('../screen_util'),
+      screen: jest.requireActual('../../utils/screen_util'),
     };
   });
   return modules;

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { BaseModel } from '../services/base_model';
-import type { ViewContext, ViewModelType } from '../utils/context/view_context';
-import { sameSlice } from '../utils/helpers/same_slice';
+import type { BaseModel } from '../../services/base_model';
+import type { ViewContext, ViewModelType } from '../../utils/context/view_context';
+import { sameSlice } from '../../utils/helpers/same_slice';
 
 const ViewContextHolder = createContext<ViewContext | null>(null);
 

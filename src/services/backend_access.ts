@@ -1,11 +1,11 @@
-import type { ActivityModel } from '../../models/activity_model';
-import type { Auth } from '../../platform/auth';
-import type { Documents } from '../../platform/documents';
-import type { FileStorage } from '../../platform/file_storage';
-import type { FileSystem } from '../../platform/file_system';
-import { appPlatform } from '../../platform';
-import { LocalDocumentStore } from '../../services/local_document_store';
-import { ValueSetLater } from '../helpers/value_set_later';
+import type { ActivityModel } from '../models/activity_model';
+import type { Auth } from '../platform/auth';
+import type { Documents } from '../platform/documents';
+import type { FileStorage } from '../platform/file_storage';
+import type { FileSystem } from '../platform/file_system';
+import { appPlatform } from '../platform';
+import { LocalDocumentStore } from './local_document_store';
+import { ValueSetLater } from '../utils/helpers/value_set_later';
 
 /** The Firebase Authentication instance of the run (or its local stand-in). */
 export function auth(): Auth {

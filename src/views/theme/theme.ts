@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
-import { AppColors, cssColor } from '../utils/constants/colors';
-import { sp } from '../utils/screen_util';
+import { AppColors, cssColor } from '../../utils/constants/colors';
+import { sp } from '../../utils/screen_util';
 
 /** Font families registered at start-up; each weight is its own font file. */
 export const fontFamilies = {

@@ -1,5 +1,5 @@
-import type { BaseModel } from '../services/base_model';
-import type { ViewModelReader, ViewModelType } from '../utils/context/view_context';
+import type { BaseModel } from '../../services/base_model';
+import type { ViewModelReader, ViewModelType } from '../../utils/context/view_context';
 
 /**
  * Owns the shared view models: each is made by its constructor on the first request for

@@ -1,6 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { h, w } from '../screen_util';
+import { h, w } from '../../utils/screen_util';
 
 /**
  * The fixed gaps between the elements of a column (height gaps) or of a row (width gaps).
