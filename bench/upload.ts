@@ -8,7 +8,18 @@
  */
 import { execFile } from 'node:child_process';
 import { randomBytes, randomFillSync } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
+import * as os from 'node:os';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
@@ -121,28 +132,41 @@ async function main(): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
   const testKey = randomBytes(16).toString('hex');
   const stack = await startDevstack({ port: 0, dataDir: nodePath.join(dataDir, 'devstack'), testKey });
-  const control = async (path: string, body?: unknown): Promise<unknown> => {
-    const answer = await fetch(`${stack.url}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-devstack-test-key': testKey },
-      body: JSON.stringify(body ?? {}),
-    });
-    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
-    return answer.json();
-  };
+  // The same devstack with its data in memory (tmpfs), to tell its own work from the disk's.
+  const memoryDataDir = mkdtempSync(
+    nodePath.join(existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'bench-devstack-'),
+  );
+  const memoryStack = await startDevstack({ port: 0, dataDir: memoryDataDir, testKey });
+  const controlOf =
+    (url: string) =>
+    async (path: string, body?: unknown): Promise<unknown> => {
+      const answer = await fetch(`${url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-devstack-test-key': testKey },
+        body: JSON.stringify(body ?? {}),
+      });
+      if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+      return answer.json();
+    };
+  const control = controlOf(stack.url);
+  const memoryControl = controlOf(memoryStack.url);
   /** A clean server (no stored uploads filling the disk) and fresh authorisation headers. */
-  const freshStart = async (): Promise<Record<string, string>> => {
-    await control('/__test/reset');
-    const { accessToken } = (await control('/dev/auth/signin', { email: 'bench@school.example' })) as {
+  const freshStartOf = async (
+    controlled: (path: string, body?: unknown) => Promise<unknown>,
+  ): Promise<Record<string, string>> => {
+    await controlled('/__test/reset');
+    const { accessToken } = (await controlled('/dev/auth/signin', { email: 'bench@school.example' })) as {
       accessToken: string;
     };
     return { Authorization: `Bearer ${accessToken}`, 'X-Goog-AuthUser': '0' };
   };
+  const freshStart = (): Promise<Record<string, string>> => freshStartOf(control);
   const headersFile = nodePath.join(dataDir, 'headers.json');
   const curlHeadersFile = nodePath.join(dataDir, 'curl-headers.txt');
   const sink = await startSink();
-  type Target = 'devstack' | 'sink';
-  const baseUrl = (target: Target): string => (target === 'sink' ? sink.url : stack.url);
+  type Target = 'devstack' | 'memoryDevstack' | 'sink';
+  const baseUrl = (target: Target): string =>
+    target === 'sink' ? sink.url : target === 'memoryDevstack' ? memoryStack.url : stack.url;
 
   const ours = async (target: Target, filePath: string, count: number): Promise<OurRun> => {
     const headers = await freshStart();
@@ -158,8 +182,9 @@ async function main(): Promise<void> {
     return result;
   };
 
-  const curl = async (target: Target, filePath: string): Promise<number> => {
-    const headers = await freshStart();
+  /** curl from memory (--data-binary: the file is read before the clock starts) or streamed from the file (-T). */
+  const curl = async (target: Target, filePath: string, mode: 'memory' | 'streamed'): Promise<number> => {
+    const headers = await (target === 'memoryDevstack' ? freshStartOf(memoryControl) : freshStart());
     const lines = [
       ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
       'Content-type: application/octet-stream',
@@ -177,8 +202,10 @@ async function main(): Promise<void> {
         '%{http_code} %{time_total}',
         '-H',
         `@${curlHeadersFile}`,
-        '--data-binary',
-        `@${filePath}`,
+        // No "Expect: 100-continue" round trip (curl asks for one before a large body).
+        '-H',
+        'Expect:',
+        ...(mode === 'memory' ? ['--data-binary', `@${filePath}`] : ['-X', 'POST', '-T', filePath]),
         `${baseUrl(target)}/v1/uploads`,
       ],
       { maxBuffer: 1024 * 1024 },
@@ -196,43 +223,62 @@ async function main(): Promise<void> {
       const oursSink: OurRun[] = [];
       const oursDevstack: OurRun[] = [];
       const curlSink: number[] = [];
+      const curlStreamedSink: number[] = [];
       const curlDevstack: number[] = [];
+      const curlMemoryDevstack: number[] = [];
       for (let i = 0; i < size.repeats; i += 1) {
         // Each run in another order, so that none always follows the same one's disk work.
         const measurements = [
           { target: 'sink', run: async () => oursSink.push(await ours('sink', filePath, size.perProcess)) },
-          { target: 'sink', run: async () => curlSink.push(await curl('sink', filePath)) },
+          { target: 'sink', run: async () => curlSink.push(await curl('sink', filePath, 'memory')) },
+          {
+            target: 'sink',
+            run: async () => curlStreamedSink.push(await curl('sink', filePath, 'streamed')),
+          },
           {
             target: 'devstack',
             run: async () => oursDevstack.push(await ours('devstack', filePath, size.perProcess)),
           },
-          { target: 'devstack', run: async () => curlDevstack.push(await curl('devstack', filePath)) },
+          {
+            target: 'devstack',
+            run: async () => curlDevstack.push(await curl('devstack', filePath, 'memory')),
+          },
+          {
+            target: 'devstack',
+            run: async () => curlMemoryDevstack.push(await curl('memoryDevstack', filePath, 'memory')),
+          },
         ];
         for (let k = 0; k < measurements.length; k += 1) {
           const measurement = measurements[(k + i) % measurements.length];
           if (targets.includes(measurement.target)) await measurement.run();
         }
         const text = (runs: OurRun[]): string => runs[i]?.seconds.map((s) => s.toFixed(3)).join(', ') ?? '-';
+        const one = (seconds: number[]): string => seconds[i]?.toFixed(3) ?? '-';
         console.log(
-          `${size.label} run ${i + 1}/${size.repeats}: sink: ours ${text(oursSink)} s, curl ${curlSink[i]?.toFixed(3)} s; devstack: ours ${text(oursDevstack)} s, curl ${curlDevstack[i]?.toFixed(3)} s`,
+          `${size.label} run ${i + 1}/${size.repeats}: sink: ours ${text(oursSink)} s, curl ${one(curlSink)} s, streamed ${one(curlStreamedSink)} s; devstack: ours ${text(oursDevstack)} s, curl ${one(curlDevstack)} s, in memory ${one(curlMemoryDevstack)} s`,
         );
       }
       const rate = (seconds: number[]): number => size.bytes / median(seconds) / 1e6;
       const oursSinkRate = rate(oursSink.flatMap((r) => r.seconds));
       const curlSinkRate = rate(curlSink);
+      const curlStreamedRate = rate(curlStreamedSink);
       const oursDevstackRate = rate(oursDevstack.flatMap((r) => r.seconds));
       const curlDevstackRate = rate(curlDevstack);
+      const curlMemoryRate = rate(curlMemoryDevstack);
       const allOurs = [...oursSink, ...oursDevstack];
       rows.push([
         size.label,
         oursSinkRate.toFixed(0),
         rate(oursSink.map((r) => r.seconds[0])).toFixed(0),
         curlSinkRate.toFixed(0),
+        curlStreamedRate.toFixed(0),
         (oursSinkRate / curlSinkRate).toFixed(2),
+        (oursSinkRate / curlStreamedRate).toFixed(2),
         oursDevstackRate.toFixed(0),
         curlDevstackRate.toFixed(0),
         (oursDevstackRate / curlDevstackRate).toFixed(2),
         (curlDevstackRate / curlSinkRate).toFixed(2),
+        (curlMemoryRate / curlSinkRate).toFixed(2),
         mb(Math.max(...allOurs.map((r) => r.peakRssBytes))),
         mb(Math.max(...allOurs.map((r) => r.baselineRssBytes))),
         String(Math.max(...allOurs.map((r) => r.progressValues))),
@@ -240,7 +286,10 @@ async function main(): Promise<void> {
     }
   } finally {
     await control('/__test/reset').catch(() => {});
+    await memoryControl('/__test/reset').catch(() => {});
     await stack.close();
+    await memoryStack.close();
+    rmSync(memoryDataDir, { recursive: true, force: true });
     await sink.close();
   }
 
@@ -249,11 +298,14 @@ async function main(): Promise<void> {
     'sink: ours MB/s',
     'ours 1st',
     'curl MB/s',
+    'curl -T MB/s',
     'ours/curl',
+    'ours/curl -T',
     'devstack: ours MB/s',
     'curl MB/s',
     'ours/curl',
     'curl devstack/sink',
+    'data in memory',
     'peak RSS MB',
     'RSS before MB',
     'progress values',
@@ -274,7 +326,18 @@ async function main(): Promise<void> {
   console.log(
     'MB = 1,000,000 bytes. "ours 1st": the first upload after one warm-up in a fresh process; "ours": every',
   );
-  console.log('upload. RSS: the uploading process (Node + tsx), highest over all its runs.');
+  console.log(
+    'upload. "curl": curl --data-binary, which reads the whole file into memory before it starts (and before its',
+  );
+  console.log(
+    'clock does); "curl -T": curl streaming the file as it sends, as our client does. "curl devstack/sink": devstack',
+  );
+  console.log(
+    `with its data on disk (${dataDir}); "data in memory": a second devstack with its data in ${memoryDataDir}`,
+  );
+  console.log(
+    '(devstack without the disk). RSS: the uploading process (Node + tsx), highest over all its runs.',
+  );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }

@@ -72,7 +72,7 @@ function browserLike(headers: Record<string, string>): Record<string, string> {
 }
 
 describe('PhotosApiService.uploadMediaBytes', () => {
-  it('sends exactly the account headers and its own, and the file bytes in order', async () => {
+  it('sends a file of up to one chunk in one request, with exactly the account headers and its own', async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     const path = localFile('élève 1.jpg', bytes);
     const progress: [number, number][] = [];
@@ -84,7 +84,41 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       path,
     );
 
-    const [start, first, last] = await standIns.requests('/v1/uploads');
+    // 3 MiB and 17 bytes, less than the first chunk of 8 MiB: a session would only add a round trip.
+    const requests = await standIns.requests('/v1/uploads');
+    expect(requests).toHaveLength(1);
+    expect(requests[0].headers).toEqual({
+      host: new URL(standIns.url).host,
+      authorization: 'Bearer [redacted]',
+      'x-goog-authuser': '0',
+      'x-goog-upload-protocol': 'raw',
+      'x-goog-upload-content-type': 'image/jpeg',
+      'x-goog-upload-file-name': '%C3%A9l%C3%A8ve%201.jpg',
+      'content-type': 'application/octet-stream',
+      'content-length': String(bytes.length),
+      connection: 'keep-alive',
+    });
+    expect(requests[0].authorizedUid).toBe(auth.uid);
+    expect(typeof token).toBe('string');
+    expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
+    // Progress comes per written chunk, not per byte, grows, and ends at the whole file.
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.length).toBeLessThan(1000);
+    expect(
+      progress.every(([sent, total], i) => total === bytes.length && (i === 0 || sent > progress[i - 1][0])),
+    ).toBe(true);
+    expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
+  });
+
+  it('sends a larger file through a session: exactly the account headers and its own, the chunks in order', async () => {
+    const bytes = randomBytes(3 * 1024 * 1024 + 17);
+    const path = localFile('élève 1.jpg', bytes);
+
+    const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'élève 1.jpg', path, {
+      chunkBytes: 2 * 1024 * 1024,
+    });
+
+    const [start, first, last, none] = await standIns.requests('/v1/uploads');
     const host = new URL(standIns.url).host;
     expect(start.headers).toEqual({
       host,
@@ -98,30 +132,24 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       'content-length': '0',
       ...browserLike(start.headers),
     });
-    // 3 MiB and 17 bytes: one chunk of 8 MiB at most, so the whole file goes with "upload, finalize"
-    expect(last).toBeUndefined();
-    expect(first.headers).toEqual({
+    const chunkHeaders = (command: string, offset: number, length: number) => ({
       host,
       authorization: 'Bearer [redacted]',
       'x-goog-authuser': '0',
       'x-goog-upload-protocol': 'resumable',
-      'x-goog-upload-command': 'upload, finalize',
-      'x-goog-upload-offset': '0',
+      'x-goog-upload-command': command,
+      'x-goog-upload-offset': String(offset),
       'content-type': 'application/octet-stream',
-      'content-length': String(bytes.length),
+      'content-length': String(length),
       connection: 'keep-alive',
     });
-    const arrived = first;
-    expect(arrived.authorizedUid).toBe(auth.uid);
-    expect(typeof token).toBe('string');
+    expect(first.headers).toEqual(chunkHeaders('upload', 0, 2 * 1024 * 1024));
+    expect(last.headers).toEqual(
+      chunkHeaders('upload, finalize', 2 * 1024 * 1024, bytes.length - 2 * 1024 * 1024),
+    );
+    expect(none).toBeUndefined();
+    expect(first.authorizedUid).toBe(auth.uid);
     expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
-    // Progress comes per written chunk, not per byte, grows, and ends at the whole file.
-    expect(progress.length).toBeGreaterThan(1);
-    expect(progress.length).toBeLessThan(1000);
-    expect(
-      progress.every(([sent, total], i) => total === bytes.length && (i === 0 || sent > progress[i - 1][0])),
-    ).toBe(true);
-    expect(progress[progress.length - 1]).toEqual([bytes.length, bytes.length]);
   });
 
   it('refuses a file that is no longer on the device: nothing is created, sent or stored', async () => {
@@ -330,7 +358,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       const path = localFile('s.jpg', secret);
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
       await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
-      await standIns.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 10 });
+      await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 10 });
       await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path, fast());
       await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 400, body: {} });
       await new PhotosApiService()

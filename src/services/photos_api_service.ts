@@ -178,6 +178,26 @@ class PhotosResumableProtocol implements ResumableProtocol {
     return stateOf(response);
   }
 
+  async sendWhole(onProgress: (sent: number) => void, signal?: AbortSignal): Promise<HttpResponse> {
+    const headers = copyHeaders(this.headers);
+    setHeader(headers, 'Content-type', 'application/octet-stream');
+    setHeader(headers, 'X-Goog-Upload-Protocol', 'raw');
+    setHeader(headers, 'X-Goog-Upload-Content-Type', contentTypeOf(this.fileName));
+    setHeader(headers, 'X-Goog-Upload-File-Name', headerSafeText(this.fileName));
+    setHeader(headers, 'Content-Length', String(this.size));
+    const response = await sendFile(
+      {
+        url: this.base + photosUploadPath,
+        method: 'POST',
+        headers,
+        filePath: this.filePath,
+        onProgress: (sent) => onProgress(sent),
+      },
+      signal,
+    );
+    return checkStatus(response);
+  }
+
   async query(url: string, signal?: AbortSignal): Promise<SessionState> {
     return stateOf(await sendRequest('POST', url, this.withCommand('query'), null, signal));
   }

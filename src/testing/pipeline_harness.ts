@@ -326,14 +326,6 @@ export class PipelineSession {
     await this.harness.control('POST', '/faults', fault);
   }
 
-  /**
-   * The fault for each of the first `requests` requests of the next upload session (its first
-   * chunk and the questions after it): six, the first try and its five retries, fail the file.
-   */
-  async failSession(fault: Fault, requests = 6): Promise<void> {
-    for (let k = 1; k <= requests; k += 1) await this.arm({ ...fault, sessionRequest: k });
-  }
-
   async advanceClock(ms: number): Promise<void> {
     await this.harness.control('POST', '/clock', { advanceMs: ms });
   }

@@ -71,13 +71,23 @@ describe('a connection that drops in the middle of a file heals by itself', () =
 });
 
 describe('retries with back-off at the run', () => {
-  it('a chunk answered 503, 503 and then taken: the photo completes after waits of 1 and 2 s', async () => {
-    await s.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, status: 503, body: {} });
-    await s.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 2, status: 503, body: {} });
-    await pickAndRun([await s.file('a.jpg', 300_000)]);
-    expect(s.clock.waits).toEqual([1000, 2000]);
-    expect(s.dialogs()).toEqual([success]);
-  });
+  // A photo of up to one chunk goes in one request; a larger one through a session, where the
+  // second try after the first chunk's 503 is the question to the session.
+  it.each([
+    ['a photo in one request', 300_000, [{}, {}]],
+    ['a chunk of a session', 9 * 1024 * 1024, [{ sessionRequest: 1 }, { sessionRequest: 2 }]],
+  ])(
+    '%s answered 503, 503 and then taken: the photo completes after waits of 1 and 2 s',
+    async (_case, size, faults) => {
+      for (const fault of faults)
+        await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, ...fault });
+      const path = await s.file('a.jpg', size);
+      await pickAndRun([path]);
+      expect(s.clock.waits).toEqual([1000, 2000]);
+      expect(s.dialogs()).toEqual([success]);
+      expect(sha256(await storedBytesOfFirstFile())).toBe(sha256(await s.fileBytes(path)));
+    },
+  );
 
   it('a registration answered 429 with "Retry-After: 7" waits 7 s and registers once', async () => {
     await s.arm({
@@ -93,14 +103,8 @@ describe('retries with back-off at the run', () => {
     expect(s.dialogs()).toEqual([success]);
   });
 
-  it('a chunk answered 400 fails the file at once, with no retry', async () => {
-    await s.arm({
-      method: 'POST',
-      path: '/v1/uploads',
-      sessionRequest: 1,
-      status: 400,
-      body: { message: 'no' },
-    });
+  it('a photo answered 400 fails at once, with no retry', async () => {
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 400, body: { message: 'no' } });
     await pickAndRun([await s.file('a.jpg')]);
     expect(s.clock.waits).toEqual([]);
     expect(s.home.mediaFiles.map((file) => [file.uploadStatus, file.error])).toEqual([
@@ -109,7 +113,7 @@ describe('retries with back-off at the run', () => {
   });
 
   it('six 503 in a row: the file fails as without retries, with the same texts', async () => {
-    await s.failSession({ method: 'POST', path: '/v1/uploads', status: 503, body: { message: 'later' } });
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: { message: 'later' }, times: 6 });
     await pickAndRun([await s.file('a.jpg')]);
     expect(s.clock.waits).toEqual([1000, 2000, 4000, 8000, 16000]);
     expect(s.home.mediaFiles.map((file) => [file.uploadStatus, file.error])).toEqual([
@@ -125,7 +129,7 @@ describe('retries with back-off at the run', () => {
 describe('waiting for a connection', () => {
   it('offline in the middle of a file: "Waiting for connection", no retry spent, goes on by itself once online', async () => {
     const path = await s.file('clip.mp4', 3 * 1024 * 1024);
-    await s.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 1024 * 1024 });
+    await s.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 1024 * 1024 });
     s.uploader.watchProgress = (sent) => {
       if (sent > 512 * 1024) s.connectivity.kind = 'none';
     };

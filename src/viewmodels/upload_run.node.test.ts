@@ -184,12 +184,14 @@ describe('the upload run', () => {
     await pickAndRun(['a.jpg', 'b.jpg', 'c.jpg']);
     const [first, , third] = s.home.mediaFiles.map((file) => file.uploadToken);
     s.uploader.before = null;
+    const sentBefore = s.uploader.sent.length;
 
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     await settle();
 
-    expect(s.uploader.countTo('/v1/uploads')).toBe(4);
-    expect(s.uploader.sent[3].filePath).toBe(s.home.mediaFiles[1].file);
+    expect(s.uploader.sent.slice(sentBefore).map((upload) => upload.filePath)).toEqual([
+      s.home.mediaFiles[1].file,
+    ]);
     const tokens = s.home.mediaFiles.map((file) => file.uploadToken);
     expect([tokens[0], tokens[2]]).toEqual([first, third]);
     const registrations = await s.registrations();
@@ -207,7 +209,7 @@ describe('the upload run', () => {
   });
 
   it('the connection dropped on file 2 of 5 every time it was tried: later files untouched, the failed file stored at once, a notification and no dialog', async () => {
-    // the chunk, then each of the five questions to the session after it
+    // the file's one request (a small file needs no session), then each of its five retries
     faultOn(3, { method: 'POST', path: '/v1/uploads', dropAfterBytes: 1000, times: 6 });
     s.pickers.galleryFiles = await Promise.all(
       ['0', '1', '2', '3', '4'].map((n) => s.file(`p${n}.jpg`, 64 * 1024)),
@@ -224,7 +226,11 @@ describe('the upload run', () => {
       ['pending', false, null],
       ['pending', false, null],
     ]);
-    expect(s.uploader.sent).toHaveLength(3);
+    expect(s.uploader.sent.map((upload) => nodePath.basename(upload.filePath))).toEqual([
+      'p0.jpg',
+      'p1.jpg',
+      ...Array<string>(6).fill('p2.jpg'),
+    ]);
     expect(s.dialogs()).toEqual([]);
     expect(s.notifications.lines()).toEqual([`Upload failed! / ${checkConnection}`]);
     expect(await s.localSummary()).toEqual({
@@ -241,8 +247,7 @@ describe('the upload run', () => {
     expect(s.uploader.sent.map((upload) => nodePath.basename(upload.filePath))).toEqual([
       'p0.jpg',
       'p1.jpg',
-      'p2.jpg',
-      'p2.jpg',
+      ...Array<string>(7).fill('p2.jpg'),
       'p3.jpg',
       'p4.jpg',
     ]);

@@ -190,8 +190,8 @@ describe('fresh authorisation', () => {
 
     await pickAndRun(['a.jpg']);
 
-    // The refused request was the session's start: the bytes went once, with the renewed headers.
-    expect(photoUploads()).toEqual(['a.jpg']);
+    // The refused request carried the photo (a small file goes in one request): it went again, with the renewed headers.
+    expect(photoUploads()).toEqual(['a.jpg', 'a.jpg']);
     expect(silent).toHaveBeenCalledTimes(2); // at the start, and after the 401
     expect(statuses(s.home.mediaFiles)).toEqual([['uploaded', true]]);
     expect(s.dialogs()).toEqual([success]);
@@ -420,10 +420,11 @@ describe('one run at a time; nothing stuck', () => {
     await pickAndRun(['a.jpg', 'b.jpg']);
     expect(s.home.mediaFiles.map((file) => file.uploadStatus)).toEqual(['failed', 'failed']);
 
+    const sentBefore = photoUploads().length;
     await Promise.all([retryAll(), retryAll()]);
 
-    // The refused requests were the sessions' starts: each file's bytes went once.
-    expect(photoUploads()).toEqual(['a.jpg', 'b.jpg']);
+    // One run: each file went once more.
+    expect(photoUploads().slice(sentBefore)).toEqual(['a.jpg', 'b.jpg']);
     expect(await s.mediaItems()).toHaveLength(2);
   });
 
@@ -471,7 +472,8 @@ describe('one run at a time; nothing stuck', () => {
     s.uploader.before = async () => {
       runningDuringUpload.push(s.background.running);
     };
-    await s.failSession({ method: 'POST', path: '/v1/uploads', status: 503, body: {} });
+    // the photo's one request and its five retries
+    await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 6 });
     await pickAndRun(['a.jpg']);
     expect(s.home.mediaFiles[0].uploadStatus).toBe('failed');
     expect(s.background.running).toBe(false);
@@ -479,7 +481,8 @@ describe('one run at a time; nothing stuck', () => {
     expect(s.notifications.lines().slice(-1)).toEqual([completed]);
     await pickAndRun(['b.jpg']);
 
-    expect(runningDuringUpload).toEqual([true, true, true]);
+    // six tries of a.jpg, its retry, b.jpg: the service ran for every one
+    expect(runningDuringUpload).toEqual(Array<boolean>(8).fill(true));
     expect(s.background.events).toEqual(['stopService', 'stopService', 'stopService']);
     expect(s.background.running).toBe(false);
   });

@@ -137,3 +137,71 @@ describe('uploadResumably', () => {
     expect([session.starts, session.queries, session.sent[0].offset]).toEqual([0, 1, 4 * MiB]);
   });
 });
+
+/** A service that also takes a small file in one request; the n-th (from 0) whole request can break off. */
+class ScriptedWholeSession extends ScriptedSession {
+  wholes = 0;
+  wholeDrops = 0;
+
+  async sendWhole(onProgress: (sent: number) => void): Promise<HttpResponse> {
+    this.wholes += 1;
+    if (this.wholes <= this.wholeDrops) throw new HttpClientError('other', 'dropped');
+    try {
+      onProgress(1);
+    } catch {
+      // as the uploaders do: the request is aborted and fails as a broken one
+      throw new HttpClientError('other', 'aborted by its progress callback');
+    }
+    return done;
+  }
+}
+
+describe('uploadResumably, a file of up to one chunk', () => {
+  it.each([
+    ['8 MiB: one request, no session', 8 * MiB, [1, 0, 0]],
+    ['one byte more: a session of two chunks', 8 * MiB + 1, [0, 1, 2]],
+  ])('%s', async (_name, size, expected) => {
+    const session = new ScriptedWholeSession(size);
+    expect(await upload(session, size)).toBe(done);
+    expect([session.wholes, session.starts, session.sent.length]).toEqual(expected);
+  });
+
+  it('a request that breaks off is sent again after the back-off; five breaks more than that fail', async () => {
+    const clock = new FakeRetryClock();
+    const session = new ScriptedWholeSession(MiB);
+    session.wholeDrops = 2;
+    expect(await upload(session, MiB, clock)).toBe(done);
+    expect([session.wholes, clock.waits]).toEqual([3, [1000, 2000]]);
+
+    const failing = new ScriptedWholeSession(MiB);
+    failing.wholeDrops = 6;
+    await expect(upload(failing, MiB, new FakeRetryClock())).rejects.toThrow('dropped');
+    expect(failing.wholes).toBe(6);
+  });
+
+  it('a kept session is continued, not replaced by a request of the whole file', async () => {
+    const session = new ScriptedWholeSession(MiB);
+    session.received = 512 * 1024;
+    await upload(session, MiB, new FakeRetryClock(), {
+      url: 'https://up.test/s1',
+      offset: 512 * 1024,
+      size: MiB,
+    });
+    expect([session.wholes, session.queries, session.sent[0].offset]).toEqual([0, 1, 512 * 1024]);
+  });
+
+  it('a progress callback that throws stops it at once: no retry', async () => {
+    const session = new ScriptedWholeSession(MiB);
+    const stopped = uploadResumably(session, {
+      filePath: '/f',
+      size: MiB,
+      progress: (sent) => {
+        if (sent > 0) throw new Error('cancelled');
+      },
+      pacing: new FakeRetryClock().pacing(),
+      serviceBase: 'https://up.test',
+    });
+    await expect(stopped).rejects.toThrow();
+    expect(session.wholes).toBe(1);
+  });
+});

@@ -40,10 +40,17 @@ export interface ResumableProtocol {
   ): Promise<SessionState>;
   /** Asks the session what it has. */
   query(url: string, signal?: AbortSignal): Promise<SessionState>;
+  /**
+   * Sends a whole small file in one request, where opening a session would only add a round
+   * trip (a break sends it again, which is no more than the one chunk a session would resend).
+   * Answers the service's answer. A protocol without it opens a session for every file.
+   */
+  sendWhole?(onProgress: (sent: number) => void, signal?: AbortSignal): Promise<HttpResponse>;
 }
 
 /**
- * The first chunk of a file, and the first after a break: 8 MiB. Each chunk the service
+ * The first chunk of a file, and the first after a break: 8 MiB (a file of up to this size goes
+ * in one request where the service takes one, with no session). Each chunk the service
  * confirms doubles the next one, up to `largestChunkBytes` (or the uploader's own limit), since
  * every chunk waits for the service to store and confirm it (`npm run bench:upload` measured
  * 0.7 of curl's rate with 8 MiB chunks throughout, 0.9 with 64 MiB, 0.97 with one chunk); a
@@ -171,6 +178,28 @@ export async function uploadResumably(
     kept !== null && kept.size === size && sameOrigin(kept.url, options.serviceBase) ? { ...kept } : null;
   let granularity = 256 * 1024;
   let needsQuery = session !== null;
+
+  const sendWhole = protocol.sendWhole?.bind(protocol);
+  if (session === null && sendWhole !== undefined && size <= (options.chunkBytes ?? firstChunkBytes)) {
+    for (;;) {
+      await budget.allowed();
+      try {
+        progressBetween(0);
+        const response = await sendWatched(signal, (onProgress, watchedSignal) =>
+          sendWhole((sent) => {
+            onProgress();
+            progress(sent);
+          }, watchedSignal),
+        );
+        progressBetween(size);
+        return response;
+      } catch (error) {
+        if (error instanceof ProgressRefused) throw error.failure;
+        if (progressFailed) throw error;
+        await budget.afterFailure(error);
+      }
+    }
+  }
 
   for (;;) {
     try {
