@@ -25,11 +25,10 @@ export function firebaseStorage(): FileStorage {
 const localStores = new WeakMap<FileSystem, LocalDocumentStore>();
 
 /**
- * The local document store of the run, made on first use over the platform's file system and
- * kept with it (a platform wired afresh, as in a restarted app, gets a store of its own).
+ * The local document store over the file system, made on first use and kept with it (a
+ * platform wired afresh, as in a restarted app, has a file system and so a store of its own).
  */
-export function localdb(): LocalDocumentStore {
-  const files = appPlatform().fileSystem;
+export function localdb(files: FileSystem): LocalDocumentStore {
   let store = localStores.get(files);
   if (store === undefined) {
     store = new LocalDocumentStore(files);
