@@ -1,7 +1,6 @@
 import type { ActivityModel } from '../models/activity_model';
 import type { Auth } from '../platform/auth';
 import type { Documents } from '../platform/documents';
-import type { FileStorage } from '../platform/file_storage';
 import type { FileSystem } from '../platform/file_system';
 import { appPlatform } from '../platform';
 import { LocalDocumentStore } from './local_document_store';
@@ -15,11 +14,6 @@ export function auth(): Auth {
 /** The default Cloud Firestore instance (or its local stand-in). */
 export function firebaseFirestore(): Documents {
   return appPlatform().documents;
-}
-
-/** The default Firebase Storage bucket (or its local stand-in). */
-export function firebaseStorage(): FileStorage {
-  return appPlatform().files;
 }
 
 const localStores = new WeakMap<FileSystem, LocalDocumentStore>();
