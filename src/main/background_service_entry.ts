@@ -1,9 +1,10 @@
-import type { BackgroundServiceHandle } from '../platform/background_service';
+import type { BackgroundService, BackgroundServiceHandle } from '../platform/background_service';
 import { appPlatform } from '../platform';
 
 /** Configures the background upload service and starts it (without waiting for it to run). */
-export async function initializeService(): Promise<void> {
-  const service = appPlatform().backgroundService;
+export async function initializeService(
+  service: BackgroundService = appPlatform().backgroundService,
+): Promise<void> {
   await service.configure({
     onStart,
     onIosBackground,

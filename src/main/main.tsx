@@ -49,8 +49,8 @@ export async function main(): Promise<void> {
     });
     return;
   }
-  await initializeService();
-  await FcmHelper.initFcm();
+  await initializeService(platform.backgroundService);
+  await FcmHelper.initFcm(platform);
   await readContrastPreferenceAtStart();
   const context = createViewContext(dialogs);
   registerRootComponent(function Root() {

@@ -47,7 +47,7 @@ describe('uploadNewMediaItemsActivity', () => {
   )('%s: titled %p, %p bytes', async (_names, title, total, files) => {
     const before = (await s.activities()).length;
 
-    await new FirestoreService().uploadNewMediaItemsActivity(files);
+    await new FirestoreService(s.platform).uploadNewMediaItemsActivity(files);
 
     const records = await s.activities();
     expect(records).toHaveLength(before + 1);
@@ -67,8 +67,8 @@ describe('uploadNewMediaItemsActivity', () => {
   it('two calls add two documents', async () => {
     const before = (await s.activities()).length;
     const files = [file('a.jpg')];
-    await new FirestoreService().uploadNewMediaItemsActivity(files);
-    await new FirestoreService().uploadNewMediaItemsActivity(files);
+    await new FirestoreService(s.platform).uploadNewMediaItemsActivity(files);
+    await new FirestoreService(s.platform).uploadNewMediaItemsActivity(files);
     expect(await s.activities()).toHaveLength(before + 2);
   });
 });
@@ -84,7 +84,7 @@ describe('uploadNewMediaItemsActivity that cannot write', () => {
     lastActivity.unset();
 
     await expect(
-      new FirestoreService().uploadNewMediaItemsActivity([file('a.jpg')]),
+      new FirestoreService(s.platform).uploadNewMediaItemsActivity([file('a.jpg')]),
     ).resolves.toBeUndefined();
 
     expect(log).toHaveBeenCalledWith(

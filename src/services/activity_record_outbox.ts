@@ -1,5 +1,7 @@
 import type { MediaFileModel } from '../models/media_file_model';
-import { auth, firebaseFirestore, lastActivity, localdb } from './backend_access';
+import type { AppPlatform } from '../platform';
+import { appPlatform } from '../platform';
+import { lastActivity, localdb } from './backend_access';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { activityRecordsCollection, newActivityRecord } from './firestore_service';
@@ -24,6 +26,10 @@ function inTurn<T>(step: () => Promise<T>): Promise<T> {
  * `sendKept` (at the next run and the next start). Holds no state.
  */
 export class ActivityRecordOutbox {
+  constructor(
+    private readonly platform: Pick<AppPlatform, 'auth' | 'documents' | 'fileSystem'> = appPlatform(),
+  ) {}
+
   /**
    * Records the files as a new activity of the signed-in student. Answers "written", or "kept"
    * when the write failed and the record was kept for later. Fails only when nobody is signed in
@@ -31,17 +37,17 @@ export class ActivityRecordOutbox {
    */
   record(files: MediaFileModel[]): Promise<RecordOutcome> {
     return inTurn(async () => {
-      const uid = signedInUid();
+      const uid = this.signedInUid();
       const activity = newActivityRecord(files);
       // The map is taken now: later changes of the files belong to later records.
       const map = activity.toJson();
       try {
-        await firebaseFirestore().add(activityRecordsCollection(uid), map);
+        await this.platform.documents.add(activityRecordsCollection(uid), map);
         lastActivity.set(activity);
         return 'written';
       } catch (error) {
         console.log(`The activity record is kept to be sent later: ${describe(error)}`);
-        await writeKept(uid, [...(await readKept(uid)), map]);
+        await this.writeKept(uid, [...(await this.readKept(uid)), map]);
         return 'kept';
       }
     });
@@ -51,20 +57,20 @@ export class ActivityRecordOutbox {
   sendKept(): Promise<void> {
     return inTurn(async () => {
       try {
-        const uid = auth().currentUser()?.uid;
+        const uid = this.platform.auth.currentUser()?.uid;
         if (uid === undefined) return;
-        const kept = await readKept(uid);
+        const kept = await this.readKept(uid);
         if (kept.length === 0) return;
         const left: JsonMap[] = [];
         for (const map of kept) {
           try {
-            await firebaseFirestore().add(activityRecordsCollection(uid), map);
+            await this.platform.documents.add(activityRecordsCollection(uid), map);
           } catch (error) {
             console.log(`A kept activity record is still refused: ${describe(error)}`);
             left.push(map);
           }
         }
-        await writeKept(uid, left);
+        await this.writeKept(uid, left);
       } catch (error) {
         console.log(`The kept activity records could not be sent: ${describe(error)}`);
       }
@@ -73,26 +79,27 @@ export class ActivityRecordOutbox {
 
   /** The signed-in student's kept records (for the screens and tests); none when nobody is signed in. */
   async kept(): Promise<JsonMap[]> {
-    const uid = auth().currentUser()?.uid;
-    return uid === undefined ? [] : readKept(uid);
+    const uid = this.platform.auth.currentUser()?.uid;
+    return uid === undefined ? [] : this.readKept(uid);
   }
-}
 
-function signedInUid(): string {
-  const user = auth().currentUser();
-  if (user === null) throw new Error('Activity records are kept per student, and nobody is signed in');
-  return user.uid;
-}
+  private signedInUid(): string {
+    const user = this.platform.auth.currentUser();
+    if (user === null) throw new Error('Activity records are kept per student, and nobody is signed in');
+    return user.uid;
+  }
 
-async function readKept(uid: string): Promise<JsonMap[]> {
-  const document = await localdb().read(keptActivityRecordsCollection, uid);
-  const records = document?.records;
-  return Array.isArray(records) ? records.filter(isJsonMap) : [];
-}
+  private async readKept(uid: string): Promise<JsonMap[]> {
+    const document = await localdb(this.platform.fileSystem).read(keptActivityRecordsCollection, uid);
+    const records = document?.records;
+    return Array.isArray(records) ? records.filter(isJsonMap) : [];
+  }
 
-async function writeKept(uid: string, records: JsonMap[]): Promise<void> {
-  if (records.length === 0) await localdb().delete(keptActivityRecordsCollection, uid);
-  else await localdb().write(keptActivityRecordsCollection, uid, { records });
+  private async writeKept(uid: string, records: JsonMap[]): Promise<void> {
+    const store = localdb(this.platform.fileSystem);
+    if (records.length === 0) await store.delete(keptActivityRecordsCollection, uid);
+    else await store.write(keptActivityRecordsCollection, uid, { records });
+  }
 }
 
 function describe(error: unknown): string {

@@ -1,7 +1,6 @@
 import type { ActivityModel } from '../models/activity_model';
 import type { Auth } from '../platform/auth';
 import type { Documents } from '../platform/documents';
-import type { FileStorage } from '../platform/file_storage';
 import type { FileSystem } from '../platform/file_system';
 import { appPlatform } from '../platform';
 import { LocalDocumentStore } from './local_document_store';
@@ -17,19 +16,13 @@ export function firebaseFirestore(): Documents {
   return appPlatform().documents;
 }
 
-/** The default Firebase Storage bucket (or its local stand-in). */
-export function firebaseStorage(): FileStorage {
-  return appPlatform().files;
-}
-
 const localStores = new WeakMap<FileSystem, LocalDocumentStore>();
 
 /**
- * The local document store of the run, made on first use over the platform's file system and
- * kept with it (a platform wired afresh, as in a restarted app, gets a store of its own).
+ * The local document store over the file system, made on first use and kept with it (a
+ * platform wired afresh, as in a restarted app, has a file system and so a store of its own).
  */
-export function localdb(): LocalDocumentStore {
-  const files = appPlatform().fileSystem;
+export function localdb(files: FileSystem): LocalDocumentStore {
   let store = localStores.get(files);
   if (store === undefined) {
     store = new LocalDocumentStore(files);

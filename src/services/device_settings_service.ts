@@ -1,3 +1,5 @@
+import type { AppPlatform } from '../platform';
+import { appPlatform } from '../platform';
 import { localdb } from './backend_access';
 
 /** The collection of the local store that holds the device's own settings (not a student's). */
@@ -9,10 +11,12 @@ const uploadsDocument = 'uploads';
  * (off unless turned on). Holds no state.
  */
 export class DeviceSettingsService {
+  constructor(private readonly platform: Pick<AppPlatform, 'fileSystem'> = appPlatform()) {}
+
   /** Whether uploads wait for Wi-Fi; false when never set or unreadable. Never fails. */
   async uploadOverWifiOnly(): Promise<boolean> {
     try {
-      const map = await localdb().read(deviceSettingsCollection, uploadsDocument);
+      const map = await localdb(this.platform.fileSystem).read(deviceSettingsCollection, uploadsDocument);
       return map?.wifiOnly === true;
     } catch (error) {
       console.log(
@@ -24,6 +28,8 @@ export class DeviceSettingsService {
 
   /** Stores the setting. Failures go to the caller. */
   async setUploadOverWifiOnly(on: boolean): Promise<void> {
-    await localdb().write(deviceSettingsCollection, uploadsDocument, { wifiOnly: on });
+    await localdb(this.platform.fileSystem).write(deviceSettingsCollection, uploadsDocument, {
+      wifiOnly: on,
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { FirebaseFailure } from '../platform/failures';
-import { auth, firebaseStorage } from './backend_access';
+import type { AppPlatform } from '../platform';
+import { appPlatform } from '../platform';
 import { baseNameOf } from '../utils/helpers/file_path_parts';
 
 /** Eight lower-case letters and digits; enough to keep two uploads of one millisecond apart. */
@@ -24,17 +25,19 @@ export function reportScreenshotName(
   return `reports/${uid}/${now}-${random}-${baseNameOf(filePath)}`;
 }
 
-/** Stores problem-report screenshots in Firebase Storage. Holds no state; make one for each use. */
+/** Stores problem-report screenshots in Firebase Storage. Holds no state. */
 export class FirestoreStorageService {
+  constructor(private readonly platform: Pick<AppPlatform, 'auth' | 'files'> = appPlatform()) {}
+
   /**
    * Uploads the local file under a name of its own and answers its download address.
    * Failures (a refused file, nobody signed in, no connection) go to the caller.
    */
   async uploadReportScreenshot(filePath: string): Promise<string> {
-    const user = auth().currentUser();
+    const user = this.platform.auth.currentUser();
     if (user === null) throw new FirebaseFailure('unauthenticated', 'Nobody is signed in');
     const name = reportScreenshotName(user.uid, filePath);
-    const storage = firebaseStorage();
+    const storage = this.platform.files;
     await storage.upload(filePath, name);
     return storage.downloadUrl(name);
   }

@@ -1,6 +1,4 @@
 import { startTestServer, testCall, type TestServer } from '../../devstack/test/helpers';
-import { setAppPlatform } from '../platform';
-import { nodePlatform } from '../platform/node/node_platform';
 import { signInOnDevstack } from '../testing/devstack_wiring';
 import { FirestoreService } from './firestore_service';
 
@@ -20,12 +18,8 @@ async function student(overrides: { displayName?: string | null; photoUrl?: stri
     photoUrl: 'http://127.0.0.1:9/lena.png',
     ...overrides,
   });
-  setAppPlatform({
-    ...nodePlatform({ endpoints: { photosBase: server.url, driveBase: server.url } }),
-    auth: wired.auth,
-    documents: wired.documents,
-  });
-  return wired;
+  // the student's phone: the service over its signed-in backend
+  return { ...wired, service: new FirestoreService(wired) };
 }
 
 describe('the student directory against the local backend', () => {
@@ -36,8 +30,7 @@ describe('the student directory against the local backend', () => {
   afterEach(() => log.mockRestore());
 
   it('registers a student as not admitted, finds and reads the record', async () => {
-    const { user } = await student();
-    const service = new FirestoreService();
+    const { user, service } = await student();
     expect(await service.checkIfUserDataExists(user)).toBe(false);
     expect(await service.getUserFromFirestore(user.uid)).toBeNull();
 
@@ -58,15 +51,15 @@ describe('the student directory against the local backend', () => {
   });
 
   it('registers an account without a photo with an empty "profileUrl"', async () => {
-    const { user } = await student({ photoUrl: null });
-    await new FirestoreService().addStudentToFirestore(user);
-    expect((await new FirestoreService().getUserFromFirestore(user.uid))?.profileUrl).toBe('');
+    const { user, service } = await student({ photoUrl: null });
+    await service.addStudentToFirestore(user);
+    expect((await service.getUserFromFirestore(user.uid))?.profileUrl).toBe('');
   });
 
   it('writes nothing for an account without a display name, and says so on the console', async () => {
-    const { user } = await student({ displayName: null });
-    expect(await new FirestoreService().addStudentToFirestore(user)).toBe('failed');
-    expect(await new FirestoreService().checkIfUserDataExists(user)).toBe(false);
+    const { user, service } = await student({ displayName: null });
+    expect(await service.addStudentToFirestore(user)).toBe('failed');
+    expect(await service.checkIfUserDataExists(user)).toBe(false);
     expect(log).toHaveBeenCalledWith(
       'Here it comes while writing users data into firestore ',
       expect.any(String),
@@ -78,8 +71,8 @@ describe('the student directory against the local backend', () => {
     { broken: 'with a text "allowToUpload"', fields: { allowToUpload: 'yes' } },
     { broken: 'without "fullName"', fields: { fullName: null } },
   ])('reads a record $broken as null', async ({ fields }) => {
-    const { user } = await student();
-    await new FirestoreService().addStudentToFirestore(user);
+    const { user, service } = await student();
+    await service.addStudentToFirestore(user);
     const stored = await testCall<{ data: Record<string, unknown> }>(
       server.url,
       'GET',
@@ -91,7 +84,7 @@ describe('the student directory against the local backend', () => {
       else data[key] = value;
     }
     await testCall(server.url, 'PUT', `/__test/documents/students/${user.uid}`, { data, merge: false });
-    expect(await new FirestoreService().getUserFromFirestore(user.uid)).toBeNull();
+    expect(await service.getUserFromFirestore(user.uid)).toBeNull();
     expect(log).toHaveBeenCalledWith(
       'Here it comes while getting student data from firestore ',
       expect.any(String),
@@ -100,10 +93,10 @@ describe('the student directory against the local backend', () => {
 
   it("cannot read another student's record; a check that keeps failing fails after three tries", async () => {
     const first = await student();
-    await new FirestoreService().addStudentToFirestore(first.user);
-    await student();
-    expect(await new FirestoreService().getUserFromFirestore(first.user.uid)).toBeNull();
-    await expect(new FirestoreService().checkIfUserDataExists(first.user)).rejects.toMatchObject({
+    await first.service.addStudentToFirestore(first.user);
+    const { service } = await student();
+    expect(await service.getUserFromFirestore(first.user.uid)).toBeNull();
+    await expect(service.checkIfUserDataExists(first.user)).rejects.toMatchObject({
       code: 'permission-denied',
     });
     const tries = log.mock.calls.filter(
@@ -113,20 +106,19 @@ describe('the student directory against the local backend', () => {
   });
 
   it('tries a failed check again and answers what the next read finds', async () => {
-    const { user } = await student();
-    await new FirestoreService().addStudentToFirestore(user);
+    const { user, service } = await student();
+    await service.addStudentToFirestore(user);
     await testCall(server.url, 'POST', '/__test/faults', {
       method: 'GET',
       path: '/db/doc/students/*',
       status: 503,
       body: { error: { code: 503, message: 'busy', status: 'UNAVAILABLE' } },
     });
-    expect(await new FirestoreService().checkIfUserDataExists(user)).toBe(true);
+    expect(await service.checkIfUserDataExists(user)).toBe(true);
   });
 
   it('registers only a student without a record: an admitted record is left as it is', async () => {
-    const { user } = await student();
-    const service = new FirestoreService();
+    const { user, service } = await student();
     expect(await service.addStudentToFirestore(user)).toBe('registered');
     const path = `/__test/documents/students/${user.uid}`;
     const stored = await testCall<{ data: Record<string, unknown> }>(server.url, 'GET', path);

@@ -3,7 +3,9 @@ import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
 import { FirebaseFailure } from '../platform/failures';
-import { auth, firebaseFirestore, lastActivity } from './backend_access';
+import type { AppPlatform } from '../platform';
+import { appPlatform } from '../platform';
+import { lastActivity } from './backend_access';
 import { isDocumentExtension } from '../utils/helpers/document_files';
 
 /** The word a file contributes to an activity's title, by its extension in any letter case. */
@@ -43,8 +45,10 @@ export function activityRecordsCollection(uid: string): string {
   return `all_activities/${uid}/student_activities`;
 }
 
-/** The app's reads and writes of Cloud Firestore. Holds no state; make one for each use. */
+/** The app's reads and writes of Cloud Firestore. Holds no state. */
 export class FirestoreService {
+  constructor(private readonly platform: Pick<AppPlatform, 'auth' | 'documents'> = appPlatform()) {}
+
   /**
    * Whether "students"/uid exists. A failed read is tried again (three tries in all); when every
    * try fails, the last failure goes to the caller: a lookup that failed never counts as "not
@@ -53,7 +57,7 @@ export class FirestoreService {
   async checkIfUserDataExists(user: AuthUser): Promise<boolean> {
     for (let attempt = 0; ; attempt += 1) {
       try {
-        const snapshot = await firebaseFirestore().get(`students/${user.uid}`);
+        const snapshot = await this.platform.documents.get(`students/${user.uid}`);
         return snapshot.exists;
       } catch (error) {
         console.log('Here it comes while checking if user data exists in firestore ', String(error));
@@ -66,7 +70,7 @@ export class FirestoreService {
   /** The student's record, or null when it is missing or cannot be read. */
   async getUserFromFirestore(uid: string): Promise<StudentModel | null> {
     try {
-      const snapshot = await firebaseFirestore().get(`students/${uid}`);
+      const snapshot = await this.platform.documents.get(`students/${uid}`);
       const data = snapshot.data();
       if (data === undefined) throw new TypeError(`No student document for ${uid}`);
       return StudentModel.fromMap(data);
@@ -81,7 +85,7 @@ export class FirestoreService {
    * of the subscription goes to the console and ends it. Answers the function that ends it.
    */
   watchStudent(uid: string, onStudent: (student: StudentModel) => void): () => void {
-    return firebaseFirestore().watchDocument(
+    return this.platform.documents.watchDocument(
       `students/${uid}`,
       (snapshot) => {
         const data = snapshot.data();
@@ -104,7 +108,7 @@ export class FirestoreService {
     try {
       if (user.displayName === null) throw new TypeError('The Google account has no display name');
       if (user.email === null) throw new TypeError('The Google account has no e-mail address');
-      await firebaseFirestore().create(`students/${user.uid}`, {
+      await this.platform.documents.create(`students/${user.uid}`, {
         id: user.uid.trim(),
         fullName: user.displayName.trim(),
         email: user.email.trim(),
@@ -131,10 +135,10 @@ export class FirestoreService {
    */
   async uploadNewMediaItemsActivity(files: MediaFileModel[]): Promise<void> {
     try {
-      const user = auth().currentUser();
+      const user = this.platform.auth.currentUser();
       if (user === null) throw new Error('Nobody is signed in');
       const activity = newActivityRecord(files);
-      await firebaseFirestore().add(activityRecordsCollection(user.uid), activity.toJson());
+      await this.platform.documents.add(activityRecordsCollection(user.uid), activity.toJson());
       lastActivity.set(activity);
     } catch (error) {
       console.log('Here it comes while writing users data into firestore ', String(error));
@@ -147,6 +151,6 @@ export class FirestoreService {
    */
   async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
     // sentAt: the device's time of sending, by which the school console lists the reports
-    await firebaseFirestore().add('reports', { email, detail, files: [...files], sentAt: new Date() });
+    await this.platform.documents.add('reports', { email, detail, files: [...files], sentAt: new Date() });
   }
 }

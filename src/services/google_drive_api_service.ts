@@ -2,8 +2,8 @@ import { appPlatform } from '../platform';
 import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
 import { baseNameOf } from '../utils/helpers/file_path_parts';
-import type { ByteRange } from '../platform/http_upload';
-import { lengthOfFileToSend, sendFile } from './http/file_upload';
+import type { ByteRange, HttpUploader } from '../platform/http_upload';
+import { type ByteUploadFacilities, lengthOfFileToSend, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
@@ -33,18 +33,21 @@ export class GoogleDriveApiService {
     progress: UploadProgressCallback,
     filePath: string,
     options: ByteUploadOptions = {},
+    platform: ByteUploadFacilities = appPlatform(),
   ): Promise<unknown> {
-    const base = appPlatform().endpoints.driveBase;
-    const size = await lengthOfFileToSend(filePath);
+    const base = platform.endpoints.driveBase;
+    const uploader = platform.uploader;
+    const size = await lengthOfFileToSend(platform.fileSystem, filePath);
 
     let response: HttpResponse;
     try {
-      response = await uploadResumably(new DriveResumableProtocol(headers, filePath, size, base), {
+      response = await uploadResumably(new DriveResumableProtocol(uploader, headers, filePath, size, base), {
         ...options,
         filePath,
         size,
         progress,
         serviceBase: base,
+        uploader,
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
@@ -66,6 +69,7 @@ class DriveResumableProtocol implements ResumableProtocol {
   private readonly mimeType: string;
 
   constructor(
+    private readonly uploader: HttpUploader,
     private readonly headers: HeaderMap,
     private readonly filePath: string,
     private readonly size: number,
@@ -112,6 +116,7 @@ class DriveResumableProtocol implements ResumableProtocol {
       );
     setHeader(headers, 'Connection', 'keep-alive');
     const response = await sendFile(
+      this.uploader,
       { url, method: 'PUT', headers, filePath: this.filePath, range, onProgress: (sent) => onProgress(sent) },
       signal,
     );

@@ -61,7 +61,7 @@ const crashingFileSystem = () =>
 
 describe('the local activity store', () => {
   it('writes the activity as compact JSON with the defaults, nothing else in the file', async () => {
-    await new LocalDatabaseService().addOrUpdateAnActivity([], 'paused');
+    await new LocalDatabaseService(s.platform).addOrUpdateAnActivity([], 'paused');
     expect(await s.localText()).toBe(
       '{"id":0,"uploadStatus":"paused","mdiaFilesList":[],"totalFiles":0,"uploadSizedInMbs":0,"uploadTitle":"images"}',
     );
@@ -111,7 +111,7 @@ describe('the local activity store', () => {
       const aside = await fs.readFile(`${s.localDocumentPath}.corrupt`, 'utf8').catch(() => null);
       expect(aside).toBe(keptAside ? content : null);
 
-      await new LocalDatabaseService().addOrUpdateAnActivity([record('a.jpg')], 'uploading');
+      await new LocalDatabaseService(s.platform).addOrUpdateAnActivity([record('a.jpg')], 'uploading');
       expect((await s.localSummary())?.status).toBe('uploading');
       expect(await fs.readFile(`${s.localDocumentPath}.corrupt`, 'utf8').catch(() => null)).toBe(aside);
     },
@@ -122,11 +122,11 @@ describe('the local activity store', () => {
     inside.thumbNail = '/etc/thumbnails/a.png';
     const hostile = ['/etc/passwd', 'https://evil.example/a.jpg', `${s.documentsFolder}/../../../etc/passwd`];
     const files = [inside, ...hostile.map((path, i) => Object.assign(record(`h${i}.jpg`), { file: path }))];
-    await new LocalDatabaseService().addOrUpdateAnActivity(files, 'failed');
+    await new LocalDatabaseService(s.platform).addOrUpdateAnActivity(files, 'failed');
     const log = jest.mocked(console.log);
     log.mockClear();
 
-    const restored = await new LocalDatabaseService().fetchActivityOnAppStart(s.uid);
+    const restored = await new LocalDatabaseService(s.platform).fetchActivityOnAppStart(s.uid);
 
     expect(restored?.mdiaFilesList?.map((file) => [file.file, file.thumbNail])).toEqual([
       [inside.file, null],
@@ -138,7 +138,7 @@ describe('the local activity store', () => {
   });
 
   it('a shorter document over a longer one leaves no trailing bytes', async () => {
-    const service = new LocalDatabaseService();
+    const service = new LocalDatabaseService(s.platform);
     await service.addOrUpdateAnActivity([record('a.jpg'), record('b.jpg'), record('c.jpg')], 'uploading');
     await service.addOrUpdateAnActivity([], 'failed');
     const text = await s.localText();
@@ -151,7 +151,7 @@ describe('the local activity store', () => {
     async (step) => {
       const files = crashingFileSystem();
       await s.wire(files);
-      const service = new LocalDatabaseService();
+      const service = new LocalDatabaseService(s.platform);
       await service.addOrUpdateAnActivity([record('a.jpg', 'uploaded')], 'uploaded');
       files.crashOn = step;
 
@@ -170,7 +170,7 @@ describe('the local activity store', () => {
     await s.wire(files);
     // Each earlier write would finish later than the next one if they were not kept in order.
     files.writeDelays = [40, 30, 20, 10, 0];
-    const service = new LocalDatabaseService();
+    const service = new LocalDatabaseService(s.platform);
 
     await Promise.all(
       ['s0', 's1', 's2', 's3', 's4'].map((status) => service.addOrUpdateAnActivity([], status)),
@@ -184,7 +184,7 @@ describe('the local activity store', () => {
   it('a failed write does not stop the writes after it', async () => {
     const files = crashingFileSystem();
     await s.wire(files);
-    const service = new LocalDatabaseService();
+    const service = new LocalDatabaseService(s.platform);
     files.crashOn = 'rename';
     const failing = service.addOrUpdateAnActivity([], 'lost');
     const queued = service.addOrUpdateAnActivity([], 'kept');
@@ -194,7 +194,7 @@ describe('the local activity store', () => {
   });
 
   it("clear deletes the student's document only; a read in the same process then gives nothing", async () => {
-    const service = new LocalDatabaseService();
+    const service = new LocalDatabaseService(s.platform);
     await service.addOrUpdateAnActivity([record('a.jpg')], 'failed');
     const other = nodePath.join(nodePath.dirname(s.localDocumentPath), 'another-student');
     await fs.writeFile(other, '{"mdiaFilesList":[]}');
@@ -208,7 +208,7 @@ describe('the local activity store', () => {
   });
 
   it('an empty list stored and read back leaves the activity empty', async () => {
-    await new LocalDatabaseService().addOrUpdateAnActivity([], 'uploaded');
+    await new LocalDatabaseService(s.platform).addOrUpdateAnActivity([], 'uploaded');
     await s.restart();
     expect(s.home.mediaFiles).toEqual([]);
     expect(lastActivity.value.mdiaFilesList).toEqual([]);
@@ -216,7 +216,7 @@ describe('the local activity store', () => {
 
   it('writing without a signed-in student fails', async () => {
     await s.platform.auth.signOut();
-    await expect(new LocalDatabaseService().addOrUpdateAnActivity([], 'failed')).rejects.toThrow(
+    await expect(new LocalDatabaseService(s.platform).addOrUpdateAnActivity([], 'failed')).rejects.toThrow(
       'nobody is signed in',
     );
   });
@@ -231,6 +231,6 @@ describe('the store on a file system that cannot be read', () => {
       },
     } as unknown as FileSystem;
     await s.wire(broken);
-    expect(await new LocalDatabaseService().fetchActivityOnAppStart(s.uid)).toBeNull();
+    expect(await new LocalDatabaseService(s.platform).fetchActivityOnAppStart(s.uid)).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import { auth, lastActivity, localdb } from './backend_access';
+import { lastActivity, localdb } from './backend_access';
 import { withAppPathsOnly } from './trusted_local_paths';
 
 /** The collection of the local store that holds each student's current activity. */
@@ -12,19 +13,21 @@ export const lastActivityCollection = 'lastActivity';
  * Firebase uid), so that the activity outlives the app being closed. Holds no state.
  */
 export class LocalDatabaseService {
+  constructor(private readonly platform: Pick<AppPlatform, 'auth' | 'fileSystem'> = appPlatform()) {}
+
   /** Replaces the signed-in student's document with the files and the status. Failures go to the caller. */
   async addOrUpdateAnActivity(files: MediaFileModel[], status: string): Promise<void> {
-    const uid = currentUid();
+    const uid = this.currentUid();
     const activity = new ActivityModel({ uploadStatus: status, mdiaFilesList: files });
     // The map is taken now: later changes of the files belong to later writes.
-    await localdb().write(lastActivityCollection, uid, activity.toJson());
+    await localdb(this.platform.fileSystem).write(lastActivityCollection, uid, activity.toJson());
     lastActivity.set(activity);
   }
 
   /** The stored activity of the student, or null when there is none or it cannot be read. Never fails. */
   async fetchActivityOnAppStart(uid: string): Promise<ActivityModel | null> {
     try {
-      const store = localdb();
+      const store = localdb(this.platform.fileSystem);
       const map = await store.read(lastActivityCollection, uid);
       if (map === null) {
         lastActivity.set(new ActivityModel());
@@ -38,7 +41,7 @@ export class LocalDatabaseService {
         await store.setAside(lastActivityCollection, uid);
         throw error;
       }
-      activity = await withAppPathsOnly(activity, appPlatform().fileSystem);
+      activity = await withAppPathsOnly(activity, this.platform.fileSystem);
       lastActivity.set(activity);
       return activity;
     } catch (error) {
@@ -49,12 +52,12 @@ export class LocalDatabaseService {
 
   /** Deletes the signed-in student's document. Failures go to the caller. */
   async clearUploadActivity(): Promise<void> {
-    await localdb().delete(lastActivityCollection, currentUid());
+    await localdb(this.platform.fileSystem).delete(lastActivityCollection, this.currentUid());
   }
-}
 
-function currentUid(): string {
-  const user = auth().currentUser();
-  if (user === null) throw new Error('The local activity is kept per student, and nobody is signed in');
-  return user.uid;
+  private currentUid(): string {
+    const user = this.platform.auth.currentUser();
+    if (user === null) throw new Error('The local activity is kept per student, and nobody is signed in');
+    return user.uid;
+  }
 }

@@ -1,28 +1,24 @@
-import { setAppPlatform } from '../platform';
 import { RecordingNotifications } from '../testing/recording_notifications';
-import { installTestPlatform } from '../testing/test_platform';
 import { FcmHelper } from './notification_services';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-
-function wire(notifications: RecordingNotifications): void {
-  setAppPlatform({ ...installTestPlatform(), notifications });
-}
 
 describe('FcmHelper.showNotification', () => {
   it('asks for permission when notifications are not allowed and drops that notification; the next one shows', async () => {
     const notifications = new RecordingNotifications();
     notifications.allowed = false;
-    wire(notifications);
 
     await FcmHelper.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
+      { notifications },
     );
     await settle();
     expect([notifications.permissionRequests, notifications.shown]).toEqual([1, []]);
 
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
+    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
+      notifications,
+    });
     await settle();
     expect(notifications.shown).toEqual([
       {
@@ -42,12 +38,10 @@ describe('FcmHelper.showNotification', () => {
       const notifications = new RecordingNotifications();
       notifications.allowed = allowed;
       const spoken: string[] = [];
-      setAppPlatform({
-        ...installTestPlatform(),
+      await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
         notifications,
         announcements: { announce: (message) => spoken.push(message) },
       });
-      await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
       await settle();
       expect(spoken).toEqual(['Upload completed! Your upload has been completed successfully.']);
       expect(notifications.shown).toHaveLength(allowed ? 1 : 0);
@@ -58,20 +52,21 @@ describe('FcmHelper.showNotification', () => {
     const notifications = new RecordingNotifications();
     notifications.allowed = false;
     notifications.grantOnRequest = false;
-    wire(notifications);
-    for (let call = 0; call < 3; call += 1) await FcmHelper.showNotification('b', 't');
+    for (let call = 0; call < 3; call += 1) await FcmHelper.showNotification('b', 't', { notifications });
     await settle();
     expect([notifications.permissionRequests, notifications.shown]).toEqual([3, []]);
   });
 
   it('gives every notification the id 0, so a failure followed by a success leaves only "Upload completed!"', async () => {
     const notifications = new RecordingNotifications();
-    wire(notifications);
     await FcmHelper.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
+      { notifications },
     );
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
+    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
+      notifications,
+    });
     await settle();
     expect(notifications.shown.map((notification) => notification.id)).toEqual([0, 0]);
     expect(notifications.visible().map((notification) => notification.title)).toEqual(['Upload completed!']);
@@ -81,8 +76,7 @@ describe('FcmHelper.showNotification', () => {
     const notifications = new RecordingNotifications();
     jest.spyOn(notifications, 'isAllowed').mockRejectedValue(new Error('no facility'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    wire(notifications);
-    await expect(FcmHelper.showNotification('b', 't')).resolves.toBeUndefined();
+    await expect(FcmHelper.showNotification('b', 't', { notifications })).resolves.toBeUndefined();
     await settle();
     expect(log).toHaveBeenCalled();
     log.mockRestore();

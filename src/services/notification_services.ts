@@ -1,4 +1,5 @@
 import type { NotificationChannel } from '../platform/notifications';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 
 /** The one notification channel of the app. */
@@ -11,26 +12,29 @@ export const basicChannel: NotificationChannel = {
   ledColor: 0xffffffff,
 };
 
+/** What the notifications use of the platform: its notifications and, where there are any, screen readers. */
+export type NotificationFacilities = Pick<AppPlatform, 'notifications' | 'announcements'>;
+
 /** Local notifications about upload outcomes. */
 export class FcmHelper {
   private static unsubscribe: (() => void) | null = null;
 
   /** Registers the channel (without waiting for the facility) and subscribes to taps. Never fails. */
-  static async initFcm(): Promise<void> {
+  static async initFcm(platform: NotificationFacilities = appPlatform()): Promise<void> {
     try {
-      appPlatform()
-        .notifications.initialize(basicChannel)
+      platform.notifications
+        .initialize(basicChannel)
         .catch((error: unknown) => console.log('Notification set-up failed: ', String(error)));
-      FcmHelper.listenToActionButtons();
+      FcmHelper.listenToActionButtons(platform);
     } catch (error) {
       console.log('Notification set-up failed: ', String(error));
     }
   }
 
   /** Taps on notifications are ignored; the subscription lasts for the run. */
-  static listenToActionButtons(): void {
+  static listenToActionButtons(platform: NotificationFacilities = appPlatform()): void {
     FcmHelper.unsubscribe?.();
-    FcmHelper.unsubscribe = appPlatform().notifications.onAction(() => undefined);
+    FcmHelper.unsubscribe = platform.notifications.onAction(() => undefined);
   }
 
   /**
@@ -38,11 +42,15 @@ export class FcmHelper {
    * drops this notification. Screen readers are told its text either way. Resolves as soon as
    * the check has been started.
    */
-  static async showNotification(body: string, title: string): Promise<void> {
+  static async showNotification(
+    body: string,
+    title: string,
+    platform: NotificationFacilities = appPlatform(),
+  ): Promise<void> {
     try {
       // read out as well, whether or not notifications are allowed
-      appPlatform().announcements?.announce(`${title} ${body}`);
-      const notifications = appPlatform().notifications;
+      platform.announcements?.announce(`${title} ${body}`);
+      const notifications = platform.notifications;
       notifications
         .isAllowed()
         .then((allowed) =>

@@ -1,10 +1,11 @@
 import type { MediaFileModel } from '../models/media_file_model';
+import type { AppPlatform, Endpoints } from '../platform';
 import { appPlatform } from '../platform';
 import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
 import { isJsonMap } from '../utils/helpers/map_readers';
-import type { ByteRange } from '../platform/http_upload';
+import type { ByteRange, HttpUploader } from '../platform/http_upload';
 import { contentTypeOf } from '../platform/file_types';
-import { lengthOfFileToSend, sendFile } from './http/file_upload';
+import { type ByteUploadFacilities, lengthOfFileToSend, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
@@ -35,6 +36,8 @@ interface NewMediaItem {
  * or HttpClientError (any other status); file-system failures pass through.
  */
 export class PhotosApiService {
+  constructor(private readonly platform: Pick<AppPlatform, 'endpoints'> = appPlatform()) {}
+
   /**
    * Uploads the file's bytes in chunks through a resumable session, streamed from storage, and
    * answers the upload token (the body of the last answer). Broken requests and answers that may
@@ -47,18 +50,22 @@ export class PhotosApiService {
     fileName: string,
     filePath: string,
     options: ByteUploadOptions = {},
+    platform: ByteUploadFacilities = appPlatform(),
   ): Promise<string | null> {
-    const base = appPlatform().endpoints.photosBase;
-    const size = await lengthOfFileToSend(filePath);
+    const base = platform.endpoints.photosBase;
+    const uploader = platform.uploader;
+    const size = await lengthOfFileToSend(platform.fileSystem, filePath);
 
     let response: HttpResponse;
     try {
-      response = await uploadResumably(new PhotosResumableProtocol(headers, fileName, filePath, size, base), {
+      const protocol = new PhotosResumableProtocol(uploader, headers, fileName, filePath, size, base);
+      response = await uploadResumably(protocol, {
         ...options,
         filePath,
         size,
         progress,
         serviceBase: base,
+        uploader,
       });
     } catch (error) {
       if (!(error instanceof HttpClientError)) throw error;
@@ -92,7 +99,7 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { uploadToken: single.uploadToken, fileName: '' },
       };
-      return registerBatch([single], [item], requestHeaders, signal, pacing);
+      return registerBatch(this.platform.endpoints, [single], [item], requestHeaders, signal, pacing);
     }
 
     const withToken = files.filter((file) => file.uploadToken !== null);
@@ -104,7 +111,14 @@ export class PhotosApiService {
         description: '',
         simpleMediaItem: { fileName: 'image', uploadToken: file.uploadToken },
       }));
-      const response = await registerBatch(chunk, items, requestHeaders, signal, pacing);
+      const response = await registerBatch(
+        this.platform.endpoints,
+        chunk,
+        items,
+        requestHeaders,
+        signal,
+        pacing,
+      );
       results.push(...itemResults(response.data));
       if (combined === null || (combined.status === 200 && response.status !== 200)) combined = response;
     }
@@ -121,6 +135,7 @@ export class PhotosApiService {
  */
 class PhotosResumableProtocol implements ResumableProtocol {
   constructor(
+    private readonly uploader: HttpUploader,
     private readonly headers: HeaderMap,
     private readonly fileName: string,
     private readonly filePath: string,
@@ -165,6 +180,7 @@ class PhotosResumableProtocol implements ResumableProtocol {
     setHeader(headers, 'Content-type', 'application/octet-stream');
     setHeader(headers, 'Content-Length', String(range.length));
     const response = await sendFile(
+      this.uploader,
       {
         url,
         method: 'POST',
@@ -215,6 +231,7 @@ function stateOf(response: HttpResponse): SessionState {
 }
 
 async function registerBatch(
+  endpoints: Endpoints,
   files: MediaFileModel[],
   items: NewMediaItem[],
   headers: HeaderMap,
@@ -225,12 +242,7 @@ async function registerBatch(
   try {
     // A registration that may have arrived is never sent again: it would create the items twice.
     response = await new RetryBudget(pacing, signal, false).run(() =>
-      postJson(
-        appPlatform().endpoints.photosBase + photosBatchCreatePath,
-        headers,
-        { newMediaItems: items },
-        signal,
-      ),
+      postJson(endpoints.photosBase + photosBatchCreatePath, headers, { newMediaItems: items }, signal),
     );
   } catch (error) {
     if (!(error instanceof HttpClientError)) throw error;

@@ -4,7 +4,6 @@ import WebSocket from 'ws';
 
 import { TEST_KEY, startTestServer, type TestServer } from '../../devstack/test/helpers';
 import type { AppPlatform } from '../platform';
-import { setAppPlatform } from '../platform';
 import { DevstackAuth } from '../platform/local/devstack_auth';
 import { DevstackDocuments, type WebSocketConstructor } from '../platform/local/devstack_documents';
 import { DevstackFiles } from '../platform/local/devstack_files';
@@ -181,8 +180,9 @@ export class PipelineSession {
   }
 
   /**
-   * Wires the app's platform for this phone, with the sign-in restored; a fresh file system
-   * means a fresh local store, as after a restart.
+   * Wires the platform of this phone, with the sign-in restored, and hands it to new view
+   * models (nothing is installed as the app's platform); a fresh file system means a fresh
+   * local store, as after a restart.
    */
   async wire(fileSystem?: FileSystem): Promise<void> {
     const devstack = new DevstackSession(this.harness.url, this.store);
@@ -211,8 +211,7 @@ export class PipelineSession {
       backgroundService: this.background,
       orientation: { lockPortrait: async () => undefined },
     };
-    setAppPlatform(this.platform);
-    this.context = fakeContext(['HomeScreen']);
+    this.context = fakeContext(['HomeScreen'], this.platform);
     this.home.run.timing = this.clock;
     await this.platform.auth.ready();
   }

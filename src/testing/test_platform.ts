@@ -24,8 +24,8 @@ export interface TestPlatform extends AppPlatform {
   documents: MemoryDocuments;
 }
 
-/** A platform of in-memory facilities, wired as the app's platform for one test. */
-export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+/** A platform of in-memory facilities, for a test to hand to the view models and services it makes. */
+export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const googleSignIn = new MemoryGoogleSignIn(
     options.chooseAccount ?? (async () => null),
     options.rememberedAccount ?? null,
@@ -47,6 +47,15 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     documents: new MemoryDocuments(),
     files: unavailable('File storage'),
   };
+  return platform;
+}
+
+/**
+ * A platform of in-memory facilities, wired as the app's platform for one test: for tests of
+ * screens, which make their view models through the app's own wiring.
+ */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const platform = testPlatform(options);
   setAppPlatform(platform);
   return platform;
 }

@@ -1,6 +1,6 @@
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { fakeContext } from '../testing/fake_context';
-import { installTestPlatform } from '../testing/test_platform';
+import { testPlatform } from '../testing/test_platform';
 import { ViewState } from '../utils/enums/view_state';
 import { FirebaseAuthViewModel, staffAccountMessage } from './auth_view_model';
 
@@ -16,7 +16,7 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   it.each([
     {
       name: 'backed out of the chooser',
-      arrange: () => installTestPlatform({ chooseAccount: async () => null }),
+      arrange: () => testPlatform({ chooseAccount: async () => null }),
       title: 'Signin Failed!',
       message:
         'Something went wrong while google signin either you cancelled the signin or missed to allow some permissions.',
@@ -25,10 +25,11 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'Firebase auth failure',
       arrange: () => {
-        const platform = installTestPlatform({ chooseAccount: async () => account });
+        const platform = testPlatform({ chooseAccount: async () => account });
         jest
           .spyOn(platform.auth, 'signInWithGoogleCredential')
           .mockRejectedValue(new AuthFailure('user-disabled'));
+        return platform;
       },
       title: 'Signin Failed!',
       message: 'Something went wrong while google signin please try again later.',
@@ -37,8 +38,9 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'platform network_error',
       arrange: () => {
-        const platform = installTestPlatform();
+        const platform = testPlatform();
         jest.spyOn(platform.googleSignIn, 'signIn').mockRejectedValue(new PlatformFailure('network_error'));
+        return platform;
       },
       title: 'Signin Failed!',
       message: 'Please check your internet connection and try again.',
@@ -46,10 +48,11 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'other platform failure',
       arrange: () => {
-        const platform = installTestPlatform();
+        const platform = testPlatform();
         jest
           .spyOn(platform.googleSignIn, 'signIn')
           .mockRejectedValue(new PlatformFailure('sign_in_required'));
+        return platform;
       },
       title: 'Signin Failed!',
       message: 'Something went wrong while google signin please try again and allow all permissions.',
@@ -57,24 +60,24 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
     {
       name: 'socket failure',
       arrange: () => {
-        const platform = installTestPlatform({ chooseAccount: async () => account });
+        const platform = testPlatform({ chooseAccount: async () => account });
         jest
           .spyOn(platform.googleSignIn, 'getTokens')
           .mockRejectedValue(new SocketFailure('Connection refused'));
+        return platform;
       },
       title: 'Signin Failed!',
       message: 'Please check your internet connection and try again.',
     },
     {
       name: 'anything else: a new account without a display name',
-      arrange: () => installTestPlatform({ chooseAccount: async () => ({ ...account, displayName: null }) }),
+      arrange: () => testPlatform({ chooseAccount: async () => ({ ...account, displayName: null }) }),
       title: 'Signin Failed!!',
       message: 'Something went wrong while google signin please try again later.',
       line: 'Catch Error: TypeError: The Google account has no display name',
     },
   ])('$name', async ({ arrange, title, message, line }) => {
-    arrange();
-    const context = fakeContext(['AuthScreen']);
+    const context = fakeContext(['AuthScreen'], arrange());
     const viewModel = context.read(FirebaseAuthViewModel);
     const states: ViewState[] = [];
     viewModel.addListener(() => states.push(viewModel.state));
@@ -89,8 +92,8 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 
   it('registers a new student as not admitted and makes home the only screen', async () => {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
-    const context = fakeContext(['AuthScreen']);
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
 
     await viewModel.logInWithGoogle(context);
@@ -124,9 +127,9 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 
   it('never registers a staff account as a student: it is signed out and told to use the console', async () => {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
+    const platform = testPlatform({ chooseAccount: async () => account });
     platform.auth.staff.add(account.email);
-    const context = fakeContext(['AuthScreen']);
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
 
     await viewModel.logInWithGoogle(context);
@@ -141,13 +144,13 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 
   it('opens home on top of the sign-in screen for an existing student, with the stored record', async () => {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
-    const first = fakeContext(['AuthScreen']);
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const first = fakeContext(['AuthScreen'], platform);
     await first.read(FirebaseAuthViewModel).logInWithGoogle(first);
     const uid = platform.auth.currentUser()?.uid ?? '';
     await platform.documents.set(`students/${uid}`, { allowToUpload: true }, { merge: true });
 
-    const context = fakeContext(['AuthScreen']);
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
 
@@ -168,14 +171,14 @@ describe('FirebaseAuthViewModel account operations', () => {
     { time: [13, 0], greeting: 'Good Afternoon' },
     { time: [23, 59], greeting: 'Good Afternoon' },
   ])('greets at $time with $greeting', ({ time: [hour, minute], greeting }) => {
-    installTestPlatform();
-    expect(new FirebaseAuthViewModel().getDayNight(new Date(2026, 11, 19, hour, minute))).toBe(greeting);
+    const viewModel = new FirebaseAuthViewModel({ platform: testPlatform() });
+    expect(viewModel.getDayNight(new Date(2026, 11, 19, hour, minute))).toBe(greeting);
   });
 
   it('answers false for an empty id and deletes nothing', async () => {
-    const platform = installTestPlatform();
+    const platform = testPlatform();
     const remove = jest.spyOn(platform.documents, 'delete');
-    const context = fakeContext(['SettingsScreen']);
+    const context = fakeContext(['SettingsScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
     viewModel.studentModel.id = '';
     expect(await viewModel.deleteMyAccount(context)).toBe(false);
@@ -189,8 +192,8 @@ describe('FirebaseAuthViewModel account operations', () => {
   };
 
   async function signedInStudent() {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
-    const context = fakeContext(['AuthScreen']);
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
     context.navigator.push('SettingsScreen');
@@ -263,8 +266,8 @@ describe('FirebaseAuthViewModel account operations', () => {
   });
 
   it('signs out: resets the record, signs out of Firebase and leaves only the sign-in screen', async () => {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
-    const context = fakeContext(['AuthScreen']);
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
     context.navigator.push('SettingsScreen');
@@ -282,8 +285,8 @@ describe('FirebaseAuthViewModel account operations', () => {
   });
 
   it('changes nothing when the Google sign-out fails', async () => {
-    const platform = installTestPlatform({ chooseAccount: async () => account });
-    const context = fakeContext(['AuthScreen']);
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen'], platform);
     const viewModel = context.read(FirebaseAuthViewModel);
     await viewModel.logInWithGoogle(context);
     jest.spyOn(platform.googleSignIn, 'signOut').mockRejectedValue(new PlatformFailure('network_error'));

@@ -1,12 +1,12 @@
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { BaseModel } from '../services/base_model';
 import { FirestoreService } from '../services/firestore_service';
 import { LocalDatabaseService } from '../services/local_db_service';
 import { googleSignInScopes } from '../utils/constants/google_scopes';
-import { auth, firebaseFirestore } from '../services/backend_access';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
@@ -21,6 +21,13 @@ export const accountNotDeletedMessage = 'Your account could not be deleted. Plea
 export const staffAccountMessage =
   "This account belongs to the school's staff. Please sign in to the school console instead.";
 
+/** What the account's view model works with; each one not given is the app's own, as the composition root wired it. */
+export interface FirebaseAuthViewModelDependencies {
+  platform?: AppPlatform;
+  students?: FirestoreService;
+  localActivity?: LocalDatabaseService;
+}
+
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
   /** Pending authorisation headers of the signed-in Google account; null until a sign-in succeeded. */
@@ -29,14 +36,25 @@ export class FirebaseAuthViewModel extends BaseModel {
   readonly googleSignIn: GoogleSignIn;
   studentModel: StudentModel = StudentModel.initial();
 
-  constructor() {
+  private readonly platform: AppPlatform;
+  private readonly students: FirestoreService;
+  private readonly localActivity: LocalDatabaseService;
+
+  constructor({
+    platform = appPlatform(),
+    students = new FirestoreService(platform),
+    localActivity = new LocalDatabaseService(platform),
+  }: FirebaseAuthViewModelDependencies = {}) {
     super();
-    this.googleSignIn = appPlatform().googleSignIn;
+    this.platform = platform;
+    this.students = students;
+    this.localActivity = localActivity;
+    this.googleSignIn = platform.googleSignIn;
     this.googleSignIn.configure(googleSignInScopes);
   }
 
   get firebaseAuth() {
-    return auth();
+    return this.platform.auth;
   }
 
   /**
@@ -49,7 +67,7 @@ export class FirebaseAuthViewModel extends BaseModel {
       if (account === null) return null;
       this.requestAuthHeaders();
       const tokens = await this.googleSignIn.getTokens();
-      return await auth().signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+      return await this.firebaseAuth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
     } catch (error) {
       if (!(
         error instanceof SocketFailure ||
@@ -80,14 +98,14 @@ export class FirebaseAuthViewModel extends BaseModel {
         return;
       }
       // A staff account is never registered as a student: it belongs to the school console.
-      if (await auth().isSchoolStaff()) {
-        await auth().signOut();
+      if (await this.firebaseAuth.isSchoolStaff()) {
+        await this.firebaseAuth.signOut();
         await this.googleSignIn.signOut().catch(() => undefined);
         void exceptionDialog(context, 'Signin Failed!', staffAccountMessage);
         this.setState(ViewState.Idle);
         return;
       }
-      const service = new FirestoreService();
+      const service = this.students;
       // A lookup that keeps failing goes to the failure dialog: it never leads to a registration.
       if (
         (await service.checkIfUserDataExists(user)) ||
@@ -165,9 +183,9 @@ export class FirebaseAuthViewModel extends BaseModel {
       const account = await this.googleSignIn.signInSilently();
       if (account === null) throw new Error('No Google account could be signed in silently');
       this.requestAuthHeaders();
-      const activity = await new LocalDatabaseService().fetchActivityOnAppStart(uid);
+      const activity = await this.localActivity.fetchActivityOnAppStart(uid);
       await context.read(HomeViewModel).setLocalActivityData(activity);
-      const student = await new FirestoreService().getUserFromFirestore(uid);
+      const student = await this.students.getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
       this.setState(ViewState.Idle);
       return this.firebaseUser;
@@ -189,10 +207,10 @@ export class FirebaseAuthViewModel extends BaseModel {
    * that stops following; without a signed-in user there is nothing to follow.
    */
   watchAdmission(onAdmitted: () => void): () => void {
-    const uid = auth().currentUser()?.uid;
+    const uid = this.firebaseAuth.currentUser()?.uid;
     if (uid === undefined) return () => undefined;
     let admitted = false;
-    const stop = new FirestoreService().watchStudent(uid, (student) => {
+    const stop = this.students.watchStudent(uid, (student) => {
       if (admitted || student.allowToUpload !== true) return;
       admitted = true;
       this.studentModel = student;
@@ -238,7 +256,7 @@ export class FirebaseAuthViewModel extends BaseModel {
         return false;
       }
       try {
-        await firebaseFirestore().delete(`students/${id}`);
+        await this.platform.documents.delete(`students/${id}`);
       } catch (error) {
         console.log(`user data deletion error${String(error)}`);
         this.tellAccountNotDeleted(context);
@@ -262,11 +280,11 @@ export class FirebaseAuthViewModel extends BaseModel {
   /** Deletes the signed-in Firebase user, signing in afresh first when Firebase asks for it. */
   private async deleteFirebaseUser(): Promise<void> {
     try {
-      await auth().deleteCurrentUser();
+      await this.firebaseAuth.deleteCurrentUser();
     } catch (error) {
       if (!(error instanceof AuthFailure && error.code === 'requires-recent-login')) throw error;
       await this.signInAfresh();
-      await auth().deleteCurrentUser();
+      await this.firebaseAuth.deleteCurrentUser();
     }
   }
 
@@ -278,12 +296,12 @@ export class FirebaseAuthViewModel extends BaseModel {
   private async signInAfresh(): Promise<void> {
     const account = (await this.googleSignIn.signInSilently()) ?? (await this.googleSignIn.signIn());
     if (account === null) throw new Error('The fresh sign-in was cancelled');
-    const signedInAs = auth().currentUser()?.email ?? this.studentModel.email;
+    const signedInAs = this.firebaseAuth.currentUser()?.email ?? this.studentModel.email;
     if (account.email.trim().toLowerCase() !== signedInAs.trim().toLowerCase()) {
       throw new Error('The fresh sign-in chose another Google account');
     }
     const tokens = await this.googleSignIn.getTokens();
-    await auth().signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+    await this.firebaseAuth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
   }
 
   private tellAccountNotDeleted(context: ViewContext): void {

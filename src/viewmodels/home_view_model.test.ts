@@ -1,4 +1,5 @@
 import { MediaFileModel, type FileStatus } from '../models/media_file_model';
+import { testPlatform } from '../testing/test_platform';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream, StreamClosedError } from '../utils/helpers/broadcast_stream';
 import { HomeViewModel, progressPercent } from './home_view_model';
@@ -30,7 +31,7 @@ describe('HomeViewModel progress', () => {
     [999, 1000, 100],
     [100, 100, 100],
   ])('(%p, %p) publishes %p', (sent, total, percent) => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     const values = recorded(model);
     model.setUploadProgress(sent, total);
     expect(values).toEqual([percent]);
@@ -38,7 +39,7 @@ describe('HomeViewModel progress', () => {
   });
 
   it('publishes each percent of a file once, in order, without notifying the view model', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     const values = recorded(model);
     const notified = jest.fn();
     model.addListener(notified);
@@ -60,7 +61,7 @@ describe('HomeViewModel progress', () => {
   });
 
   it('publishes the first percent of the next file even when it equals the last one', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     const values = recorded(model);
     model.setUploadProgress(100, 100);
     model.setUploadProgress(100, 100);
@@ -73,7 +74,7 @@ describe('HomeViewModel progress', () => {
   });
 
   it('publishes on a new stream even when the percent equals the last one of the old stream', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     model.setUploadProgress(40, 100);
     model.uploadProgressStream = new BroadcastStream<number>();
     const values = recorded(model);
@@ -82,7 +83,7 @@ describe('HomeViewModel progress', () => {
   });
 
   it('throws on a closed stream, also when the percent has not changed', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     model.setUploadProgress(10, 100);
     model.uploadProgressStream.close();
     expect(() => model.setUploadProgress(10, 100)).toThrow(StreamClosedError);
@@ -90,7 +91,7 @@ describe('HomeViewModel progress', () => {
   });
 
   it('keeps its identity when handed over as a bare callback', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     const values = recorded(model);
     const callback = model.setUploadProgress;
     callback(3, 4);
@@ -128,7 +129,7 @@ describe('HomeViewModel checks on the activity', () => {
     ],
   ];
   it.each(cases)('%s', (_name, files, expected) => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     model.mediaFiles = files;
     expect([
       model.getSuccessUploads(),
@@ -140,7 +141,7 @@ describe('HomeViewModel checks on the activity', () => {
   });
 
   it('starts with the state of a fresh activity', () => {
-    const model = new HomeViewModel();
+    const model = new HomeViewModel({ platform: testPlatform() });
     expect({
       mediaFiles: model.mediaFiles,
       selectedFiles: model.selectedFiles,

@@ -1,5 +1,6 @@
 import type { ActivityModel, ActivityStatus } from '../models/activity_model';
 import { MediaFileModel } from '../models/media_file_model';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { isConnected } from '../platform/connectivity';
 import type { PermissionStatus } from '../platform/permissions';
@@ -31,6 +32,14 @@ export function progressPercent(sent: number, total: number): number {
   return Math.trunc(Number(ratio.toFixed(2)) * 100);
 }
 
+/** What the home view model works with; each one not given is the app's own, as the composition root wired it. */
+export interface HomeViewModelDependencies {
+  platform?: AppPlatform;
+  deviceSettings?: DeviceSettingsService;
+  localActivity?: LocalDatabaseService;
+  activityLog?: FirestoreService;
+}
+
 /**
  * The view model of the home and activity screens and the owner of the current upload
  * activity: its files, the picked files not yet turned into records, and the progress of the
@@ -42,7 +51,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   /** Paths of files picked but not yet turned into records. */
   selectedFiles: string[] = [];
   /** The run, retry, cancel and clear; the flags below are views of its phase. */
-  readonly run: UploadRun = new UploadRun(this);
+  readonly run: UploadRun;
   /** Index of the file being uploaded; -1 when no run is in progress. */
   currentUploadIndex = -1;
   /** Percent (0..100) of the current file's bytes sent. */
@@ -87,7 +96,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** The run started or stopped waiting: the screens and the Android service notification say so. */
   waitingChanged(): void {
-    appPlatform().backgroundService.showStatus(this.waitingText);
+    this.platform.backgroundService.showStatus(this.waitingText);
     this.setState(this.state);
   }
 
@@ -98,7 +107,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** Reads the device's settings (the settings screen shows them). */
   async loadDeviceSettings(): Promise<void> {
-    this.run.wifiOnly = await new DeviceSettingsService().uploadOverWifiOnly();
+    this.run.wifiOnly = await this.deviceSettings.uploadOverWifiOnly();
     this.setState(this.state);
   }
 
@@ -110,7 +119,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     this.run.wifiOnly = on;
     this.setState(this.state);
     try {
-      await new DeviceSettingsService().setUploadOverWifiOnly(on);
+      await this.deviceSettings.setUploadOverWifiOnly(on);
     } catch (error) {
       console.log(
         `The setting could not be stored: ${error instanceof Error ? error.name : 'unknown failure'}`,
@@ -127,11 +136,26 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** The camera, gallery and file pickers. */
   get imagePicker(): MediaPickers {
-    return appPlatform().pickers;
+    return this.platform.pickers;
   }
 
-  constructor() {
+  private readonly platform: AppPlatform;
+  private readonly deviceSettings: DeviceSettingsService;
+  private readonly localActivity: LocalDatabaseService;
+  private readonly activityLog: FirestoreService;
+
+  constructor({
+    platform = appPlatform(),
+    deviceSettings = new DeviceSettingsService(platform),
+    localActivity = new LocalDatabaseService(platform),
+    activityLog = new FirestoreService(platform),
+  }: HomeViewModelDependencies = {}) {
     super();
+    this.platform = platform;
+    this.deviceSettings = deviceSettings;
+    this.localActivity = localActivity;
+    this.activityLog = activityLog;
+    this.run = new UploadRun(this, { platform, deviceSettings });
     this.setUploadProgress = this.setUploadProgress.bind(this);
   }
 
@@ -195,7 +219,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async pickAndUploadFile(source: number, context: ViewContext): Promise<void> {
     // A pick during a run would replace the files under it; the plus button is off meanwhile.
     if (this.run.phase !== 'idle') return;
-    const platform = appPlatform();
+    const platform = this.platform;
     if (!isConnected(await platform.connectivity.currentConnection())) {
       void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
       return;
@@ -232,7 +256,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   private async permissionGranted(status: PermissionStatus): Promise<boolean> {
     if (status === 'granted') return true;
     if (status === 'denied' || status === 'permanentlyDenied')
-      await appPlatform().permissions.openAppSettings();
+      await this.platform.permissions.openAppSettings();
     return false;
   }
 
@@ -241,7 +265,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
    * on the device is recorded with size 0 (its upload then fails and tells why); it is never created.
    */
   async getImagesModel(files: string[]): Promise<void> {
-    const fileSystem = appPlatform().fileSystem;
+    const fileSystem = this.platform.fileSystem;
     for (const path of files) {
       const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
@@ -267,7 +291,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
    */
   async videoThumbnailPng(video: string): Promise<string | null> {
     try {
-      const platform = appPlatform();
+      const platform = this.platform;
       const bytes = await platform.videoThumbnails.pngThumbnail(video, {
         timeMs: 0,
         maxWidth: 128,
@@ -304,7 +328,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     file: MediaFileModel,
     index: number,
   ): Promise<void> {
-    if (!isConnected(await appPlatform().connectivity.currentConnection())) {
+    if (!isConnected(await this.platform.connectivity.currentConnection())) {
       void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
       return;
     }
@@ -343,7 +367,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     this.uploadProgressStream.close();
     this.uploadProgressStream = new BroadcastStream<number>();
     this.lastPublished = null;
-    const fileSystem = appPlatform().fileSystem;
+    const fileSystem = this.platform.fileSystem;
     for (const thumbnail of thumbnails) {
       try {
         if (await fileSystem.exists(thumbnail)) await fileSystem.delete(thumbnail);
@@ -360,13 +384,13 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async onPauseOccurred(): Promise<void> {
     if (this.mediaFiles.length === 0) return;
     await this.updateAndStoreMediaItemsDataIntoLocalDatabase(this.mediaFiles, 'goingToForeground');
-    if (this.isUploading) appPlatform().backgroundService.invoke('setAsForeground');
+    if (this.isUploading) this.platform.backgroundService.invoke('setAsForeground');
   }
 
   /** The app was detached: a running upload is cancelled (without waiting for the cancel). */
   async onDetachedOccurred(context: ViewContext): Promise<void> {
     if (!this.isUploading) return;
-    appPlatform().backgroundService.invoke('setAsBackground');
+    this.platform.backgroundService.invoke('setAsBackground');
     this.cancelUpload(context).catch((error: unknown) =>
       console.log(`Cancelling the upload failed: ${String(error)}`),
     );
@@ -378,7 +402,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     files: MediaFileModel[],
     status: ActivityStatus,
   ): Promise<void> {
-    await new LocalDatabaseService().addOrUpdateAnActivity(files, status);
+    await this.localActivity.addOrUpdateAnActivity(files, status);
   }
 
   /** Puts the stored activity's files back (none for no activity); the stored status is not used. */
@@ -390,11 +414,11 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   }
 
   async clearDataIntoLocalDatabase(): Promise<void> {
-    await new LocalDatabaseService().clearUploadActivity();
+    await this.localActivity.clearUploadActivity();
   }
 
   /** Records the current activity in the activity log; never fails. */
   async uploadMediaItemsDataToFirestore(): Promise<void> {
-    await new FirestoreService().uploadNewMediaItemsActivity(this.mediaFiles);
+    await this.activityLog.uploadNewMediaItemsActivity(this.mediaFiles);
   }
 }

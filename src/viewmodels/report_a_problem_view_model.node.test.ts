@@ -11,7 +11,7 @@ import {
   uniqueEmail,
   type TestServer,
 } from '../../devstack/test/helpers';
-import { setAppPlatform } from '../platform';
+import type { AppPlatform } from '../platform';
 import type { ConnectionKind } from '../platform/connectivity';
 import { nodePlatform } from '../platform/node/node_platform';
 import type { GalleryOptions, MediaPickers } from '../platform/pickers';
@@ -53,14 +53,14 @@ const permissions: Permissions = {
 let uid: string;
 
 /** The app's local profile against the test server, signed in as a fresh student. */
-async function signedInPlatform(): Promise<void> {
+async function signedInPlatform(): Promise<AppPlatform> {
   const wired = await signInOnDevstack(
     server.url,
     { displayName: 'Rhea Report', email: uniqueEmail('reporter'), photoUrl: null },
     (path) => readFile(path),
   );
   uid = wired.user.uid;
-  setAppPlatform({
+  return {
     ...nodePlatform({ endpoints: localEndpoints(server.url) }),
     os: 'android',
     connectivity: { currentConnection: async () => device.connection, onChange: () => () => undefined },
@@ -70,7 +70,7 @@ async function signedInPlatform(): Promise<void> {
     auth: wired.auth,
     documents: wired.documents,
     files: wired.files,
-  });
+  };
 }
 
 /** Writes a local file for the gallery to hand out. */
@@ -131,8 +131,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await testCall(server.url, 'POST', '/__test/reset', {});
   Object.assign(device, { connection: 'wifi', chosen: null, galleryCalls: [], permissionCalls: [] });
-  await signedInPlatform();
-  context = fakeContext(['HomeScreen', 'SettingsScreen', 'ReportAProblem']);
+  context = fakeContext(['HomeScreen', 'SettingsScreen', 'ReportAProblem'], await signedInPlatform());
   viewModel = context.read(ReportAProblemViewModel);
 });
 afterEach(() => jest.restoreAllMocks());

@@ -1,3 +1,4 @@
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
 import { isConnected } from '../platform/connectivity';
@@ -11,6 +12,13 @@ import { exceptionDialog } from '../utils/context/exception_dialog';
 
 /** At most this many screenshots are picked for one report. */
 export const maxReportScreenshots = 10;
+
+/** What the report's view model works with; each one not given is the app's own, as the composition root wired it. */
+export interface ReportAProblemViewModelDependencies {
+  platform?: AppPlatform;
+  reports?: FirestoreService;
+  screenshotStorage?: FirestoreStorageService;
+}
 
 /**
  * The view model of the problem-report screen: the form's contents and the submission. It
@@ -28,12 +36,26 @@ export class ReportAProblemViewModel extends BaseModel {
   readonly detailController = new TextEditingController();
   /** Download addresses of the screenshots uploaded by the last submission, in the order of `screenshots`. */
   screenshotUrls: string[] = [];
+  private readonly platform: AppPlatform;
+  private readonly reports: FirestoreService;
+  private readonly screenshotStorage: FirestoreStorageService;
+
+  constructor({
+    platform = appPlatform(),
+    reports = new FirestoreService(platform),
+    screenshotStorage = new FirestoreStorageService(platform),
+  }: ReportAProblemViewModelDependencies = {}) {
+    super();
+    this.platform = platform;
+    this.reports = reports;
+    this.screenshotStorage = screenshotStorage;
+  }
 
   /** Lets the student pick up to ten pictures from the gallery; they replace the earlier ones. */
   async pickFiles(_context: ViewContext): Promise<void> {
     this.screenshots = [];
     try {
-      const platform = appPlatform();
+      const platform = this.platform;
       const answer = await platform.permissions.request(platform.os === 'ios' ? 'photos' : 'mediaLibrary');
       if (answer === 'granted') {
         const assets = await platform.pickers.pickFromGallery({
@@ -64,7 +86,7 @@ export class ReportAProblemViewModel extends BaseModel {
     this.reportSent = false;
     this.setState(ViewState.Busy);
     try {
-      if (!isConnected(await appPlatform().connectivity.currentConnection())) {
+      if (!isConnected(await this.platform.connectivity.currentConnection())) {
         void exceptionDialog(
           context,
           'No Internet Connection!',
@@ -78,7 +100,7 @@ export class ReportAProblemViewModel extends BaseModel {
       } else {
         this.screenshotUrls = [];
       }
-      await new FirestoreService().uploadStudentsReportToFirestore(
+      await this.reports.uploadStudentsReportToFirestore(
         this.emailController.text,
         this.detailController.text,
         this.screenshotUrls,
@@ -106,7 +128,7 @@ export class ReportAProblemViewModel extends BaseModel {
   async uploadScreenshotsToFirebaseStorage(): Promise<void> {
     this.screenshotUrls = [];
     for (const file of this.screenshots) {
-      const url = await new FirestoreStorageService().uploadReportScreenshot(file);
+      const url = await this.screenshotStorage.uploadReportScreenshot(file);
       this.screenshotUrls.push(url);
     }
   }

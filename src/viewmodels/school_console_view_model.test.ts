@@ -1,5 +1,5 @@
 import { until } from '../testing/pipeline_harness';
-import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
+import { testPlatform, type TestPlatform } from '../testing/test_platform';
 import { consoleTexts, SchoolConsoleViewModel } from './school_console_view_model';
 
 const teacher = { uid: 'teacher', displayName: 'Tom Teacher', email: 'tom@school.example', photoURL: null };
@@ -41,10 +41,10 @@ describe('the school console', () => {
   afterEach(() => viewModel?.dispose());
 
   it('shows an account without the staff claim that the page is for staff, and reads nothing', async () => {
-    platform = installTestPlatform({ user: { ...teacher, uid: 'ann', email: 'ann@school.example' } });
+    platform = testPlatform({ user: { ...teacher, uid: 'ann', email: 'ann@school.example' } });
     await seed(platform);
     const watch = jest.spyOn(platform.documents, 'watch');
-    viewModel = new SchoolConsoleViewModel();
+    viewModel = new SchoolConsoleViewModel({ platform });
     await viewModel.start();
     expect(viewModel.access).toBe('notStaff');
     expect(consoleTexts.staffOnly).toBe('This page is for school staff only.');
@@ -53,10 +53,10 @@ describe('the school console', () => {
   });
 
   it('lists the waiting students first, each part newest first, and their last hand-in', async () => {
-    platform = installTestPlatform({ user: teacher });
+    platform = testPlatform({ user: teacher });
     platform.auth.staff.add(teacher.email);
     await seed(platform);
-    viewModel = new SchoolConsoleViewModel();
+    viewModel = new SchoolConsoleViewModel({ platform });
     await viewModel.start();
     expect(viewModel.access).toBe('staff');
     await until(() => viewModel.studentsLoaded && viewModel.lastHandIns.size === 5);
@@ -73,10 +73,10 @@ describe('the school console', () => {
   });
 
   it('finds students by the start of the name or of the address, case ignored, each once', async () => {
-    platform = installTestPlatform({ user: teacher });
+    platform = testPlatform({ user: teacher });
     platform.auth.staff.add(teacher.email);
     await seed(platform);
-    viewModel = new SchoolConsoleViewModel();
+    viewModel = new SchoolConsoleViewModel({ platform });
     await viewModel.start();
     await viewModel.search('  ANN');
     // Ann Lee by name and by address, Cy Young by address; Bo Annerson's name only contains it
@@ -88,10 +88,10 @@ describe('the school console', () => {
   });
 
   it('admits the chosen students at once and keeps chosen the one whose change failed', async () => {
-    platform = installTestPlatform({ user: teacher });
+    platform = testPlatform({ user: teacher });
     platform.auth.staff.add(teacher.email);
     await seed(platform);
-    viewModel = new SchoolConsoleViewModel();
+    viewModel = new SchoolConsoleViewModel({ platform });
     await viewModel.start();
     await until(() => viewModel.studentsLoaded);
     const set = platform.documents.set.bind(platform.documents);

@@ -1,6 +1,7 @@
 import type { ActivityModel } from '../models/activity_model';
 import type { ReportModel } from '../models/report_model';
 import type { AuthUser } from '../platform/auth';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { BaseModel } from '../services/base_model';
 import {
@@ -10,7 +11,6 @@ import {
   type Stop,
   type StudentRow,
 } from '../services/staff_directory_service';
-import { auth } from '../services/backend_access';
 import { ViewState } from '../utils/enums/view_state';
 
 /** Who is at the console: nobody yet, someone being checked, the school's staff, or someone else. */
@@ -35,6 +35,12 @@ export const staffSignInScopes: readonly string[] = ['profile', 'email'];
 
 /** How many last-hand-in look-ups run at once (each is a query of its own). */
 const LOOKUPS_AT_ONCE = 4;
+
+/** What the console's view model works with; each one not given is the app's own, as the composition root wired it. */
+export interface SchoolConsoleViewModelDependencies {
+  platform?: AppPlatform;
+  service?: StaffDirectoryService;
+}
 
 /**
  * The school console: staff sign in with Google as students do; the console then shows the
@@ -68,13 +74,18 @@ export class SchoolConsoleViewModel extends BaseModel {
   private reportLimit = CONSOLE_PAGE_SIZE;
 
   private readonly stops = new Map<ConsoleView, Stop>();
+  private readonly platform: AppPlatform;
   private readonly service: StaffDirectoryService;
 
-  constructor(service?: StaffDirectoryService) {
+  constructor({
+    platform = appPlatform(),
+    service = new StaffDirectoryService(platform.documents),
+  }: SchoolConsoleViewModelDependencies = {}) {
     super();
-    this.service = service ?? new StaffDirectoryService();
+    this.platform = platform;
+    this.service = service;
     // staff sign in to be known, not to upload: no Photos or Drive access is asked for
-    appPlatform().googleSignIn.configure(staffSignInScopes);
+    platform.googleSignIn.configure(staffSignInScopes);
   }
 
   private changed(): void {
@@ -83,8 +94,8 @@ export class SchoolConsoleViewModel extends BaseModel {
 
   /** After start-up: a remembered sign-in is checked for the staff claim. */
   async start(): Promise<void> {
-    await auth().ready();
-    const user = auth().currentUser();
+    await this.platform.auth.ready();
+    const user = this.platform.auth.currentUser();
     if (user === null) {
       this.access = 'signedOut';
       this.changed();
@@ -99,7 +110,7 @@ export class SchoolConsoleViewModel extends BaseModel {
     this.access = 'checking';
     this.changed();
     try {
-      const google = appPlatform().googleSignIn;
+      const google = this.platform.googleSignIn;
       const account = await google.signIn();
       if (account === null) {
         this.access = 'signedOut';
@@ -107,7 +118,7 @@ export class SchoolConsoleViewModel extends BaseModel {
         return;
       }
       const tokens = await google.getTokens();
-      const user = await auth().signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
+      const user = await this.platform.auth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
       await this.checkStaff(user);
     } catch (error) {
       console.log(`School console sign-in failed: ${String(error)}`);
@@ -119,12 +130,8 @@ export class SchoolConsoleViewModel extends BaseModel {
 
   async signOut(): Promise<void> {
     this.stopAll();
-    await auth()
-      .signOut()
-      .catch(() => undefined);
-    await appPlatform()
-      .googleSignIn.signOut()
-      .catch(() => undefined);
+    await this.platform.auth.signOut().catch(() => undefined);
+    await this.platform.googleSignIn.signOut().catch(() => undefined);
     this.user = null;
     this.access = 'signedOut';
     this.view = 'students';
@@ -144,7 +151,7 @@ export class SchoolConsoleViewModel extends BaseModel {
     this.changed();
     let staff = false;
     try {
-      staff = await auth().isSchoolStaff();
+      staff = await this.platform.auth.isSchoolStaff();
     } catch (error) {
       console.log(`The staff claim could not be read: ${String(error)}`);
       this.notice = consoleTexts.signInFailed;

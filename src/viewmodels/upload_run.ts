@@ -1,5 +1,6 @@
 import type { ActivityStatus } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
+import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { type ConnectionKind, isConnected } from '../platform/connectivity';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
@@ -58,6 +59,14 @@ export interface UploadHost {
   clearDataIntoLocalDatabase(): Promise<void>;
   /** The run started or stopped waiting for a connection (see `waitingFor`). */
   waitingChanged(): void;
+}
+
+/** What the run works with; each one not given is the app's own, as the composition root wired it. */
+export interface UploadRunDependencies {
+  platform?: AppPlatform;
+  deviceSettings?: DeviceSettingsService;
+  outbox?: ActivityRecordOutbox;
+  photos?: PhotosApiService;
 }
 
 /** What a run waits for before it sends on: the connection, or Wi-Fi when only Wi-Fi may be used. */
@@ -156,9 +165,25 @@ export class UploadRun {
   /** The waits between automatic retries. */
   timing: RetryTiming = realPacing;
   private ticket: Ticket | null = null;
-  private readonly outbox = new ActivityRecordOutbox();
+  private readonly platform: AppPlatform;
+  private readonly deviceSettings: DeviceSettingsService;
+  private readonly outbox: ActivityRecordOutbox;
+  private readonly photos: PhotosApiService;
 
-  constructor(private readonly host: UploadHost) {}
+  constructor(
+    private readonly host: UploadHost,
+    {
+      platform = appPlatform(),
+      deviceSettings = new DeviceSettingsService(platform),
+      outbox = new ActivityRecordOutbox(platform),
+      photos = new PhotosApiService(platform),
+    }: UploadRunDependencies = {},
+  ) {
+    this.platform = platform;
+    this.deviceSettings = deviceSettings;
+    this.outbox = outbox;
+    this.photos = photos;
+  }
 
   /** A run or a retry is under way (cancelling included: its request is being stopped). */
   get isBusy(): boolean {
@@ -290,7 +315,7 @@ export class UploadRun {
 
   /** The device's setting, fresh authorisation, the background service, a new progress stream. */
   private async prepare(ticket: Ticket): Promise<void> {
-    this.wifiOnly = await new DeviceSettingsService().uploadOverWifiOnly();
+    this.wifiOnly = await this.deviceSettings.uploadOverWifiOnly();
     await this.outbox.sendKept();
     await this.startBackgroundService();
     ticket.headers = await this.renewAuthorisation(ticket);
@@ -314,7 +339,13 @@ export class UploadRun {
     try {
       if (isDocumentFile(file)) {
         const stored = await this.authorised(ticket, (headers) =>
-          GoogleDriveApiService.uploadFileToDrive(headers, host.setUploadProgress, path, options),
+          GoogleDriveApiService.uploadFileToDrive(
+            headers,
+            host.setUploadProgress,
+            path,
+            options,
+            this.platform,
+          ),
         );
         this.checkNotCancelled(ticket);
         if (stored === null || stored === undefined) {
@@ -324,7 +355,14 @@ export class UploadRun {
         file.uploadStatus = 'uploaded';
       } else {
         const token = await this.authorised(ticket, (headers) =>
-          PhotosApiService.uploadMediaBytes(headers, host.setUploadProgress, file.fileName, path, options),
+          PhotosApiService.uploadMediaBytes(
+            headers,
+            host.setUploadProgress,
+            file.fileName,
+            path,
+            options,
+            this.platform,
+          ),
         );
         this.checkNotCancelled(ticket);
         if (token === null || token === '') {
@@ -369,7 +407,7 @@ export class UploadRun {
     let response: HttpResponse;
     try {
       response = await this.authorised(ticket, (headers) =>
-        new PhotosApiService().uploadMediaFiles(
+        this.photos.uploadMediaFiles(
           single === null ? files : null,
           headers,
           single,
@@ -567,7 +605,7 @@ export class UploadRun {
    * allows it; a cancel ends the wait.
    */
   private async untilSendingAllowed(ticket: Ticket): Promise<boolean> {
-    const connectivity = appPlatform().connectivity;
+    const connectivity = this.platform.connectivity;
     const waitFor = (kind: ConnectionKind): UploadWait | null => {
       if (!isConnected(kind)) return 'connection';
       return this.wifiOnly && kind !== 'wifi' ? 'wifi' : null;
@@ -625,7 +663,7 @@ export class UploadRun {
   }
 
   private async isOnline(): Promise<boolean> {
-    return isConnected(await appPlatform().connectivity.currentConnection());
+    return isConnected(await this.platform.connectivity.currentConnection());
   }
 
   /**
@@ -633,7 +671,7 @@ export class UploadRun {
    * retry is under way; it is started for each one, as its end stops it.
    */
   private async startBackgroundService(): Promise<void> {
-    const platform = appPlatform();
+    const platform = this.platform;
     if (platform.os !== 'android' && platform.os !== 'ios') return;
     try {
       if (!(await platform.backgroundService.isRunning())) await platform.backgroundService.start();
@@ -645,7 +683,7 @@ export class UploadRun {
   /** Sends "stopService" when the background service runs. */
   private async stopBackgroundService(): Promise<void> {
     try {
-      const service = appPlatform().backgroundService;
+      const service = this.platform.backgroundService;
       if (await service.isRunning()) service.invoke('stopService');
     } catch (error) {
       console.log(`The background service could not be stopped: ${describe(error)}`);
@@ -674,7 +712,7 @@ export class UploadRun {
 
   private async notifyQuietly(body: string, title: string): Promise<void> {
     try {
-      await FcmHelper.showNotification(body, title);
+      await FcmHelper.showNotification(body, title, this.platform);
     } catch (error) {
       console.log(`The notification could not be shown: ${describe(error)}`);
     }

@@ -276,7 +276,7 @@ describe('the activity log', () => {
 
     expect(s.dialogs()).toEqual([success]);
     expect(await s.activities()).toEqual([]);
-    expect(await new ActivityRecordOutbox().kept()).toHaveLength(1);
+    expect(await new ActivityRecordOutbox(s.platform).kept()).toHaveLength(1);
 
     await pickAndRun(['b.jpg']);
 
@@ -285,7 +285,7 @@ describe('the activity log', () => {
       'a.jpg',
       'b.jpg',
     ]);
-    expect(await new ActivityRecordOutbox().kept()).toEqual([]);
+    expect(await new ActivityRecordOutbox(s.platform).kept()).toEqual([]);
   });
 
   it('a record kept on the device is sent at the next start', async () => {
@@ -296,7 +296,7 @@ describe('the activity log', () => {
     await s.restart();
 
     await eventually(async () => (await s.activities()).length === 1);
-    await eventually(async () => (await new ActivityRecordOutbox().kept()).length === 0);
+    await eventually(async () => (await new ActivityRecordOutbox(s.platform).kept()).length === 0);
   });
 
   it('a record that could be neither written nor kept: no success dialog, the failure said', async () => {

@@ -1,7 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { FcmHelper } from '../../services/notification_services';
-import { installTestPlatform } from '../../testing/test_platform';
+import { FcmHelper, type NotificationFacilities } from '../../services/notification_services';
 import { ExpoNotifications } from './expo_notifications';
 
 /** A notification mockTray as the system keeps it: one entry per identifier, the later one replacing. */
@@ -37,12 +36,12 @@ async function settle(): Promise<void> {
 }
 
 describe('upload notifications on a phone', () => {
+  let platform: NotificationFacilities;
   beforeEach(async () => {
     mockTray.clear();
     mockPermission.granted = false;
-    const platform = installTestPlatform();
-    platform.notifications = new ExpoNotifications('android');
-    await FcmHelper.initFcm();
+    platform = { notifications: new ExpoNotifications('android') };
+    await FcmHelper.initFcm(platform);
     await settle();
   });
 
@@ -56,7 +55,11 @@ describe('upload notifications on a phone', () => {
   });
 
   it('drops the notification that asks for permission, then shows later ones', async () => {
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
+    await FcmHelper.showNotification(
+      'Your upload has been completed successfully.',
+      'Upload completed!',
+      platform,
+    );
     await settle();
     expect(mockTray.size).toBe(0);
     expect(mockPermission.granted).toBe(true);
@@ -64,6 +67,7 @@ describe('upload notifications on a phone', () => {
     await FcmHelper.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
+      platform,
     );
     await settle();
     expect([...mockTray.values()].map((content) => content.title)).toEqual(['Upload failed!']);
@@ -74,9 +78,14 @@ describe('upload notifications on a phone', () => {
     await FcmHelper.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
+      platform,
     );
     await settle();
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!');
+    await FcmHelper.showNotification(
+      'Your upload has been completed successfully.',
+      'Upload completed!',
+      platform,
+    );
     await settle();
 
     expect([...mockTray.entries()]).toEqual([

@@ -1,10 +1,14 @@
-import { appPlatform } from '../../platform';
-import type { UploadRequest } from '../../platform/http_upload';
+import type { AppPlatform } from '../../platform';
+import type { FileSystem } from '../../platform/file_system';
+import type { HttpUploader, UploadRequest } from '../../platform/http_upload';
 import { UploadConnectionError } from '../../platform/http_upload';
 import { MissingFileFailure } from '../../platform/failures';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import { decodeBody } from './http_response';
+
+/** What the byte uploads use of the platform: the services' addresses, the files and the streamed uploader. */
+export type ByteUploadFacilities = Pick<AppPlatform, 'endpoints' | 'fileSystem' | 'uploader'>;
 
 /**
  * Sends a local file (or the byte range of it the request names) through the platform's
@@ -12,10 +16,14 @@ import { decodeBody } from './http_response';
  * was aborted (a throwing progress callback) fails with an HttpClientError of kind 'other', one
  * cancelled through the signal with kind 'cancel'. File-system failures pass through unchanged.
  */
-export async function sendFile(request: UploadRequest, signal?: AbortSignal): Promise<HttpResponse> {
+export async function sendFile(
+  uploader: HttpUploader,
+  request: UploadRequest,
+  signal?: AbortSignal,
+): Promise<HttpResponse> {
   let answer;
   try {
-    answer = await appPlatform().uploader.upload(request, signal);
+    answer = await uploader.upload(request, signal);
   } catch (error) {
     if (!(error instanceof UploadConnectionError)) throw error;
     if (signal?.aborted) throw new HttpClientError('cancel', 'The upload was cancelled', null, error);
@@ -33,8 +41,7 @@ export async function sendFile(request: UploadRequest, signal?: AbortSignal): Pr
  * The length in bytes of a local file that is about to be sent. A file that is no longer on the
  * device fails with a MissingFileFailure before anything is sent: it is never sent empty.
  */
-export async function lengthOfFileToSend(filePath: string): Promise<number> {
-  const files = appPlatform().fileSystem;
+export async function lengthOfFileToSend(files: FileSystem, filePath: string): Promise<number> {
   if (!(await files.exists(filePath))) throw new MissingFileFailure(filePath);
   return files.length(filePath);
 }

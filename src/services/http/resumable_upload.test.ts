@@ -1,6 +1,5 @@
-import type { ByteRange } from '../../platform/http_upload';
+import type { ByteRange, HttpUploader } from '../../platform/http_upload';
 import { FakeRetryClock } from '../../testing/fake_retry_clock';
-import { installTestPlatform } from '../../testing/test_platform';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import type { ResumableProtocol, SessionState } from './resumable_upload';
@@ -61,6 +60,7 @@ function upload(
   size: number,
   clock = new FakeRetryClock(),
   kept: { url: string; offset: number; size: number } | null = null,
+  uploader: Pick<HttpUploader, 'largestChunkBytes'> = {},
 ) {
   return uploadResumably(session, {
     filePath: '/f',
@@ -69,12 +69,9 @@ function upload(
     pacing: clock.pacing(),
     serviceBase: 'https://up.test',
     session: { load: () => kept, save: async () => undefined },
+    uploader,
   });
 }
-
-beforeEach(() => {
-  installTestPlatform();
-});
 
 describe('uploadResumably', () => {
   it('chunks start at 8 MiB and double up to 256 MiB; after a break they start at 8 MiB again', async () => {
@@ -90,12 +87,8 @@ describe('uploadResumably', () => {
   });
 
   it("an uploader's own limit caps the chunks (the phone's copies each chunk to a file first)", async () => {
-    installTestPlatform().uploader = {
-      largestChunkBytes: 64 * MiB,
-      upload: () => Promise.reject(new Error('unused')),
-    };
     const session = new ScriptedSession(300 * MiB);
-    await upload(session, 300 * MiB);
+    await upload(session, 300 * MiB, new FakeRetryClock(), null, { largestChunkBytes: 64 * MiB });
     expect(session.sent.map((range) => range.length / MiB)).toEqual([8, 16, 32, 64, 64, 64, 52]);
   });
 

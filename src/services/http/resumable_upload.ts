@@ -1,6 +1,5 @@
 import type { UploadSession } from '../../models/media_file_model';
-import { appPlatform } from '../../platform';
-import type { ByteRange } from '../../platform/http_upload';
+import type { ByteRange, HttpUploader } from '../../platform/http_upload';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import { RetryBudget, type UploadPacing, realPacing } from './upload_pacing';
@@ -83,6 +82,8 @@ export interface ResumableUploadOptions extends ByteUploadOptions {
   progress: (sent: number, total: number) => void;
   /** A kept session is used only when its address is on this one's origin (the service's own). */
   serviceBase: string;
+  /** The uploader the chunks go through: its own limit, where it has one, caps their size. */
+  uploader: Pick<HttpUploader, 'largestChunkBytes'>;
 }
 
 /**
@@ -214,7 +215,7 @@ export async function uploadResumably(
       const granules = (bytes: number): number =>
         Math.max(granularity, Math.floor(bytes / granularity) * granularity);
       const first = granules(options.chunkBytes ?? firstChunkBytes);
-      const uploaderLimit = appPlatform().uploader.largestChunkBytes;
+      const uploaderLimit = options.uploader.largestChunkBytes;
       const largest = granules(
         options.chunkBytes ??
           Math.min(
