@@ -1,7 +1,7 @@
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { AppNavigator, RouteName, ViewContext } from '../utils/context/view_context';
-import { ViewModelRegistry } from '../views/hooks/view_model_registry';
-import { sharedViewModels } from '../main/shared_view_models';
+import type { ViewModelRegistry } from '../views/hooks/view_model_registry';
+import { sharedViewModelRegistry } from '../main/shared_view_models';
 
 /** A navigator that records the stack it would show. */
 export class RecordingNavigator implements AppNavigator {
@@ -37,7 +37,7 @@ export interface FakeContext extends ViewContext {
 
 /** A view context for view-model tests: a recording navigator, a real dialog stack and registry. */
 export function fakeContext(initialStack: RouteName[] = []): FakeContext {
-  const registry = new ViewModelRegistry(sharedViewModels);
+  const registry = sharedViewModelRegistry();
   const dialogs = new DialogStack();
   return {
     navigator: new RecordingNavigator(initialStack),

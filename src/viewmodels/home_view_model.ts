@@ -15,7 +15,7 @@ import { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { exceptionDialog } from '../utils/context/exception_dialog';
-import { UploadRun, type UploadHost } from './upload_run';
+import { UploadRun, type GoogleAuthorisation, type UploadHost } from './upload_run';
 
 /** The extensions the document picker offers, without dots, in this order. */
 export const documentPickerExtensions: readonly string[] = documentExtensions.map((extension) =>
@@ -41,6 +41,13 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   mediaFiles: MediaFileModel[] = [];
   /** Paths of files picked but not yet turned into records. */
   selectedFiles: string[] = [];
+  /**
+   * The signed-in Google account whose headers the uploads carry. Start-up links the account's view
+   * model in (src/main/shared_view_models.ts): no view model imports another.
+   */
+  googleAccount: () => GoogleAuthorisation = () => {
+    throw new Error('The home view model is not linked to the account');
+  };
   /** The run, retry, cancel and clear; the flags below are views of its phase. */
   readonly run: UploadRun = new UploadRun(this);
   /** Index of the file being uploaded; -1 when no run is in progress. */
