@@ -1,7 +1,6 @@
 import type { ActivityModel, ActivityStatus } from '../models/activity_model';
 import { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
-import { isConnected } from '../platform/connectivity';
 import type { PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import { BaseModel } from '../services/base_model';
@@ -14,7 +13,7 @@ import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
-import { exceptionDialog } from '../utils/context/exception_dialog';
+import { connectedElseTold } from './connection_check';
 import { UploadRun, type GoogleAuthorisation, type UploadHost } from './upload_run';
 
 /** The extensions the document picker offers, without dots, in this order. */
@@ -203,10 +202,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     // A pick during a run would replace the files under it; the plus button is off meanwhile.
     if (this.run.phase !== 'idle') return;
     const platform = appPlatform();
-    if (!isConnected(await platform.connectivity.currentConnection())) {
-      void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
-      return;
-    }
+    if (!(await connectedElseTold(context, platform.connectivity))) return;
     this.selectedFiles = [];
     if (!this.checkFailedMediaFile()) this.mediaFiles = [];
 
@@ -311,11 +307,17 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     file: MediaFileModel,
     index: number,
   ): Promise<void> {
-    if (!isConnected(await appPlatform().connectivity.currentConnection())) {
-      void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
-      return;
-    }
+    if (!(await connectedElseTold(context, appPlatform().connectivity))) return;
     await this.retrySelectedMediaFile(context, file, index);
+  }
+
+  /**
+   * "Retry All": uploads the files that are not done again, when the device has a connection
+   * that counts (mobile data or Wi-Fi); the run is not waited for.
+   */
+  async retryAll(context: ViewContext): Promise<void> {
+    if (!(await connectedElseTold(context, appPlatform().connectivity))) return;
+    void this.uploadMediaItemsAndGetListOfTokens(context, true);
   }
 
   /**
