@@ -15,14 +15,14 @@ import { SchoolConsoleRoot } from './school_console_root';
 import { isSchoolConsolePath } from '../views/ui/school/school_console_path';
 import { StackNavigator } from './navigation';
 import { ViewContextProvider } from '../views/hooks/registry_context';
-import { sharedViewModels } from './shared_view_models';
-import { ViewModelRegistry } from '../views/hooks/view_model_registry';
+import { sharedViewModelRegistry } from './shared_view_models';
+import type { ViewModelRegistry } from '../views/hooks/view_model_registry';
 
 /** Builds the view context of the app: navigator, dialogs and the registry of shared view models. */
 export function createViewContext(
   dialogs = new DialogStack(),
 ): ViewContext & { registry: ViewModelRegistry } {
-  const registry = new ViewModelRegistry(sharedViewModels);
+  const registry = sharedViewModelRegistry();
   const navigator = new StackNavigator();
   return { registry, navigator, dialogs, read: (type) => registry.read(type) };
 }

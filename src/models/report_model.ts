@@ -1,4 +1,4 @@
-import { isTimestamp } from '../platform/documents';
+import { isTimestamp } from '../utils/helpers/timestamp';
 
 /** One problem report of the "reports" collection, as the school console reads it. */
 export class ReportModel {

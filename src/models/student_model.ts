@@ -1,4 +1,4 @@
-import { isTimestamp } from '../platform/documents';
+import { isTimestamp } from '../utils/helpers/timestamp';
 
 /** One student's record of the "students" directory. */
 export class StudentModel {

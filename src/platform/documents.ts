@@ -7,23 +7,8 @@
  */
 export type DocumentData = Record<string, unknown>;
 
-export interface Timestamp {
-  readonly seconds: number;
-  readonly nanoseconds: number;
-  toDate(): Date;
-  toMillis(): number;
-}
-
-export function isTimestamp(value: unknown): value is Timestamp {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Timestamp).toDate === 'function' &&
-    typeof (value as Timestamp).toMillis === 'function' &&
-    typeof (value as Timestamp).seconds === 'number' &&
-    typeof (value as Timestamp).nanoseconds === 'number'
-  );
-}
+// A stored time is a plain value of the lowest layer, which the records read too.
+export { isTimestamp, type Timestamp } from '../utils/helpers/timestamp';
 
 export interface DocumentSnapshot {
   /** The document's own id (the last path segment). */

@@ -14,6 +14,8 @@ export interface FileSystem {
   /** Length of the file in bytes. */
   length(path: string): Promise<number>;
   readText(path: string): Promise<string>;
+  /** The whole content of the file as a Blob (the browser shows a stored picture through one). */
+  readBlob(path: string): Promise<Blob>;
   /** Replaces the whole content of the file (creating it and its folders when needed). */
   writeText(path: string, text: string): Promise<void>;
   /** Replaces the whole content of the file with the bytes (creating it and its folders when needed). */

@@ -12,14 +12,10 @@ import type { Orientation } from './orientation';
 import type { Permissions } from './permissions';
 import type { MediaPickers } from './pickers';
 import type { VideoThumbnails } from './video_thumbnails';
+import type { Endpoints } from '../utils/constants/api_endpoints';
 
-/** Addresses of the outside services the app's HTTP clients talk to. */
-export interface Endpoints {
-  /** Base of the Google Photos Library API, e.g. https://photoslibrary.googleapis.com */
-  photosBase: string;
-  /** Base of the Google Drive upload API, e.g. https://www.googleapis.com */
-  driveBase: string;
-}
+// The addresses are plain values of the lowest layer; the platform hands them out as its own.
+export type { Endpoints };
 
 /** Every platform facility the app uses, wired once by the composition root. */
 export interface AppPlatform {

@@ -1,8 +1,8 @@
 import type { AppPlatform } from '../platform';
 import { DialogStack } from '../utils/context/dialog_stack';
 import type { AppNavigator, RouteName, ViewContext } from '../utils/context/view_context';
-import { ViewModelRegistry } from '../views/hooks/view_model_registry';
-import { sharedViewModels } from '../main/shared_view_models';
+import type { ViewModelRegistry } from '../views/hooks/view_model_registry';
+import { sharedViewModelRegistry } from '../main/shared_view_models';
 
 /** A navigator that records the stack it would show. */
 export class RecordingNavigator implements AppNavigator {
@@ -36,17 +36,12 @@ export interface FakeContext extends ViewContext {
   messages(): { title: string; message: string }[];
 }
 
-type SharedViewModelClass = (typeof sharedViewModels)[number];
-
 /**
  * A view context for view-model tests: a recording navigator, a real dialog stack and registry.
  * Given a platform, the shared view models are made over it; else over the installed one.
  */
 export function fakeContext(initialStack: RouteName[] = [], platform?: AppPlatform): FakeContext {
-  const registry = new ViewModelRegistry(
-    sharedViewModels,
-    platform === undefined ? undefined : (type) => new (type as SharedViewModelClass)({ platform }),
-  );
+  const registry = sharedViewModelRegistry(platform);
   const dialogs = new DialogStack();
   return {
     navigator: new RecordingNavigator(initialStack),

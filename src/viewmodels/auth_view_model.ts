@@ -1,3 +1,4 @@
+import type { ActivityModel } from '../models/activity_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
@@ -11,7 +12,6 @@ import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { exceptionDialog } from '../utils/context/exception_dialog';
-import { HomeViewModel } from './home_view_model';
 
 /** Told when the account could not be deleted; the student stays signed in. */
 export const accountNotDeletedTitle = 'Account not deleted';
@@ -28,8 +28,24 @@ export interface FirebaseAuthViewModelDependencies {
   localActivity?: LocalDatabaseService;
 }
 
+/**
+ * What the rest of the app does when the signed-in student changes. Start-up links the home view
+ * model in (src/main/shared_view_models.ts): no view model imports another.
+ */
+export interface StudentChanges {
+  /** Another student signs in, or the student signs out: nothing of the last one may stay. */
+  forgetStudent(): Promise<void>;
+  /** The activity this device kept for the student who is back (null: none) is shown again. */
+  restoreActivity(activity: ActivityModel | null): Promise<void>;
+}
+
+const unlinked = (): never => {
+  throw new Error('The account view model is not linked to the home view model');
+};
+
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
+  studentChanges: StudentChanges = { forgetStudent: unlinked, restoreActivity: unlinked };
   /** Pending authorisation headers of the signed-in Google account; null until a sign-in succeeded. */
   authHeaders: Promise<Record<string, string>> | null = null;
   firebaseUser: AuthUser | null = null;
@@ -84,9 +100,8 @@ export class FirebaseAuthViewModel extends BaseModel {
   async logInWithGoogle(context: ViewContext): Promise<void> {
     this.setState(ViewState.Busy);
     try {
-      const home = context.read(HomeViewModel);
       const user = await this.signInWithGoogle();
-      if (user !== null) await home.resetForAccountChange();
+      if (user !== null) await this.studentChanges.forgetStudent();
       if (user === null) {
         void exceptionDialog(
           context,
@@ -184,7 +199,7 @@ export class FirebaseAuthViewModel extends BaseModel {
       if (account === null) throw new Error('No Google account could be signed in silently');
       this.requestAuthHeaders();
       const activity = await this.localActivity.fetchActivityOnAppStart(uid);
-      await context.read(HomeViewModel).setLocalActivityData(activity);
+      await this.studentChanges.restoreActivity(activity);
       const student = await this.students.getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
       this.setState(ViewState.Idle);
@@ -223,7 +238,7 @@ export class FirebaseAuthViewModel extends BaseModel {
   /** Signs out of Google and Firebase and leaves only the sign-in screen on the stack. */
   async signOut(context: ViewContext): Promise<void> {
     // The next student on this phone sees nothing of this one: no run, files or authorisation.
-    await context.read(HomeViewModel).resetForAccountChange();
+    await this.studentChanges.forgetStudent();
     try {
       await this.googleSignIn.signOut();
     } catch (error) {

@@ -2,7 +2,6 @@ import type { ActivityModel, ActivityStatus } from '../models/activity_model';
 import { MediaFileModel } from '../models/media_file_model';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import { isConnected } from '../platform/connectivity';
 import type { PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import { BaseModel } from '../services/base_model';
@@ -15,8 +14,8 @@ import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
-import { exceptionDialog } from '../utils/context/exception_dialog';
-import { UploadRun, type UploadHost } from './upload_run';
+import { connectedElseTold } from './connection_check';
+import { UploadRun, type GoogleAuthorisation, type UploadHost } from './upload_run';
 
 /** The extensions the document picker offers, without dots, in this order. */
 export const documentPickerExtensions: readonly string[] = documentExtensions.map((extension) =>
@@ -50,6 +49,13 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   mediaFiles: MediaFileModel[] = [];
   /** Paths of files picked but not yet turned into records. */
   selectedFiles: string[] = [];
+  /**
+   * The signed-in Google account whose headers the uploads carry. Start-up links the account's view
+   * model in (src/main/shared_view_models.ts): no view model imports another.
+   */
+  googleAccount: () => GoogleAuthorisation = () => {
+    throw new Error('The home view model is not linked to the account');
+  };
   /** The run, retry, cancel and clear; the flags below are views of its phase. */
   readonly run: UploadRun;
   /** Index of the file being uploaded; -1 when no run is in progress. */
@@ -220,10 +226,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     // A pick during a run would replace the files under it; the plus button is off meanwhile.
     if (this.run.phase !== 'idle') return;
     const platform = this.platform;
-    if (!isConnected(await platform.connectivity.currentConnection())) {
-      void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
-      return;
-    }
+    if (!(await connectedElseTold(context, platform.connectivity))) return;
     this.selectedFiles = [];
     if (!this.checkFailedMediaFile()) this.mediaFiles = [];
 
@@ -328,11 +331,17 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     file: MediaFileModel,
     index: number,
   ): Promise<void> {
-    if (!isConnected(await this.platform.connectivity.currentConnection())) {
-      void exceptionDialog(context, texts.noInternetTitle, texts.checkConnection);
-      return;
-    }
+    if (!(await connectedElseTold(context, this.platform.connectivity))) return;
     await this.retrySelectedMediaFile(context, file, index);
+  }
+
+  /**
+   * "Retry All": uploads the files that are not done again, when the device has a connection
+   * that counts (mobile data or Wi-Fi); the run is not waited for.
+   */
+  async retryAll(context: ViewContext): Promise<void> {
+    if (!(await connectedElseTold(context, this.platform.connectivity))) return;
+    void this.uploadMediaItemsAndGetListOfTokens(context, true);
   }
 
   /**

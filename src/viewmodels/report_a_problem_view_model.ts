@@ -1,7 +1,6 @@
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
-import { isConnected } from '../platform/connectivity';
 import { BaseModel } from '../services/base_model';
 import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -9,6 +8,7 @@ import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { TextEditingController } from '../utils/helpers/text_controller';
 import { exceptionDialog } from '../utils/context/exception_dialog';
+import { connectedElseTold } from './connection_check';
 
 /** At most this many screenshots are picked for one report. */
 export const maxReportScreenshots = 10;
@@ -86,12 +86,7 @@ export class ReportAProblemViewModel extends BaseModel {
     this.reportSent = false;
     this.setState(ViewState.Busy);
     try {
-      if (!isConnected(await this.platform.connectivity.currentConnection())) {
-        void exceptionDialog(
-          context,
-          'No Internet Connection!',
-          'Please check your internet connection and try again.',
-        );
+      if (!(await connectedElseTold(context, this.platform.connectivity))) {
         this.finishReporting();
         return;
       }

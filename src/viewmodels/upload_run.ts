@@ -3,6 +3,7 @@ import type { MediaFileModel } from '../models/media_file_model';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { type ConnectionKind, isConnected } from '../platform/connectivity';
+import type { GoogleSignIn } from '../platform/google_sign_in';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
 import { GoogleDriveApiService } from '../services/google_drive_api_service';
@@ -24,7 +25,6 @@ import { textOf } from '../utils/helpers/message_text';
 import { isDocumentFile } from '../utils/helpers/document_files';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { exceptionDialog } from '../utils/context/exception_dialog';
-import { FirebaseAuthViewModel } from './auth_view_model';
 import { registrationFailureTexts } from './registration_failure_texts';
 
 /**
@@ -41,8 +41,17 @@ export const unconfirmedRegistrationError = 'Google Photos did not confirm this 
 /** The error of a file whose upload got an empty answer. */
 export const emptyAnswerError = 'The upload got no answer. Please retry.';
 
+/** What the run needs of the signed-in Google account: its pending headers, and the sign-in that renews them. */
+export interface GoogleAuthorisation {
+  /** Pending authorisation headers; null until a sign-in succeeded. A renewal replaces them. */
+  authHeaders: Promise<Record<string, string>> | null;
+  readonly googleSignIn: GoogleSignIn;
+}
+
 /** What the run needs of the home view model: the activity, the progress fields and notifying. */
 export interface UploadHost {
+  /** The signed-in Google account, as it is when a run or a retry starts. */
+  googleAccount(): GoogleAuthorisation;
   mediaFiles: MediaFileModel[];
   selectedFiles: string[];
   currentUploadIndex: number;
@@ -138,7 +147,7 @@ type Ending =
 interface Ticket {
   readonly controller: AbortController;
   readonly context: ViewContext;
-  readonly account: FirebaseAuthViewModel;
+  readonly account: GoogleAuthorisation;
   headers: HeaderMap;
   /** The headers were renewed after a 401 already; the next 401 ends the run. */
   renewedAfterRefusal: boolean;
@@ -204,7 +213,7 @@ export class UploadRun {
    * cancelled run has ended.
    */
   async uploadAll(context: ViewContext, isRetry: boolean): Promise<void> {
-    const account = context.read(FirebaseAuthViewModel);
+    const account = this.host.googleAccount();
     if (account.authHeaders === null) return;
     await this.cancelEnded();
     if (this.phase !== 'idle') return;
@@ -214,7 +223,7 @@ export class UploadRun {
 
   /** Uploads (when needed) and registers one not-done file. Same conditions as `uploadAll`. */
   async retryOne(context: ViewContext, file: MediaFileModel, index: number): Promise<void> {
-    const account = context.read(FirebaseAuthViewModel);
+    const account = this.host.googleAccount();
     if (account.authHeaders === null) return;
     await this.cancelEnded();
     if (this.phase !== 'idle') return;
@@ -232,7 +241,7 @@ export class UploadRun {
     if (this.phase === 'cancelling' && cancelling !== null) await cancelling.finished;
   }
 
-  private begin(context: ViewContext, account: FirebaseAuthViewModel, phase: UploadPhase): Ticket {
+  private begin(context: ViewContext, account: GoogleAuthorisation, phase: UploadPhase): Ticket {
     let finish: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const ticket: Ticket = {

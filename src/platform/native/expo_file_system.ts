@@ -73,6 +73,15 @@ export class ExpoFileSystem implements FileSystem {
     });
   }
 
+  /** The file itself: the SDK's files are Blobs. */
+  readBlob(path: string): Promise<Blob> {
+    return guarded(path, () => {
+      const file = fileAt(path);
+      if (!file.exists) throw new FileSystemFailure('The file does not exist', path);
+      return file;
+    });
+  }
+
   /** The whole content of the file. */
   readBytes(path: string): Promise<Uint8Array> {
     return guarded(path, async () => {

@@ -72,6 +72,10 @@ export class NodeFileSystem implements FileSystem {
     return guarded(path, () => fs.readFile(path, 'utf8'));
   }
 
+  readBlob(path: string): Promise<Blob> {
+    return guarded(path, async () => new Blob([new Uint8Array(await fs.readFile(path))]));
+  }
+
   writeText(path: string, text: string): Promise<void> {
     return guarded(path, async () => {
       await fs.mkdir(nodePath.dirname(path), { recursive: true });

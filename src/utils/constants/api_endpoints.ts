@@ -1,4 +1,10 @@
-import type { Endpoints } from '../../platform';
+/** Addresses of the outside services the app's HTTP clients talk to. */
+export interface Endpoints {
+  /** Base of the Google Photos Library API, e.g. https://photoslibrary.googleapis.com */
+  photosBase: string;
+  /** Base of the Google Drive upload API, e.g. https://www.googleapis.com */
+  driveBase: string;
+}
 
 /** Base of the Google Photos Library API. */
 export const googlePhotosBase = 'https://photoslibrary.googleapis.com';

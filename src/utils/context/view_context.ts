@@ -1,4 +1,3 @@
-import type { BaseModel } from '../../services/base_model';
 import type { DialogStack } from './dialog_stack';
 
 /** Names of the app's screens on the navigation stack. */
@@ -21,12 +20,25 @@ export interface AppNavigator {
   canPop(): boolean;
 }
 
+/**
+ * What the views and the registry need of a shared view model (the view models' `BaseModel` is
+ * one): listening to its changes, the count of its changes, and its end.
+ */
+export interface SharedViewModel {
+  /** Subscribes a listener; answers the function that unsubscribes it. */
+  addListener(listener: () => void): () => void;
+  /** Grows by one at every notification. */
+  readonly version: number;
+  /** Drops every listener. */
+  dispose(): void;
+}
+
 /** A view model class, made by its constructor without arguments. */
-export type ViewModelType<T extends BaseModel> = new () => T;
+export type ViewModelType<T extends SharedViewModel> = new () => T;
 
 /** Finds a shared view model by its class without subscribing to it. */
 export interface ViewModelReader {
-  read<T extends BaseModel>(type: ViewModelType<T>): T;
+  read<T extends SharedViewModel>(type: ViewModelType<T>): T;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import type { BaseModel } from '../../services/base_model';
-import type { ViewContext, ViewModelType } from '../../utils/context/view_context';
+import type { SharedViewModel, ViewContext, ViewModelType } from '../../utils/context/view_context';
 import { sameSlice } from '../../utils/helpers/same_slice';
 
 const ViewContextHolder = createContext<ViewContext | null>(null);
@@ -24,7 +23,7 @@ const ignoreChanges = () => () => undefined;
  * Finds a shared view model by its class. With `listen` (the default) the calling view is
  * rebuilt every time the view model notifies; without it, the view only reads it.
  */
-export function useViewModel<T extends BaseModel>(type: ViewModelType<T>, listen = true): T {
+export function useViewModel<T extends SharedViewModel>(type: ViewModelType<T>, listen = true): T {
   const viewModel = useViewContext().read(type);
   const subscribe = useCallback((onChange: () => void) => viewModel.addListener(onChange), [viewModel]);
   useSyncExternalStore(
@@ -53,7 +52,7 @@ class Selection<S> {
  * only when a notification changes the slice (by `equal`; by default arrays and plain objects
  * are compared item by item, everything else by identity).
  */
-export function useViewModelSlice<T extends BaseModel, S>(
+export function useViewModelSlice<T extends SharedViewModel, S>(
   type: ViewModelType<T>,
   select: (viewModel: T) => S,
   equal: (a: S, b: S) => boolean = sameSlice,

@@ -1,36 +1,38 @@
-import type { BaseModel } from '../../services/base_model';
-import type { ViewModelReader, ViewModelType } from '../../utils/context/view_context';
+import type { SharedViewModel, ViewModelReader, ViewModelType } from '../../utils/context/view_context';
 
 /** Makes the view model of a class; by default its constructor without arguments. */
-export type ViewModelMaker = (type: ViewModelType<BaseModel>) => BaseModel;
+export type ViewModelMaker = (type: ViewModelType<SharedViewModel>) => SharedViewModel;
 
 /**
  * Owns the shared view models: each is made (by its constructor, unless the registry was
  * given a maker) on the first request for its class, and lives until the registry is disposed.
  */
 export class ViewModelRegistry implements ViewModelReader {
-  private readonly instances = new Map<ViewModelType<BaseModel>, BaseModel>();
-  private readonly allowed: ReadonlySet<ViewModelType<BaseModel>>;
+  private readonly instances = new Map<ViewModelType<SharedViewModel>, SharedViewModel>();
+  private readonly allowed: ReadonlySet<ViewModelType<SharedViewModel>>;
 
+  /** `made` is told of each view model right after it was made (start-up links them there). */
   constructor(
-    types: readonly ViewModelType<BaseModel>[],
+    types: readonly ViewModelType<SharedViewModel>[],
+    private readonly made: (viewModel: SharedViewModel) => void = () => undefined,
     private readonly make: ViewModelMaker = (type) => new type(),
   ) {
     this.allowed = new Set(types);
   }
 
-  read<T extends BaseModel>(type: ViewModelType<T>): T {
+  read<T extends SharedViewModel>(type: ViewModelType<T>): T {
     let instance = this.instances.get(type);
     if (instance === undefined) {
       if (!this.allowed.has(type)) throw new Error(`${type.name} is not a shared view model`);
       instance = this.make(type);
       this.instances.set(type, instance);
+      this.made(instance);
     }
     return instance as T;
   }
 
   /** Whether the view model of that class has been made already. */
-  has(type: ViewModelType<BaseModel>): boolean {
+  has(type: ViewModelType<SharedViewModel>): boolean {
     return this.instances.has(type);
   }
 

@@ -2,19 +2,6 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { appPlatform } from '../../platform';
 
-/** A file area that can hand out a stored file's Blob (the browser's). */
-interface BlobFileArea {
-  readBlob(path: string): Promise<Blob>;
-}
-
-function hasBlobs(area: unknown): area is BlobFileArea {
-  return (
-    area !== null &&
-    typeof area === 'object' &&
-    typeof (area as Partial<BlobFileArea>).readBlob === 'function'
-  );
-}
-
 /** The file:// address of a path of the phone (addresses of other schemes stay as they are). */
 export function fileUri(path: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
@@ -30,28 +17,29 @@ export function fileUri(path: string): string {
 export function useLocalPicture(path: string | null): { uri: string } | null | undefined {
   const web = Platform.OS === 'web';
   const [loaded, setLoaded] = useState<{ path: string; uri: string | null } | null>(null);
-  const area: unknown = web ? appPlatform().fileSystem : null;
-  const readable = hasBlobs(area);
+  const files = web ? appPlatform().fileSystem : null;
   useEffect(() => {
-    if (path === null || !hasBlobs(area)) return;
+    if (path === null || files === null) return;
     let objectUri: string | null = null;
     let live = true;
-    area.readBlob(path).then(
+    files.readBlob(path).then(
       (blob) => {
         if (!live) return;
         objectUri = URL.createObjectURL(blob);
         setLoaded({ path, uri: objectUri });
       },
-      () => live && setLoaded({ path, uri: null }),
+      (error: unknown) => {
+        console.log(`LocalPicture: ${String(error)}`);
+        if (live) setLoaded({ path, uri: null });
+      },
     );
     return () => {
       live = false;
       if (objectUri !== null) URL.revokeObjectURL(objectUri);
     };
-  }, [area, path]);
+  }, [files, path]);
   if (path === null) return null;
   if (!web) return { uri: fileUri(path) };
-  if (!readable) return null;
   if (loaded === null || loaded.path !== path) return undefined;
   return loaded.uri === null ? null : { uri: loaded.uri };
 }

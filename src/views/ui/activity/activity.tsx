@@ -12,14 +12,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import uploadPicture from '../../../../assets/svgs/upload.svg';
 import { useViewContext, useViewModel, useViewModelSlice } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
-import { appPlatform } from '../../../platform';
-import { isConnected } from '../../../platform/connectivity';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
-import { exceptionDialog } from '../../../utils/context/exception_dialog';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
 import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
 import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
@@ -28,28 +25,11 @@ import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
 import { BackButton } from '../../widgets/back_button';
 
-/**
- * "Retry All": uploads the files that are not done again, when the device has a connection
- * that counts (mobile data or Wi-Fi); the run is not waited for.
- */
-async function retryAll(context: ViewContext, viewModel: HomeViewModel): Promise<void> {
-  const connection = await appPlatform().connectivity.currentConnection();
-  if (!isConnected(connection)) {
-    void exceptionDialog(
-      context,
-      'No Internet Connection!',
-      'Please check your internet connection and try again.',
-    );
-    return;
-  }
-  void viewModel.uploadMediaItemsAndGetListOfTokens(context, true);
-}
-
 /** The action at the right of the title bar: retry the failed files, cancel the run, or none. */
 function TitleBarAction({ context }: { context: ViewContext }) {
   const viewModel = useViewModel(HomeViewModel);
   if (viewModel.checkFailedMediaFile() && !viewModel.isUploading) {
-    return <ActivityAppBarActionButton label="Retry All" onTap={() => void retryAll(context, viewModel)} />;
+    return <ActivityAppBarActionButton label="Retry All" onTap={() => void viewModel.retryAll(context)} />;
   }
   if (viewModel.isUploading) {
     return <ActivityAppBarActionButton label="Cancel" onTap={() => void viewModel.cancelUpload(context)} />;

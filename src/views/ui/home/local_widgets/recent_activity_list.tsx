@@ -5,7 +5,6 @@ import { withFont } from '../../../theme/theme';
 import { ActivityModel } from '../../../../models/activity_model';
 import type { DocumentSnapshot } from '../../../../platform/documents';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { auth, firebaseFirestore } from '../../../../services/backend_access';
 import {
   dayHeaderVisibleAt,
   getChatDateHeaderText,
@@ -13,19 +12,11 @@ import {
 import type { JsonMap } from '../../../../utils/helpers/map_readers';
 import { h, sp, w } from '../../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../../viewmodels/auth_view_model';
-import { ActivityPages } from './activity_pages';
+import { type ActivityPages, studentActivityPages } from '../../../../viewmodels/activity_pages';
 import { SingleUploadedAlbumActivity } from './single_uploaded_album_activity';
 
-/** The signed-in student's recorded activities. */
-export function studentActivitiesPath(uid: string): string {
-  return `all_activities/${uid}/student_activities`;
-}
-
 function useActivityPages(uid: string | null): ActivityPages | null {
-  const pages = useMemo(
-    () => (uid === null ? null : new ActivityPages(firebaseFirestore(), studentActivitiesPath(uid))),
-    [uid],
-  );
+  const pages = useMemo(() => (uid === null ? null : studentActivityPages(uid)), [uid]);
   useEffect(() => {
     if (pages === null) return;
     pages.start();
@@ -99,12 +90,12 @@ function Centred({ children, top = false }: { children: ReactNode; top?: boolean
 
 /**
  * The student's recorded upload activities, newest first, with a day header above the newest
- * one of each day. It queries the activity documents itself: ten at first and ten more each
- * time the end of the list comes into view, every loaded page kept live.
+ * one of each day. Its pages (`studentActivityPages`) load ten at first and ten more each time
+ * the end of the list comes into view, every loaded page kept live.
  */
 export function RecentActivityList() {
-  useViewModel(FirebaseAuthViewModel);
-  const uid = auth().currentUser()?.uid ?? null;
+  const account = useViewModel(FirebaseAuthViewModel);
+  const uid = account.firebaseAuth.currentUser()?.uid ?? null;
   const pages = useActivityPages(uid);
   const state = useSyncExternalStore(
     (listener) => pages?.subscribe(listener) ?? (() => undefined),

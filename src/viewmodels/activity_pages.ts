@@ -1,4 +1,6 @@
-import type { CollectionQuery, DocumentSnapshot, Documents } from '../../../../platform/documents';
+import type { CollectionQuery, DocumentSnapshot, Documents } from '../platform/documents';
+import { firebaseFirestore } from '../services/backend_access';
+import { activityRecordsCollection } from '../services/firestore_service';
 
 /** Documents per page of the activity list. */
 export const activityPageSize = 10;
@@ -111,4 +113,9 @@ export class ActivityPages {
     };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The pages of the student's recorded upload activities, newest first (the home screen's list). */
+export function studentActivityPages(uid: string, documents: Documents = firebaseFirestore()): ActivityPages {
+  return new ActivityPages(documents, activityRecordsCollection(uid));
 }
