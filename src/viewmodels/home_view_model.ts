@@ -12,7 +12,7 @@ import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
-import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
+import { documentExtensions, isMediaFile, isVideoExtension } from '../utils/helpers/file_kinds';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { UploadRun, type UploadHost } from './upload_run';
@@ -245,8 +245,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     for (const path of files) {
       const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
-      const lower = extension.toLowerCase();
-      const thumbNail = lower === '.mp4' || lower === '.mov' ? await this.videoThumbnailPng(path) : null;
+      const thumbNail = isVideoExtension(extension) ? await this.videoThumbnailPng(path) : null;
       this.mediaFiles.push(
         new MediaFileModel({
           id: String(Date.now()),

@@ -20,7 +20,7 @@ import { ViewState } from '../utils/enums/view_state';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { textOf } from '../utils/helpers/message_text';
-import { isDocumentFile } from '../utils/helpers/document_files';
+import { isDocumentFile } from '../utils/helpers/file_kinds';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { FirebaseAuthViewModel } from './auth_view_model';
