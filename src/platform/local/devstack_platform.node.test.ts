@@ -16,7 +16,7 @@ import { DevstackFiles } from './devstack_files';
 import { DevstackGoogleSignIn } from './devstack_google_sign_in';
 import { DevstackSession, type ChosenAccount } from './devstack_session';
 import type { KeyValueStore } from './key_value_store';
-import { MapStore } from '../../testing/devstack_wiring';
+import { MapStore } from '../../testing/map_store';
 
 let server: TestServer;
 
