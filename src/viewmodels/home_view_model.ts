@@ -2,7 +2,7 @@ import type { ActivityModel, ActivityStatus } from '../models/activity_model';
 import { MediaFileModel } from '../models/media_file_model';
 import { appPlatform } from '../platform';
 import { isConnected } from '../platform/connectivity';
-import type { PermissionStatus } from '../platform/permissions';
+import { grantedElseOpenSettings, type PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import { BaseModel } from '../services/base_model';
 import { DeviceSettingsService } from '../services/device_settings_service';
@@ -230,10 +230,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** Granted goes on; denied opens the app's settings page; restricted or limited stop. */
   private async permissionGranted(status: PermissionStatus): Promise<boolean> {
-    if (status === 'granted') return true;
-    if (status === 'denied' || status === 'permanentlyDenied')
-      await appPlatform().permissions.openAppSettings();
-    return false;
+    return grantedElseOpenSettings(appPlatform().permissions, status);
   }
 
   /**

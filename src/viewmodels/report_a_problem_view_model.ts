@@ -1,6 +1,7 @@
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
 import { isConnected } from '../platform/connectivity';
+import { grantedElseOpenSettings } from '../platform/permissions';
 import { BaseModel } from '../services/base_model';
 import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -35,7 +36,7 @@ export class ReportAProblemViewModel extends BaseModel {
     try {
       const platform = appPlatform();
       const answer = await platform.permissions.request(platform.os === 'ios' ? 'photos' : 'mediaLibrary');
-      if (answer === 'granted') {
+      if (await grantedElseOpenSettings(platform.permissions, answer)) {
         const assets = await platform.pickers.pickFromGallery({
           mediaTypes: 'images',
           maxAssets: maxReportScreenshots,
@@ -46,8 +47,6 @@ export class ReportAProblemViewModel extends BaseModel {
           if (file !== null) picked.push(file);
         }
         this.screenshots = picked;
-      } else if (answer === 'denied' || answer === 'permanentlyDenied') {
-        await platform.permissions.openAppSettings();
       }
     } catch (error) {
       console.log(`pickFiles: ${String(error)}`);
