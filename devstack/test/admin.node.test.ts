@@ -7,7 +7,7 @@ import {
   call,
   registration,
   signIn,
-  startTestServer,
+  signedInTestServer,
   testCall,
   type SignedIn,
   type TestServer,
@@ -16,19 +16,17 @@ import {
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
 
+const devstack = signedInTestServer({ email: 'Waiting.Student@School.example' });
 let server: TestServer;
 let student: SignedIn;
-
 beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url, 'Waiting.Student@School.example');
+  ({ server, student } = devstack);
   const registered = await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
     token: student.firebaseToken,
     json: { data: registration(student.uid, 'waiting.student@school.example', 'Waiting Student') },
   });
   expect(registered.status).toBe(200);
 });
-afterAll(() => server.stop());
 
 const flagOf = async (uid: string) =>
   (

@@ -3,24 +3,22 @@ import {
   call,
   rawRequest,
   signIn,
-  startTestServer,
+  signedInTestServer,
   testCall,
   type SignedIn,
   type TestServer,
 } from './helpers';
 
+// The document API's own semantics, on documents of any shape (the access table checks the shapes).
+const devstack = signedInTestServer({ checkDocumentShapes: false });
 let server: TestServer;
 let student: SignedIn;
-
 beforeAll(async () => {
-  // The document API's own semantics, on documents of any shape (the access table checks the shapes).
-  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
-  student = await signIn(server.url);
+  ({ server, student } = devstack);
   await testCall(server.url, 'PUT', `/__test/documents/students/${student.uid}`, {
     data: { fullName: 'Sam', allowToUpload: true },
   });
 });
-afterAll(() => server.stop());
 
 const doc = (path: string) => `/db/doc/${path}`;
 const activities = () => `all_activities/${student.uid}/student_activities`;

@@ -2,21 +2,18 @@ import {
   bytesOf,
   call,
   patternBytes,
-  signIn,
-  startTestServer,
+  signedInTestServer,
   testCall,
   type SignedIn,
   type TestServer,
 } from './helpers';
 
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
 
 interface DriveFile {
   kind: string;

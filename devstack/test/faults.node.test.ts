@@ -2,23 +2,21 @@ import {
   call,
   eventually,
   patternBytes,
+  signedInTestServer,
   signIn,
   startTestServer,
-  testCall,
   TEST_KEY,
+  testCall,
   type SignedIn,
   type TestServer,
 } from './helpers';
 
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
-afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
 
 const uploadBytes = (bytes: Uint8Array = patternBytes(2000)) =>
   call<string>(server.url, 'POST', '/v1/uploads', {

@@ -127,6 +127,38 @@ export async function signIn(
   return { ...google.body, email, firebaseToken: firebase.body.idToken };
 }
 
+/**
+ * The usual frame of a devstack test file: one test server for the file, with a student signed in
+ * on it (as `email`), and the faults a test armed cleared after each test.
+ */
+export function signedInTestServer(options: { email?: string; checkDocumentShapes?: boolean } = {}): {
+  readonly server: TestServer;
+  readonly student: SignedIn;
+} {
+  let server: TestServer | null = null;
+  let student: SignedIn | null = null;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, undefined, {
+      checkDocumentShapes: options.checkDocumentShapes,
+    });
+    student = await signIn(server.url, options.email);
+  });
+  afterAll(() => server?.stop());
+  afterEach(async () => {
+    if (server !== null) await testCall(server.url, 'DELETE', '/__test/faults');
+  });
+  return {
+    get server() {
+      if (server === null) throw new Error('The test server starts before the first test');
+      return server;
+    },
+    get student() {
+      if (student === null) throw new Error('The student signs in before the first test');
+      return student;
+    },
+  };
+}
+
 /** A request with a raw path, for paths that fetch would normalise ("..", "."). */
 export function rawRequest(
   base: string,

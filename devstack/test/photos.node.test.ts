@@ -2,6 +2,7 @@ import {
   bytesOf,
   call,
   patternBytes,
+  signedInTestServer,
   signIn,
   startTestServer,
   testCall,
@@ -9,14 +10,12 @@ import {
   type TestServer,
 } from './helpers';
 
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
 
 const jpeg = (size: number) => {
   const bytes = patternBytes(size, 11);

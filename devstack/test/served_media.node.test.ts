@@ -1,22 +1,12 @@
-import {
-  call,
-  patternBytes,
-  pngBytes,
-  signIn,
-  startTestServer,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, patternBytes, pngBytes, signedInTestServer, type SignedIn, type TestServer } from './helpers';
 
 // What a student uploads is served so that it can never run as a page of devstack's origin.
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
 
 const html = Buffer.from('<!doctype html><html><body><script>fetch("/admin")</script></body></html>');
 const jpeg = (() => {

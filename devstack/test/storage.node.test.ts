@@ -2,20 +2,18 @@ import {
   call,
   pngBytes,
   rawRequest,
+  signedInTestServer,
   signIn,
-  startTestServer,
   type SignedIn,
   type TestServer,
 } from './helpers';
 
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
 
 const put = (name: string, bytes: Uint8Array, token: string | null = student.firebaseToken) =>
   call(server.url, 'PUT', `/storage/o/${name.split('/').map(encodeURIComponent).join('/')}`, {

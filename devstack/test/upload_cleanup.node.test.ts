@@ -12,23 +12,21 @@ import {
   patternBytes,
   pngBytes,
   sha256,
+  signedInTestServer,
   signIn,
   startTestServer,
-  testCall,
   TEST_KEY,
+  testCall,
   type SignedIn,
   type TestServer,
 } from './helpers';
 
+const devstack = signedInTestServer();
 let server: TestServer;
 let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
+beforeAll(() => {
+  ({ server, student } = devstack);
 });
-afterAll(() => server.stop());
-afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
 
 const MiB = 1024 * 1024;
 const BOUNDARY = 'related_boundary';
