@@ -1,5 +1,6 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { auth, firebaseFirestore, lastActivity, localdb } from './backend_access';
+import { describeFailure } from '../utils/helpers/failure_description';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { activityRecordsCollection, newActivityRecord } from './firestore_service';
@@ -40,7 +41,7 @@ export class ActivityRecordOutbox {
         lastActivity.set(activity);
         return 'written';
       } catch (error) {
-        console.log(`The activity record is kept to be sent later: ${describe(error)}`);
+        console.log(`The activity record is kept to be sent later: ${describeFailure(error)}`);
         await writeKept(uid, [...(await readKept(uid)), map]);
         return 'kept';
       }
@@ -60,13 +61,13 @@ export class ActivityRecordOutbox {
           try {
             await firebaseFirestore().add(activityRecordsCollection(uid), map);
           } catch (error) {
-            console.log(`A kept activity record is still refused: ${describe(error)}`);
+            console.log(`A kept activity record is still refused: ${describeFailure(error)}`);
             left.push(map);
           }
         }
         await writeKept(uid, left);
       } catch (error) {
-        console.log(`The kept activity records could not be sent: ${describe(error)}`);
+        console.log(`The kept activity records could not be sent: ${describeFailure(error)}`);
       }
     });
   }
@@ -93,8 +94,4 @@ async function readKept(uid: string): Promise<JsonMap[]> {
 async function writeKept(uid: string, records: JsonMap[]): Promise<void> {
   if (records.length === 0) await localdb().delete(keptActivityRecordsCollection, uid);
   else await localdb().write(keptActivityRecordsCollection, uid, { records });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
 }

@@ -1,0 +1,4 @@
+/** The kind and message of a failure, for a line on the console ("unknown failure" for a thrown non-error). */
+export function describeFailure(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+}
