@@ -10,21 +10,10 @@ import {
   OTHER_EMAIL,
   type AccessCase,
 } from './access_cases';
-import {
-  call,
-  signedInTestServer,
-  signIn,
-  testCall,
-  TEST_KEY,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, signedInTestServer, signIn, testCall, TEST_KEY, type SignedIn } from './helpers';
 
-const devstack = signedInTestServer({ email: OTHER_EMAIL });
-let server: TestServer;
-let other: SignedIn;
+const { server, student: other } = signedInTestServer({ email: OTHER_EMAIL });
 beforeAll(async () => {
-  ({ server, student: other } = devstack);
   await storeScreenshot(caseObjects('', other.uid)[1], other);
 });
 

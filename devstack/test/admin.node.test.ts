@@ -3,24 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import {
-  call,
-  registration,
-  signIn,
-  signedInTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, registration, signIn, signedInTestServer, testCall } from './helpers';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
 
-const devstack = signedInTestServer({ email: 'Waiting.Student@School.example' });
-let server: TestServer;
-let student: SignedIn;
+const { server, student } = signedInTestServer({ email: 'Waiting.Student@School.example' });
 beforeAll(async () => {
-  ({ server, student } = devstack);
   const registered = await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
     token: student.firebaseToken,
     json: { data: registration(student.uid, 'waiting.student@school.example', 'Waiting Student') },

@@ -1,20 +1,9 @@
 import WebSocket from 'ws';
-import {
-  call,
-  rawRequest,
-  signIn,
-  signedInTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, rawRequest, signIn, signedInTestServer, testCall } from './helpers';
 
 // The document API's own semantics, on documents of any shape (the access table checks the shapes).
-const devstack = signedInTestServer({ checkDocumentShapes: false });
-let server: TestServer;
-let student: SignedIn;
+const { server, student } = signedInTestServer({ checkDocumentShapes: false });
 beforeAll(async () => {
-  ({ server, student } = devstack);
   await testCall(server.url, 'PUT', `/__test/documents/students/${student.uid}`, {
     data: { fullName: 'Sam', allowToUpload: true },
   });

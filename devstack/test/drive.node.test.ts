@@ -1,19 +1,6 @@
-import {
-  bytesOf,
-  call,
-  patternBytes,
-  signedInTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { bytesOf, call, patternBytes, signedInTestServer, testCall } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 interface DriveFile {
   kind: string;

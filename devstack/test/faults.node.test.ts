@@ -7,16 +7,9 @@ import {
   startTestServer,
   TEST_KEY,
   testCall,
-  type SignedIn,
-  type TestServer,
 } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 const uploadBytes = (bytes: Uint8Array = patternBytes(2000)) =>
   call<string>(server.url, 'POST', '/v1/uploads', {

@@ -128,12 +128,35 @@ export async function signIn(
 }
 
 /**
+ * A stand-in for a value that a `beforeAll` makes: each of the listed properties is read from the
+ * value when it is used, so a test file can name the value at its top.
+ */
+function madeBeforeAll<T extends object>(
+  what: string,
+  made: () => T | null,
+  keys: { [K in keyof T]-?: true },
+): T {
+  const view = {} as T;
+  for (const key of Object.keys(keys) as (keyof T)[]) {
+    Object.defineProperty(view, key, {
+      enumerable: true,
+      get: () => {
+        const value = made();
+        if (value === null) throw new Error(`${what} is made before the first test`);
+        return value[key];
+      },
+    });
+  }
+  return view;
+}
+
+/**
  * The usual frame of a devstack test file: one test server for the file, with a student signed in
  * on it (as `email`), and the faults a test armed cleared after each test.
  */
 export function signedInTestServer(options: { email?: string; checkDocumentShapes?: boolean } = {}): {
-  readonly server: TestServer;
-  readonly student: SignedIn;
+  server: TestServer;
+  student: SignedIn;
 } {
   let server: TestServer | null = null;
   let student: SignedIn | null = null;
@@ -148,14 +171,20 @@ export function signedInTestServer(options: { email?: string; checkDocumentShape
     if (server !== null) await testCall(server.url, 'DELETE', '/__test/faults');
   });
   return {
-    get server() {
-      if (server === null) throw new Error('The test server starts before the first test');
-      return server;
-    },
-    get student() {
-      if (student === null) throw new Error('The student signs in before the first test');
-      return student;
-    },
+    server: madeBeforeAll('The test server', () => server, {
+      url: true,
+      port: true,
+      dataDir: true,
+      close: true,
+      stop: true,
+    }),
+    student: madeBeforeAll('The signed-in student', () => student, {
+      uid: true,
+      email: true,
+      idToken: true,
+      accessToken: true,
+      firebaseToken: true,
+    }),
   };
 }
 

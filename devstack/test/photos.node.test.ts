@@ -7,15 +7,9 @@ import {
   startTestServer,
   testCall,
   type SignedIn,
-  type TestServer,
 } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 const jpeg = (size: number) => {
   const bytes = patternBytes(size, 11);

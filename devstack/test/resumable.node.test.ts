@@ -16,15 +16,9 @@ import {
   TEST_KEY,
   testCall,
   type SignedIn,
-  type TestServer,
 } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 const MiB = 1024 * 1024;
 const DAY_MS = 24 * 3600 * 1000;

@@ -1,19 +1,6 @@
-import {
-  call,
-  pngBytes,
-  rawRequest,
-  signedInTestServer,
-  signIn,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, pngBytes, rawRequest, signedInTestServer, signIn } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 const put = (name: string, bytes: Uint8Array, token: string | null = student.firebaseToken) =>
   call(server.url, 'PUT', `/storage/o/${name.split('/').map(encodeURIComponent).join('/')}`, {

@@ -17,16 +17,9 @@ import {
   startTestServer,
   TEST_KEY,
   testCall,
-  type SignedIn,
-  type TestServer,
 } from './helpers';
 
-const devstack = signedInTestServer();
-let server: TestServer;
-let student: SignedIn;
-beforeAll(() => {
-  ({ server, student } = devstack);
-});
+const { server, student } = signedInTestServer();
 
 const MiB = 1024 * 1024;
 const BOUNDARY = 'related_boundary';
