@@ -11,10 +11,10 @@ import type { HeaderMap } from './http/headers';
 import { copyHeaders, headerSafeText, setHeader } from './http/headers';
 import { postJson, sendRequest } from './http/json_http';
 import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
-import { SessionGone, uploadResumably } from './http/resumable_upload';
+import { SessionGone, uploadBytesResumably } from './http/resumable_upload';
 import { RetryBudget, realPacing, type UploadPacing } from './http/upload_pacing';
 
-import { byteUploadFailure, failureForStatus } from './http/response_failures';
+import { failureForStatus } from './http/response_failures';
 
 /** Progress of a byte upload: bytes sent so far and bytes in all. A callback that throws aborts the upload. */
 export type UploadProgressCallback = (sent: number, total: number) => void;
@@ -51,19 +51,14 @@ export class PhotosApiService {
     const base = appPlatform().endpoints.photosBase;
     const size = await lengthOfFileToSend(filePath);
 
-    let response: HttpResponse;
-    try {
-      response = await uploadResumably(new PhotosResumableProtocol(headers, fileName, filePath, size, base), {
-        ...options,
-        filePath,
-        size,
-        progress,
-        serviceBase: base,
-      });
-    } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      throw byteUploadFailure('Google Photos byte upload', error);
-    }
+    const protocol = new PhotosResumableProtocol(headers, fileName, filePath, size, base);
+    const response = await uploadBytesResumably('Google Photos byte upload', protocol, {
+      ...options,
+      filePath,
+      size,
+      progress,
+      serviceBase: base,
+    });
     return typeof response.data === 'string' ? response.data : null;
   }
 
