@@ -151,33 +151,41 @@ function madeBeforeAll<T extends object>(
 }
 
 /**
- * The usual frame of a devstack test file: one test server for the file, with a student signed in
- * on it (as `email`), and the faults a test armed cleared after each test.
+ * One test server that the tests of a file share: started before the first, stopped after the
+ * last, and the faults a test armed cleared after each test.
  */
-export function signedInTestServer(options: { email?: string; checkDocumentShapes?: boolean } = {}): {
-  server: TestServer;
-  student: SignedIn;
-} {
+export function sharedTestServer(options: { checkDocumentShapes?: boolean } = {}): TestServer {
   let server: TestServer | null = null;
-  let student: SignedIn | null = null;
   beforeAll(async () => {
     server = await startTestServer(undefined, undefined, {
       checkDocumentShapes: options.checkDocumentShapes,
     });
-    student = await signIn(server.url, options.email);
   });
   afterAll(() => server?.stop());
   afterEach(async () => {
     if (server !== null) await testCall(server.url, 'DELETE', '/__test/faults');
   });
+  return madeBeforeAll('The test server', () => server, {
+    url: true,
+    port: true,
+    dataDir: true,
+    close: true,
+    stop: true,
+  });
+}
+
+/** The usual frame of a devstack test file: the shared test server, with a student signed in on it (as `email`). */
+export function signedInTestServer(options: { email?: string; checkDocumentShapes?: boolean } = {}): {
+  server: TestServer;
+  student: SignedIn;
+} {
+  const server = sharedTestServer(options);
+  let student: SignedIn | null = null;
+  beforeAll(async () => {
+    student = await signIn(server.url, options.email);
+  });
   return {
-    server: madeBeforeAll('The test server', () => server, {
-      url: true,
-      port: true,
-      dataDir: true,
-      close: true,
-      stop: true,
-    }),
+    server,
     student: madeBeforeAll('The signed-in student', () => student, {
       uid: true,
       email: true,
