@@ -12,6 +12,7 @@ import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
+import { failureKindOf } from '../utils/helpers/failure_description';
 import { documentExtensions, isMediaFile, isVideoExtension } from '../utils/helpers/file_kinds';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { exceptionDialog } from '../utils/context/exception_dialog';
@@ -112,9 +113,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     try {
       await new DeviceSettingsService().setUploadOverWifiOnly(on);
     } catch (error) {
-      console.log(
-        `The setting could not be stored: ${error instanceof Error ? error.name : 'unknown failure'}`,
-      );
+      console.log(`The setting could not be stored: ${failureKindOf(error)}`);
     }
   }
 
@@ -275,7 +274,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       await platform.fileSystem.writeBytes(path, bytes);
       return path;
     } catch (error) {
-      console.log(`No thumbnail could be made: ${error instanceof Error ? error.name : 'unknown failure'}`);
+      console.log(`No thumbnail could be made: ${failureKindOf(error)}`);
       return null;
     }
   }
@@ -344,9 +343,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       try {
         if (await fileSystem.exists(thumbnail)) await fileSystem.delete(thumbnail);
       } catch (error) {
-        console.log(
-          `A thumbnail could not be deleted: ${error instanceof Error ? error.name : 'unknown failure'}`,
-        );
+        console.log(`A thumbnail could not be deleted: ${failureKindOf(error)}`);
       }
     }
     this.setState(ViewState.Idle);
