@@ -269,8 +269,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
         quality: 25,
       });
       if (bytes === null) return null;
-      const segments = video.split('/');
-      const path = `${await platform.fileSystem.temporaryDirectory()}/${segments[segments.length - 1]}.png`;
+      const path = `${await platform.fileSystem.temporaryDirectory()}/${baseNameOf(video)}.png`;
       await platform.fileSystem.writeBytes(path, bytes);
       return path;
     } catch (error) {
