@@ -10,14 +10,10 @@ import {
   OTHER_EMAIL,
   type AccessCase,
 } from './access_cases';
-import { call, signIn, startTestServer, testCall, TEST_KEY, type SignedIn, type TestServer } from './helpers';
+import { call, signedInTestServer, signIn, testCall, TEST_KEY, type SignedIn } from './helpers';
 
-let server: TestServer;
-let other: SignedIn;
-
+const { server, student: other } = signedInTestServer({ email: OTHER_EMAIL });
 beforeAll(async () => {
-  server = await startTestServer();
-  other = await signIn(server.url, OTHER_EMAIL);
   await storeScreenshot(caseObjects('', other.uid)[1], other);
 });
 
@@ -29,7 +25,6 @@ async function storeScreenshot(name: string, owner: SignedIn): Promise<void> {
   });
   expect(answer.status).toBe(200);
 }
-afterAll(() => server.stop());
 
 async function seed(documents: Record<string, Record<string, unknown>>): Promise<void> {
   const answer = await testCall(server.url, 'POST', '/__test/documents', { documents });

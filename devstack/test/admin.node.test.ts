@@ -3,32 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import {
-  call,
-  registration,
-  signIn,
-  startTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, registration, signIn, signedInTestServer, testCall } from './helpers';
 
 const run = promisify(execFile);
 const root = path.resolve(__dirname, '../..');
 
-let server: TestServer;
-let student: SignedIn;
-
+const { server, student } = signedInTestServer({ email: 'Waiting.Student@School.example' });
 beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url, 'Waiting.Student@School.example');
   const registered = await call(server.url, 'PUT', `/db/doc/students/${student.uid}`, {
     token: student.firebaseToken,
     json: { data: registration(student.uid, 'waiting.student@school.example', 'Waiting Student') },
   });
   expect(registered.status).toBe(200);
 });
-afterAll(() => server.stop());
 
 const flagOf = async (uid: string) =>
   (

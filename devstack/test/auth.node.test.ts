@@ -1,14 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startDevstack } from '../src/server';
-import { call, signIn, startTestServer, tempDir, testCall, type TestServer } from './helpers';
+import { call, sharedTestServer, signIn, startTestServer, tempDir, testCall } from './helpers';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
+const server = sharedTestServer();
 
 const me = (token: string) => call<{ user: { uid: string } }>(server.url, 'GET', '/dev/auth/user', { token });
 

@@ -1,11 +1,7 @@
-import { startTestServer, type TestServer } from './helpers';
+import { sharedTestServer } from './helpers';
 
 describe('calls from the web app on another origin', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(async () => server.stop());
+  const server = sharedTestServer();
 
   it('answers a preflight with the asked headers and lets the answer be read', async () => {
     const preflight = await fetch(`${server.url}/v1/uploads`, {

@@ -1,26 +1,13 @@
 import WebSocket from 'ws';
-import {
-  call,
-  rawRequest,
-  signIn,
-  startTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, rawRequest, signIn, signedInTestServer, testCall } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
+// The document API's own semantics, on documents of any shape (the access table checks the shapes).
+const { server, student } = signedInTestServer({ checkDocumentShapes: false });
 beforeAll(async () => {
-  // The document API's own semantics, on documents of any shape (the access table checks the shapes).
-  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
-  student = await signIn(server.url);
   await testCall(server.url, 'PUT', `/__test/documents/students/${student.uid}`, {
     data: { fullName: 'Sam', allowToUpload: true },
   });
 });
-afterAll(() => server.stop());
 
 const doc = (path: string) => `/db/doc/${path}`;
 const activities = () => `all_activities/${student.uid}/student_activities`;

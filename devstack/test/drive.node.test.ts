@@ -1,22 +1,6 @@
-import {
-  bytesOf,
-  call,
-  patternBytes,
-  signIn,
-  startTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { bytesOf, call, patternBytes, signedInTestServer, testCall } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
+const { server, student } = signedInTestServer();
 
 interface DriveFile {
   kind: string;

@@ -2,23 +2,14 @@ import {
   call,
   eventually,
   patternBytes,
+  signedInTestServer,
   signIn,
   startTestServer,
-  testCall,
   TEST_KEY,
-  type SignedIn,
-  type TestServer,
+  testCall,
 } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
-afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
+const { server, student } = signedInTestServer();
 
 const uploadBytes = (bytes: Uint8Array = patternBytes(2000)) =>
   call<string>(server.url, 'POST', '/v1/uploads', {

@@ -127,6 +127,75 @@ export async function signIn(
   return { ...google.body, email, firebaseToken: firebase.body.idToken };
 }
 
+/**
+ * A stand-in for a value that a `beforeAll` makes: each of the listed properties is read from the
+ * value when it is used, so a test file can name the value at its top.
+ */
+function madeBeforeAll<T extends object>(
+  what: string,
+  made: () => T | null,
+  keys: { [K in keyof T]-?: true },
+): T {
+  const view = {} as T;
+  for (const key of Object.keys(keys) as (keyof T)[]) {
+    Object.defineProperty(view, key, {
+      enumerable: true,
+      get: () => {
+        const value = made();
+        if (value === null) throw new Error(`${what} is made before the first test`);
+        return value[key];
+      },
+    });
+  }
+  return view;
+}
+
+/**
+ * One test server that the tests of a file share: started before the first, stopped after the
+ * last, and the faults a test armed cleared after each test.
+ */
+export function sharedTestServer(options: { checkDocumentShapes?: boolean } = {}): TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, undefined, {
+      checkDocumentShapes: options.checkDocumentShapes,
+    });
+  });
+  afterAll(() => server?.stop());
+  afterEach(async () => {
+    if (server !== null) await testCall(server.url, 'DELETE', '/__test/faults');
+  });
+  return madeBeforeAll('The test server', () => server, {
+    url: true,
+    port: true,
+    dataDir: true,
+    close: true,
+    stop: true,
+  });
+}
+
+/** The usual frame of a devstack test file: the shared test server, with a student signed in on it (as `email`). */
+export function signedInTestServer(options: { email?: string; checkDocumentShapes?: boolean } = {}): {
+  server: TestServer;
+  student: SignedIn;
+} {
+  const server = sharedTestServer(options);
+  let student: SignedIn | null = null;
+  beforeAll(async () => {
+    student = await signIn(server.url, options.email);
+  });
+  return {
+    server,
+    student: madeBeforeAll('The signed-in student', () => student, {
+      uid: true,
+      email: true,
+      idToken: true,
+      accessToken: true,
+      firebaseToken: true,
+    }),
+  };
+}
+
 /** A request with a raw path, for paths that fetch would normalise ("..", "."). */
 export function rawRequest(
   base: string,

@@ -1,14 +1,9 @@
 import net from 'node:net';
-import { startTestServer, type TestServer } from './helpers';
+import { sharedTestServer } from './helpers';
 
 // Requests that Fastify or Node's HTTP parser refuse before any route sees them are answered
 // in Google's error shape too.
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
+const server = sharedTestServer();
 
 /** Sends raw bytes and answers the status and the parsed JSON body of the answer. */
 function rawExchange(request: string): Promise<{ status: number; body: unknown; contentType: string }> {

@@ -1,22 +1,9 @@
 import WebSocket from 'ws';
 import { DocumentStore } from '../src/document_store';
 import { MAX_SUBSCRIPTIONS_PER_USER } from '../src/live_queries';
-import {
-  call,
-  registration,
-  signIn,
-  startTestServer,
-  testCall,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, registration, sharedTestServer, signIn, testCall, type SignedIn } from './helpers';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
+const server = sharedTestServer();
 
 interface Listener {
   socket: WebSocket;

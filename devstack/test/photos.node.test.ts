@@ -2,21 +2,14 @@ import {
   bytesOf,
   call,
   patternBytes,
+  signedInTestServer,
   signIn,
   startTestServer,
   testCall,
   type SignedIn,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
+const { server, student } = signedInTestServer();
 
 const jpeg = (size: number) => {
   const bytes = patternBytes(size, 11);

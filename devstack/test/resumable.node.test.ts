@@ -9,24 +9,16 @@ import {
   openRequest,
   patternBytes,
   sha256,
+  signedInTestServer,
   signIn,
   startTestServer,
   tempDir,
-  testCall,
   TEST_KEY,
+  testCall,
   type SignedIn,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
-afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
+const { server, student } = signedInTestServer();
 
 const MiB = 1024 * 1024;
 const DAY_MS = 24 * 3600 * 1000;

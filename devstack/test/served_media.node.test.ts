@@ -1,22 +1,7 @@
-import {
-  call,
-  patternBytes,
-  pngBytes,
-  signIn,
-  startTestServer,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, patternBytes, pngBytes, signedInTestServer } from './helpers';
 
 // What a student uploads is served so that it can never run as a page of devstack's origin.
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
+const { server, student } = signedInTestServer();
 
 const html = Buffer.from('<!doctype html><html><body><script>fetch("/admin")</script></body></html>');
 const jpeg = (() => {

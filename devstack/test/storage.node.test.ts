@@ -1,21 +1,6 @@
-import {
-  call,
-  pngBytes,
-  rawRequest,
-  signIn,
-  startTestServer,
-  type SignedIn,
-  type TestServer,
-} from './helpers';
+import { call, pngBytes, rawRequest, signedInTestServer, signIn } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
+const { server, student } = signedInTestServer();
 
 const put = (name: string, bytes: Uint8Array, token: string | null = student.firebaseToken) =>
   call(server.url, 'PUT', `/storage/o/${name.split('/').map(encodeURIComponent).join('/')}`, {

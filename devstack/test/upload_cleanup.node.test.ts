@@ -12,23 +12,14 @@ import {
   patternBytes,
   pngBytes,
   sha256,
+  signedInTestServer,
   signIn,
   startTestServer,
-  testCall,
   TEST_KEY,
-  type SignedIn,
-  type TestServer,
+  testCall,
 } from './helpers';
 
-let server: TestServer;
-let student: SignedIn;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  student = await signIn(server.url);
-});
-afterAll(() => server.stop());
-afterEach(() => testCall(server.url, 'DELETE', '/__test/faults'));
+const { server, student } = signedInTestServer();
 
 const MiB = 1024 * 1024;
 const BOUNDARY = 'related_boundary';

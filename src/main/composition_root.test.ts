@@ -3,6 +3,7 @@ import { DevstackDocuments } from '../platform/local/devstack_documents';
 import { DevstackFiles } from '../platform/local/devstack_files';
 import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in';
 import type { AppConfig } from '../platform/app_config';
+import { MapStore } from '../testing/map_store';
 import { createAppPlatform } from './composition_root';
 
 const config: AppConfig = {
@@ -20,18 +21,9 @@ const config: AppConfig = {
   googleIosClientId: '',
 };
 
-const memoryStore = () => {
-  const values = new Map<string, string>();
-  return {
-    getItem: async (key: string) => values.get(key) ?? null,
-    setItem: async (key: string, value: string) => void values.set(key, value),
-    removeItem: async (key: string) => void values.delete(key),
-  };
-};
-
 describe('the local profile', () => {
   it('wires devstack’s clients at the configured address', () => {
-    const platform = createAppPlatform({ config, chooseAccount: async () => null, store: memoryStore() });
+    const platform = createAppPlatform({ config, chooseAccount: async () => null, store: new MapStore() });
     expect(platform.auth).toBeInstanceOf(DevstackAuth);
     expect(platform.documents).toBeInstanceOf(DevstackDocuments);
     expect(platform.files).toBeInstanceOf(DevstackFiles);
@@ -44,7 +36,7 @@ describe('the local profile', () => {
     process.env.EXPO_PUBLIC_BACKEND = 'firebase';
     try {
       expect(() =>
-        createAppPlatform({ config, chooseAccount: async () => null, store: memoryStore() }),
+        createAppPlatform({ config, chooseAccount: async () => null, store: new MapStore() }),
       ).toThrow(/no local backend/);
     } finally {
       if (bundled === undefined) delete process.env.EXPO_PUBLIC_BACKEND;

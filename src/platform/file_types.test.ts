@@ -1,19 +1,8 @@
-import { extensionOf, hasAllowedExtension, mimeTypesOf } from './file_types';
+import { contentTypeOf, hasAllowedExtension, mimeTypesOf } from './file_types';
 
 const documents = ['zip', 'pdf', 'doc', 'mp3', 'aac', 'gif', 'xis'];
 
 describe('extensions of picked files', () => {
-  it.each([
-    ['report.PDF', 'pdf'],
-    ['/a/b.c/notes', ''],
-    ['/a/b/archive.tar.zip', 'zip'],
-    ['.hidden', ''],
-    ['trailing.', ''],
-    ['/cache/DocumentPicker/1F2E.Mp3', 'mp3'],
-  ])('%s has the extension "%s"', (name, extension) => {
-    expect(extensionOf(name)).toBe(extension);
-  });
-
   it.each([
     ['Essay.DOC', true],
     ['clip.mp4', false],
@@ -30,5 +19,19 @@ describe('extensions of picked files', () => {
     expect(types).toContain('application/octet-stream');
     expect(new Set(types).size).toBe(types.length);
     expect(mimeTypesOf(['JPG', 'jpeg'])).toEqual(['image/jpeg']);
+  });
+
+  it.each([
+    ['/cache/Essay.PDF', 'application/pdf'],
+    ['clip.MOV', 'video/quicktime'],
+    ['data.xis', 'application/octet-stream'],
+    ['README', 'application/octet-stream'],
+    ['odd.constructor', 'application/octet-stream'],
+  ])('%s is sent as %s', (name, type) => {
+    expect(contentTypeOf(name)).toBe(type);
+  });
+
+  it('offers any binary file for an extension that names a property of every object', () => {
+    expect(mimeTypesOf(['constructor', 'toString'])).toEqual(['application/octet-stream']);
   });
 });

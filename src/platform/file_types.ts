@@ -4,6 +4,8 @@
  * system's picker, and an extension without a registered type (".xis") is offered as any binary file.
  */
 
+import { lowerCaseExtension } from '../utils/helpers/file_path_parts';
+
 const mimeTypesByExtension: Record<string, readonly string[]> = {
   zip: ['application/zip', 'application/x-zip-compressed'],
   pdf: ['application/pdf'],
@@ -21,16 +23,16 @@ const mimeTypesByExtension: Record<string, readonly string[]> = {
 /** Any file whose kind the system cannot name. */
 const anyBinary = 'application/octet-stream';
 
-/** The extension of a file name or path, lower-cased and without the dot; '' when it has none. */
-export function extensionOf(nameOrPath: string): string {
-  const name = nameOrPath.slice(nameOrPath.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot <= 0 ? '' : name.slice(dot + 1).toLowerCase();
+/** The registered MIME types of a lower-case extension (none for "constructor" and the like). */
+function registeredTypes(extension: string): readonly string[] | undefined {
+  return Object.prototype.hasOwnProperty.call(mimeTypesByExtension, extension)
+    ? mimeTypesByExtension[extension]
+    : undefined;
 }
 
 /** Whether the file's extension (any letter case) is one of `extensions` (given without dots). */
 export function hasAllowedExtension(nameOrPath: string, extensions: readonly string[]): boolean {
-  const extension = extensionOf(nameOrPath);
+  const extension = lowerCaseExtension(nameOrPath);
   return extension !== '' && extensions.some((allowed) => allowed.toLowerCase() === extension);
 }
 
@@ -38,7 +40,7 @@ export function hasAllowedExtension(nameOrPath: string, extensions: readonly str
 export function mimeTypesOf(extensions: readonly string[]): string[] {
   const types: string[] = [];
   for (const extension of extensions) {
-    for (const type of mimeTypesByExtension[extension.toLowerCase()] ?? [anyBinary]) {
+    for (const type of registeredTypes(extension.toLowerCase()) ?? [anyBinary]) {
       if (!types.includes(type)) types.push(type);
     }
   }
@@ -47,5 +49,5 @@ export function mimeTypesOf(extensions: readonly string[]): string[] {
 
 /** The MIME type of a file by its extension (any letter case): the first registered one, else any binary file. */
 export function contentTypeOf(nameOrPath: string): string {
-  return mimeTypesByExtension[extensionOf(nameOrPath)]?.[0] ?? anyBinary;
+  return registeredTypes(lowerCaseExtension(nameOrPath))?.[0] ?? anyBinary;
 }

@@ -13,6 +13,8 @@ describe('the content type of an uploaded screenshot', () => {
     ['folder.png/README', null],
     ['.png', null],
     ['no-extension', null],
+    ['shot.constructor', null],
+    ['shot.toString', null],
   ];
 
   it.each(cases)('%s → %s', (name, type) => {

@@ -1,3 +1,5 @@
+import { lowerCaseExtension } from '../utils/helpers/file_path_parts';
+
 const imageTypes: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -11,8 +13,6 @@ const imageTypes: Record<string, string> = {
 
 /** The image content type named by a file name's extension (case ignored), or null for other files. */
 export function imageContentType(fileName: string): string | null {
-  const base = fileName.slice(fileName.lastIndexOf('/') + 1);
-  const dot = base.lastIndexOf('.');
-  if (dot <= 0) return null;
-  return imageTypes[base.slice(dot + 1).toLowerCase()] ?? null;
+  const extension = lowerCaseExtension(fileName);
+  return Object.prototype.hasOwnProperty.call(imageTypes, extension) ? imageTypes[extension] : null;
 }

@@ -2,6 +2,7 @@ import type { MediaFileModel } from '../models/media_file_model';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { lastActivity, localdb } from './backend_access';
+import { describeFailure } from '../utils/helpers/failure_description';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { activityRecordsCollection, newActivityRecord } from './firestore_service';
@@ -46,7 +47,7 @@ export class ActivityRecordOutbox {
         lastActivity.set(activity);
         return 'written';
       } catch (error) {
-        console.log(`The activity record is kept to be sent later: ${describe(error)}`);
+        console.log(`The activity record is kept to be sent later: ${describeFailure(error)}`);
         await this.writeKept(uid, [...(await this.readKept(uid)), map]);
         return 'kept';
       }
@@ -66,13 +67,13 @@ export class ActivityRecordOutbox {
           try {
             await this.platform.documents.add(activityRecordsCollection(uid), map);
           } catch (error) {
-            console.log(`A kept activity record is still refused: ${describe(error)}`);
+            console.log(`A kept activity record is still refused: ${describeFailure(error)}`);
             left.push(map);
           }
         }
         await this.writeKept(uid, left);
       } catch (error) {
-        console.log(`The kept activity records could not be sent: ${describe(error)}`);
+        console.log(`The kept activity records could not be sent: ${describeFailure(error)}`);
       }
     });
   }
@@ -100,8 +101,4 @@ export class ActivityRecordOutbox {
     if (records.length === 0) await store.delete(keptActivityRecordsCollection, uid);
     else await store.write(keptActivityRecordsCollection, uid, { records });
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
 }

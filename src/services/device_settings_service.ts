@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { localdb } from './backend_access';
+import { failureKindOf } from '../utils/helpers/failure_description';
 
 /** The collection of the local store that holds the device's own settings (not a student's). */
 export const deviceSettingsCollection = 'deviceSettings';
@@ -19,9 +20,7 @@ export class DeviceSettingsService {
       const map = await localdb(this.platform.fileSystem).read(deviceSettingsCollection, uploadsDocument);
       return map?.wifiOnly === true;
     } catch (error) {
-      console.log(
-        `The device settings cannot be read: ${error instanceof Error ? error.name : 'unknown failure'}`,
-      );
+      console.log(`The device settings cannot be read: ${failureKindOf(error)}`);
       return false;
     }
   }

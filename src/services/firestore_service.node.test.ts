@@ -1,14 +1,9 @@
-import { startTestServer, testCall, type TestServer } from '../../devstack/test/helpers';
+import { sharedTestServer, testCall } from '../../devstack/test/helpers';
 import { signInOnDevstack } from '../testing/devstack_wiring';
 import { FirestoreService } from './firestore_service';
 
-let server: TestServer;
+const server = sharedTestServer();
 let counter = 0;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.stop());
 
 async function student(overrides: { displayName?: string | null; photoUrl?: string | null } = {}) {
   counter += 1;

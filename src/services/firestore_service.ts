@@ -6,13 +6,12 @@ import { FirebaseFailure } from '../platform/failures';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { lastActivity } from './backend_access';
-import { isDocumentExtension } from '../utils/helpers/document_files';
+import { isDocumentExtension, isVideoExtension } from '../utils/helpers/file_kinds';
 
 /** The word a file contributes to an activity's title, by its extension in any letter case. */
 export function uploadTitleWord(extension: string): 'Files' | 'Videos' | 'Images' {
   if (isDocumentExtension(extension)) return 'Files';
-  const lower = extension.toLowerCase();
-  return lower === '.mp4' || lower === '.mov' ? 'Videos' : 'Images';
+  return isVideoExtension(extension) ? 'Videos' : 'Images';
 }
 
 /** The distinct words of the files, in the order of their first occurrence, joined by ", ". */

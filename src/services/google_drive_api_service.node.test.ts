@@ -4,37 +4,28 @@ import * as nodePath from 'node:path';
 
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
-import { FakeRetryClock } from '../testing/fake_retry_clock';
+import type { FakeRetryClock } from '../testing/fake_retry_clock';
 import { GoogleDriveApiService } from './google_drive_api_service';
-import { GoogleStandIns, failureOf } from '../testing/google_standins';
+import {
+  failureOf,
+  googleClientsForEachTest,
+  type GoogleStandIns,
+  type SignedInAccount,
+} from '../testing/google_standins';
 
 const interrupted =
   'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
 const drivePath = '/upload/drive/v3/files';
 
+const google = googleClientsForEachTest();
 let standIns: GoogleStandIns;
-let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+let auth: SignedInAccount;
 let clock: FakeRetryClock;
+beforeEach(() => {
+  ({ standIns, auth, clock } = google);
+});
 /** The retries' waits on the fake clock: nothing really waits. */
 const fast = () => ({ pacing: clock.pacing() });
-
-beforeAll(async () => {
-  standIns = await GoogleStandIns.start();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-afterAll(async () => {
-  await standIns.stop();
-});
-beforeEach(async () => {
-  // The clients' one-line diagnostics; the test that checks them installs its own spies.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await standIns.reset();
-  standIns.wirePlatform();
-  auth = await standIns.signIn();
-  clock = new FakeRetryClock();
-});
 
 const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
 

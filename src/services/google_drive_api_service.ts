@@ -10,9 +10,8 @@ import type { HeaderMap } from './http/headers';
 import { copyHeaders, setHeader } from './http/headers';
 import { postJson, sendRequest } from './http/json_http';
 import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
-import { SessionGone, uploadResumably } from './http/resumable_upload';
+import { SessionGone, uploadBytesResumably } from './http/resumable_upload';
 
-import { byteUploadFailure } from './http/response_failures';
 import type { UploadProgressCallback } from './photos_api_service';
 
 /**
@@ -39,20 +38,15 @@ export class GoogleDriveApiService {
     const uploader = platform.uploader;
     const size = await lengthOfFileToSend(platform.fileSystem, filePath);
 
-    let response: HttpResponse;
-    try {
-      response = await uploadResumably(new DriveResumableProtocol(uploader, headers, filePath, size, base), {
-        ...options,
-        filePath,
-        size,
-        progress,
-        serviceBase: base,
-        uploader,
-      });
-    } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      throw byteUploadFailure('Google Drive upload', error);
-    }
+    const protocol = new DriveResumableProtocol(uploader, headers, filePath, size, base);
+    const response = await uploadBytesResumably('Google Drive upload', protocol, {
+      ...options,
+      filePath,
+      size,
+      progress,
+      serviceBase: base,
+      uploader,
+    });
     return response.data ?? null;
   }
 }

@@ -4,22 +4,15 @@ import * as nodePath from 'node:path';
 import { MediaFileModel, type FileStatus } from '../models/media_file_model';
 import type { FileSystem } from '../platform/file_system';
 import { NodeFileSystem } from '../platform/node/node_file_system';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { lastActivity } from './backend_access';
 import { LocalDatabaseService } from './local_db_service';
 
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const record = (name: string, uploadStatus: FileStatus = 'pending') =>
   new MediaFileModel({

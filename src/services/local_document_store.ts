@@ -1,4 +1,5 @@
 import type { FileSystem } from '../platform/file_system';
+import { describeFailure } from '../utils/helpers/failure_description';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 
@@ -38,12 +39,12 @@ export class LocalDocumentStore {
         this.cached.set(key, decoded);
         return decoded;
       } catch (error) {
-        console.log(`The local document ${key} cannot be read: ${describeFailure(error)}`);
+        console.log(`The local document ${key} cannot be read: ${describeReadFailure(error)}`);
         if (text === null || text.trim() !== '') await this.setAside(collection, id);
         return null;
       }
     } catch (error) {
-      console.log(`The local document ${key} cannot be read: ${describeFailure(error)}`);
+      console.log(`The local document ${key} cannot be read: ${describeReadFailure(error)}`);
       return null;
     }
   }
@@ -85,7 +86,7 @@ export class LocalDocumentStore {
       });
       console.log(`The unreadable local document ${key} was kept aside as ${id}.corrupt`);
     } catch (error) {
-      console.log(`The local document ${key} could not be kept aside: ${describeFailure(error)}`);
+      console.log(`The local document ${key} could not be kept aside: ${describeReadFailure(error)}`);
     }
   }
 
@@ -119,7 +120,6 @@ function keyOf(collection: string, id: string): string {
 }
 
 /** The kind and message of a failure, for the console (never the document's content). */
-function describeFailure(error: unknown): string {
-  if (error instanceof SyntaxError) return 'the content is not valid JSON';
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+function describeReadFailure(error: unknown): string {
+  return error instanceof SyntaxError ? 'the content is not valid JSON' : describeFailure(error);
 }

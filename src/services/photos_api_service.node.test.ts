@@ -5,38 +5,29 @@ import * as nodePath from 'node:path';
 import { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
-import { FakeRetryClock } from '../testing/fake_retry_clock';
+import type { FakeRetryClock } from '../testing/fake_retry_clock';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
 import { PhotosApiService } from './photos_api_service';
-import { GoogleStandIns, failureOf } from '../testing/google_standins';
+import {
+  failureOf,
+  googleClientsForEachTest,
+  type GoogleStandIns,
+  type SignedInAccount,
+} from '../testing/google_standins';
 
 const interrupted =
   'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
 
+const google = googleClientsForEachTest();
 let standIns: GoogleStandIns;
-let auth: Awaited<ReturnType<GoogleStandIns['signIn']>>;
+let auth: SignedInAccount;
 let clock: FakeRetryClock;
+beforeEach(() => {
+  ({ standIns, auth, clock } = google);
+});
 /** The retries' waits on the fake clock: nothing really waits. */
 const fast = () => ({ pacing: clock.pacing() });
-
-beforeAll(async () => {
-  standIns = await GoogleStandIns.start();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-afterAll(async () => {
-  await standIns.stop();
-});
-beforeEach(async () => {
-  // The clients' one-line diagnostics; the test that checks them installs its own spies.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  await standIns.reset();
-  standIns.wirePlatform();
-  auth = await standIns.signIn();
-  clock = new FakeRetryClock();
-});
 
 const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
 

@@ -12,10 +12,10 @@ import type { HeaderMap } from './http/headers';
 import { copyHeaders, headerSafeText, setHeader } from './http/headers';
 import { postJson, sendRequest } from './http/json_http';
 import type { ByteUploadOptions, ResumableProtocol, SessionState } from './http/resumable_upload';
-import { SessionGone, uploadResumably } from './http/resumable_upload';
+import { SessionGone, uploadBytesResumably } from './http/resumable_upload';
 import { RetryBudget, realPacing, type UploadPacing } from './http/upload_pacing';
 
-import { byteUploadFailure, failureForStatus } from './http/response_failures';
+import { failureForStatus } from './http/response_failures';
 
 /** Progress of a byte upload: bytes sent so far and bytes in all. A callback that throws aborts the upload. */
 export type UploadProgressCallback = (sent: number, total: number) => void;
@@ -56,21 +56,15 @@ export class PhotosApiService {
     const uploader = platform.uploader;
     const size = await lengthOfFileToSend(platform.fileSystem, filePath);
 
-    let response: HttpResponse;
-    try {
-      const protocol = new PhotosResumableProtocol(uploader, headers, fileName, filePath, size, base);
-      response = await uploadResumably(protocol, {
-        ...options,
-        filePath,
-        size,
-        progress,
-        serviceBase: base,
-        uploader,
-      });
-    } catch (error) {
-      if (!(error instanceof HttpClientError)) throw error;
-      throw byteUploadFailure('Google Photos byte upload', error);
-    }
+    const protocol = new PhotosResumableProtocol(uploader, headers, fileName, filePath, size, base);
+    const response = await uploadBytesResumably('Google Photos byte upload', protocol, {
+      ...options,
+      filePath,
+      size,
+      progress,
+      serviceBase: base,
+      uploader,
+    });
     return typeof response.data === 'string' ? response.data : null;
   }
 

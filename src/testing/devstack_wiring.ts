@@ -5,21 +5,7 @@ import { DevstackDocuments, type WebSocketConstructor } from '../platform/local/
 import { DevstackFiles } from '../platform/local/devstack_files';
 import { DevstackGoogleSignIn } from '../platform/local/devstack_google_sign_in';
 import { DevstackSession, type ChosenAccount } from '../platform/local/devstack_session';
-import type { KeyValueStore } from '../platform/local/key_value_store';
-
-/** A key-value store in memory. */
-export class MapStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
+import { MapStore } from './map_store';
 
 /** The local profile's backend facilities as the app wires them, for tests under Node. */
 export function wireDevstack(

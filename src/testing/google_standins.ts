@@ -9,6 +9,7 @@ import { NodeFileSystem } from '../platform/node/node_file_system';
 import { NodeHttpUploader } from '../platform/node/node_http_uploader';
 import { nodePlatform } from '../platform/node/node_platform';
 import { localEndpoints } from '../utils/constants/api_endpoints';
+import { FakeRetryClock } from './fake_retry_clock';
 
 /** What the Google stand-ins logged of a request (authorisation redacted). */
 export interface ArrivedRequest {
@@ -35,6 +36,13 @@ export interface Fault {
 }
 
 const testKey = 'clients-test-key';
+
+/** A signed-in development account: its authorisation headers as Google sign-in gives them. */
+export interface SignedInAccount {
+  headers: Record<string, string>;
+  uid: string;
+  accessToken: string;
+}
 
 /**
  * The local backend on 127.0.0.1 with its test routes, and the app's platform wired to it
@@ -76,9 +84,7 @@ export class GoogleStandIns {
   }
 
   /** The authorisation headers of a freshly signed-in development account, as Google sign-in gives them. */
-  async signIn(
-    email = 'student@school.example',
-  ): Promise<{ headers: Record<string, string>; uid: string; accessToken: string }> {
+  async signIn(email = 'student@school.example'): Promise<SignedInAccount> {
     const body = (await this.json('POST', '/dev/auth/signin', { email, displayName: 'A Student' })) as {
       uid: string;
       accessToken: string;
@@ -160,6 +166,52 @@ export class GoogleStandIns {
     if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
     return text === '' ? null : (JSON.parse(text) as unknown);
   }
+}
+
+/**
+ * The usual frame of a test file of the Google clients: the stand-ins for the file; before each
+ * test they are reset and wired as the app's platform, an account signs in and a fresh fake retry
+ * clock is made; console lines are silenced, and spies restored after each test.
+ */
+export function googleClientsForEachTest(): {
+  readonly standIns: GoogleStandIns;
+  readonly auth: SignedInAccount;
+  readonly clock: FakeRetryClock;
+} {
+  let standIns: GoogleStandIns | null = null;
+  let made: { auth: SignedInAccount; clock: FakeRetryClock } | null = null;
+  beforeAll(async () => {
+    standIns = await GoogleStandIns.start();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+  afterAll(async () => {
+    await standIns?.stop();
+  });
+  beforeEach(async () => {
+    // The clients' one-line diagnostics; the test that checks them installs its own spies.
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await standIns!.reset();
+    standIns!.wirePlatform();
+    made = { auth: await standIns!.signIn(), clock: new FakeRetryClock() };
+  });
+  const each = () => {
+    if (made === null) throw new Error('The account signs in before each test');
+    return made;
+  };
+  return {
+    get standIns() {
+      if (standIns === null) throw new Error('The stand-ins start before the first test');
+      return standIns;
+    },
+    get auth() {
+      return each().auth;
+    },
+    get clock() {
+      return each().clock;
+    },
+  };
 }
 
 /** The failure a pending call ends with; a call that succeeds fails the test. */

@@ -21,6 +21,7 @@ import { HomeViewModel } from '../viewmodels/home_view_model';
 import { fakeContext, type FakeContext } from './fake_context';
 import { FakeRetryClock } from './fake_retry_clock';
 import { HookedUploader } from './hooked_uploader';
+import { MapStore } from './map_store';
 import { RecordingBackgroundService } from './recording_background_service';
 import { RecordingNotifications } from './recording_notifications';
 import {
@@ -29,19 +30,6 @@ import {
   ScriptedPickers,
   SwitchableConnectivity,
 } from './scripted_device';
-
-class MapStore implements KeyValueStore {
-  private readonly map = new Map<string, string>();
-  async getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 /** A pattern of bytes that differs from file to file. */
 export function patternBytes(size: number, seed: number): Buffer {
@@ -337,15 +325,23 @@ export class PipelineSession {
 
 /**
  * The usual frame of a pipeline test file: one devstack for the file, a fresh admitted student
- * for each test, console lines silenced and spies restored after each test.
+ * for each test, console lines silenced and spies restored after each test. `stopAfterMs` lets
+ * requests the tests left behind (an aborted upload held in a delay fault) end before devstack stops.
  */
-export function pipelineForEachTest(): { readonly harness: PipelineHarness; readonly s: PipelineSession } {
+export function pipelineForEachTest(options: { stopAfterMs?: number } = {}): {
+  readonly harness: PipelineHarness;
+  readonly s: PipelineSession;
+} {
   let harness: PipelineHarness | null = null;
   let session: PipelineSession | null = null;
   beforeAll(async () => {
     harness = await PipelineHarness.start();
   });
-  afterAll(() => harness?.stop());
+  afterAll(async () => {
+    if (options.stopAfterMs !== undefined)
+      await new Promise((resolve) => setTimeout(resolve, options.stopAfterMs));
+    await harness?.stop();
+  });
   beforeEach(async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     session = await harness!.begin();

@@ -1,4 +1,4 @@
-import { MemoryDocuments } from '../platform/memory/memory_documents';
+import { MemoryDocuments } from '../testing/memory/memory_documents';
 import { ActivityPages } from './activity_pages';
 
 const collection = 'all_activities/uid-1/student_activities';

@@ -2,7 +2,7 @@ import type { ActivityModel, ActivityStatus } from '../models/activity_model';
 import { MediaFileModel } from '../models/media_file_model';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import type { PermissionStatus } from '../platform/permissions';
+import { grantedElseOpenSettings, type PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import { BaseModel } from '../services/base_model';
 import { DeviceSettingsService } from '../services/device_settings_service';
@@ -12,7 +12,8 @@ import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
-import { documentExtensions, isMediaFile } from '../utils/helpers/document_files';
+import { failureKindOf } from '../utils/helpers/failure_description';
+import { documentExtensions, isMediaFile, isVideoExtension } from '../utils/helpers/file_kinds';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { connectedElseTold } from './connection_check';
 import { UploadRun, type GoogleAuthorisation, type UploadHost } from './upload_run';
@@ -127,9 +128,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     try {
       await this.deviceSettings.setUploadOverWifiOnly(on);
     } catch (error) {
-      console.log(
-        `The setting could not be stored: ${error instanceof Error ? error.name : 'unknown failure'}`,
-      );
+      console.log(`The setting could not be stored: ${failureKindOf(error)}`);
     }
   }
 
@@ -257,10 +256,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** Granted goes on; denied opens the app's settings page; restricted or limited stop. */
   private async permissionGranted(status: PermissionStatus): Promise<boolean> {
-    if (status === 'granted') return true;
-    if (status === 'denied' || status === 'permanentlyDenied')
-      await this.platform.permissions.openAppSettings();
-    return false;
+    return grantedElseOpenSettings(this.platform.permissions, status);
   }
 
   /**
@@ -272,8 +268,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     for (const path of files) {
       const present = await fileSystem.exists(path);
       const extension = extensionOf(path);
-      const lower = extension.toLowerCase();
-      const thumbNail = lower === '.mp4' || lower === '.mov' ? await this.videoThumbnailPng(path) : null;
+      const thumbNail = isVideoExtension(extension) ? await this.videoThumbnailPng(path) : null;
       this.mediaFiles.push(
         new MediaFileModel({
           id: String(Date.now()),
@@ -301,12 +296,11 @@ export class HomeViewModel extends BaseModel implements UploadHost {
         quality: 25,
       });
       if (bytes === null) return null;
-      const segments = video.split('/');
-      const path = `${await platform.fileSystem.temporaryDirectory()}/${segments[segments.length - 1]}.png`;
+      const path = `${await platform.fileSystem.temporaryDirectory()}/${baseNameOf(video)}.png`;
       await platform.fileSystem.writeBytes(path, bytes);
       return path;
     } catch (error) {
-      console.log(`No thumbnail could be made: ${error instanceof Error ? error.name : 'unknown failure'}`);
+      console.log(`No thumbnail could be made: ${failureKindOf(error)}`);
       return null;
     }
   }
@@ -381,9 +375,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       try {
         if (await fileSystem.exists(thumbnail)) await fileSystem.delete(thumbnail);
       } catch (error) {
-        console.log(
-          `A thumbnail could not be deleted: ${error instanceof Error ? error.name : 'unknown failure'}`,
-        );
+        console.log(`A thumbnail could not be deleted: ${failureKindOf(error)}`);
       }
     }
     this.setState(ViewState.Idle);

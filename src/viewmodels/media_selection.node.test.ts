@@ -2,21 +2,14 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 
 import { MediaFileModel } from '../models/media_file_model';
 import type { PermissionStatus } from '../platform/permissions';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { documentPickerExtensions } from './home_view_model';
 
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const failedPhoto = () =>
   new MediaFileModel({

@@ -15,7 +15,7 @@ import type { AppPlatform } from '../platform';
 import type { ConnectionKind } from '../platform/connectivity';
 import { nodePlatform } from '../platform/node/node_platform';
 import type { GalleryOptions, MediaPickers } from '../platform/pickers';
-import type { PermissionKind, Permissions } from '../platform/permissions';
+import type { PermissionKind, PermissionStatus, Permissions } from '../platform/permissions';
 import { signInOnDevstack } from '../testing/devstack_wiring';
 import { fakeContext, type FakeContext } from '../testing/fake_context';
 import { localEndpoints } from '../utils/constants/api_endpoints';
@@ -31,6 +31,8 @@ const device = {
   chosen: null as string[] | null,
   galleryCalls: [] as GalleryOptions[],
   permissionCalls: [] as PermissionKind[],
+  permission: 'granted' as PermissionStatus,
+  settingsOpened: 0,
 };
 
 const pickers: MediaPickers = {
@@ -45,9 +47,11 @@ const pickers: MediaPickers = {
 const permissions: Permissions = {
   request: async (kind) => {
     device.permissionCalls.push(kind);
-    return 'granted';
+    return device.permission;
   },
-  openAppSettings: async () => undefined,
+  openAppSettings: async () => {
+    device.settingsOpened += 1;
+  },
 };
 
 let uid: string;
@@ -130,13 +134,39 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await testCall(server.url, 'POST', '/__test/reset', {});
-  Object.assign(device, { connection: 'wifi', chosen: null, galleryCalls: [], permissionCalls: [] });
+  Object.assign(device, {
+    connection: 'wifi',
+    chosen: null,
+    galleryCalls: [],
+    permissionCalls: [],
+    permission: 'granted',
+    settingsOpened: 0,
+  });
   context = fakeContext(['HomeScreen', 'SettingsScreen', 'ReportAProblem'], await signedInPlatform());
   viewModel = context.read(ReportAProblemViewModel);
 });
 afterEach(() => jest.restoreAllMocks());
 
 describe('ReportAProblemViewModel against devstack', () => {
+  it.each<[PermissionStatus, number]>([
+    ['denied', 1],
+    ['permanentlyDenied', 1],
+    ['restricted', 0],
+    ['limited', 0],
+  ])(
+    'a %s permission opens no gallery and drops the earlier pick (settings opened: %p)',
+    async (status, opened) => {
+      await fillAndPick([localFile('earlier/IMG_1.png', pngBytes(300))]);
+      device.permission = status;
+      device.galleryCalls = [];
+
+      await fillAndPick([localFile('later/IMG_2.png', pngBytes(300))]);
+
+      expect([device.galleryCalls, device.settingsOpened, viewModel.screenshots]).toEqual([[], opened, []]);
+      expect(viewModel.state).toBe(ViewState.Idle);
+    },
+  );
+
   it.each<ConnectionKind>(['none', 'ethernet', 'vpn'])(
     'with a %s connection shows the no-connection dialog, sends nothing and keeps the form',
     async (connection) => {

@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
+import { grantedElseOpenSettings } from '../platform/permissions';
 import { BaseModel } from '../services/base_model';
 import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -57,7 +58,7 @@ export class ReportAProblemViewModel extends BaseModel {
     try {
       const platform = this.platform;
       const answer = await platform.permissions.request(platform.os === 'ios' ? 'photos' : 'mediaLibrary');
-      if (answer === 'granted') {
+      if (await grantedElseOpenSettings(platform.permissions, answer)) {
         const assets = await platform.pickers.pickFromGallery({
           mediaTypes: 'images',
           maxAssets: maxReportScreenshots,
@@ -68,8 +69,6 @@ export class ReportAProblemViewModel extends BaseModel {
           if (file !== null) picked.push(file);
         }
         this.screenshots = picked;
-      } else if (answer === 'denied' || answer === 'permanentlyDenied') {
-        await platform.permissions.openAppSettings();
       }
     } catch (error) {
       console.log(`pickFiles: ${String(error)}`);

@@ -1,6 +1,6 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import type { Fault } from '../testing/google_standins';
-import { PipelineHarness, settle, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const interrupted =
@@ -9,18 +9,11 @@ const completed = 'Upload completed! / Your upload has been completed successful
 const checkConnection = 'Please check your internet connection and try again.';
 const somethingWrong = 'Something went wrong in uploading your media files. please try again later.';
 
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const statuses = (files: MediaFileModel[]) =>
   files.map((f) => [f.uploadStatus, f.uploadToken !== null, f.error]);

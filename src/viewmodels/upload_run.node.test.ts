@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure } from '../platform/failures';
-import { PipelineHarness, settle, until, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const interrupted =
@@ -12,18 +12,11 @@ const completed = 'Upload completed! / Your upload has been completed successful
 const success = 'Successfully uploaded! / Selected files has been uploaded successfully.';
 const checkConnection = 'Please check your internet connection and try again.';
 
-let harness: PipelineHarness;
+const pipeline = pipelineForEachTest();
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(() => harness.stop());
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 /** Status, whether it has a token, and error of each file. */
 const statuses = (files: MediaFileModel[]) =>

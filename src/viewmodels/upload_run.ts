@@ -21,8 +21,9 @@ import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
+import { describeFailure } from '../utils/helpers/failure_description';
 import { textOf } from '../utils/helpers/message_text';
-import { isDocumentFile } from '../utils/helpers/document_files';
+import { isDocumentFile } from '../utils/helpers/file_kinds';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { registrationFailureTexts } from './registration_failure_texts';
@@ -550,7 +551,7 @@ export class UploadRun {
     host.setState(ViewState.Idle);
     if (notification !== null) await this.notifyQuietly(notification[0], notification[1]);
     if (ending.kind === 'unexpected')
-      console.log(`The upload ended by an unexpected failure: ${describe(ending.error)}`);
+      console.log(`The upload ended by an unexpected failure: ${describeFailure(ending.error)}`);
     ticket.finish();
   }
 
@@ -594,7 +595,7 @@ export class UploadRun {
       return await pending;
     } catch (error) {
       if (ticket.controller.signal.aborted) throw new RunCancelled();
-      console.log(`The Google authorisation could not be renewed: ${describe(error)}`);
+      console.log(`The Google authorisation could not be renewed: ${describeFailure(error)}`);
       throw new SignInNeeded(error);
     }
   }
@@ -685,7 +686,7 @@ export class UploadRun {
     try {
       if (!(await platform.backgroundService.isRunning())) await platform.backgroundService.start();
     } catch (error) {
-      console.log(`The background service could not be started: ${describe(error)}`);
+      console.log(`The background service could not be started: ${describeFailure(error)}`);
     }
   }
 
@@ -695,7 +696,7 @@ export class UploadRun {
       const service = this.platform.backgroundService;
       if (await service.isRunning()) service.invoke('stopService');
     } catch (error) {
-      console.log(`The background service could not be stopped: ${describe(error)}`);
+      console.log(`The background service could not be stopped: ${describeFailure(error)}`);
     }
   }
 
@@ -704,7 +705,7 @@ export class UploadRun {
     try {
       await this.host.updateAndStoreMediaItemsDataIntoLocalDatabase(this.host.mediaFiles, status);
     } catch (error) {
-      console.log(`The local activity could not be stored: ${describe(error)}`);
+      console.log(`The local activity could not be stored: ${describeFailure(error)}`);
     }
   }
 
@@ -714,7 +715,7 @@ export class UploadRun {
       await this.outbox.record(this.host.mediaFiles);
       return true;
     } catch (error) {
-      console.log(`The activity could not be recorded: ${describe(error)}`);
+      console.log(`The activity could not be recorded: ${describeFailure(error)}`);
       return false;
     }
   }
@@ -723,7 +724,7 @@ export class UploadRun {
     try {
       await FcmHelper.showNotification(body, title, this.platform);
     } catch (error) {
-      console.log(`The notification could not be shown: ${describe(error)}`);
+      console.log(`The notification could not be shown: ${describeFailure(error)}`);
     }
   }
 
@@ -821,8 +822,4 @@ function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelli
     case 'retryFailed':
       return [null, ending.socket ? [texts.checkConnection, failed] : null];
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
 }

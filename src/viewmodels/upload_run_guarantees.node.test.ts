@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
-import { PipelineHarness, settle, until, type PipelineSession } from '../testing/pipeline_harness';
+import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
 const completed = 'Upload completed! / Your upload has been completed successfully.';
@@ -14,22 +14,12 @@ const signInAgain =
 const somethingWrong = 'Something went wrong in uploading your media files. please try again later.';
 const hour = 60 * 60 * 1000;
 
-let harness: PipelineHarness;
+// Uploads that tests aborted may still sit in devstack's delay fault.
+const pipeline = pipelineForEachTest({ stopAfterMs: 500 });
 let s: PipelineSession;
-
-beforeAll(async () => {
-  harness = await PipelineHarness.start();
+beforeEach(() => {
+  s = pipeline.s;
 });
-afterAll(async () => {
-  // Uploads that tests aborted may still sit in devstack's delay fault.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  await harness.stop();
-});
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  s = await harness.begin();
-});
-afterEach(() => jest.restoreAllMocks());
 
 const statuses = (files: MediaFileModel[]) => files.map((f) => [f.uploadStatus, f.uploadToken !== null]);
 

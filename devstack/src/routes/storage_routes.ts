@@ -83,18 +83,18 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
           'The upload is refused: screenshots must be new PNG, JPEG, GIF, WebP or HEIC images of at most 10 MB, sent when signed in, under reports/<own uid>/.',
         );
       };
-      if (
-        !storageWriteAllowed({
+      // asked before the body is read (by its declared size) and again once it is stored
+      const allowed = (size: number, isImage: boolean) =>
+        storageWriteAllowed({
           uid,
           staff,
           objectName: name,
           contentType,
-          size: declared ?? 0,
-          looksLikeImage: true,
+          size,
+          looksLikeImage: isImage,
           exists: find(name) !== undefined,
-        })
-      )
-        refuse();
+        });
+      if (!allowed(declared ?? 0, true)) refuse();
       const body = bodyStream(request);
       if (!body) throw badRequest('The upload has no body.');
       const file = newBlobFile(stack.folder.blobsDir);
@@ -106,17 +106,7 @@ export function storageRoutes(app: FastifyInstance, stack: Devstack): void {
         if (error instanceof ApiError && error.statusCode === 413) refuse();
         throw error;
       }
-      if (
-        !storageWriteAllowed({
-          uid,
-          staff,
-          objectName: name,
-          contentType,
-          size: written.size,
-          looksLikeImage: looksLikeImage(written.head),
-          exists: find(name) !== undefined,
-        })
-      ) {
+      if (!allowed(written.size, looksLikeImage(written.head))) {
         removeFile(file);
         refuse();
       }

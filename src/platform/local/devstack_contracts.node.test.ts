@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startTestServer, testCall, type TestServer } from '../../../devstack/test/helpers';
+import { sharedTestServer, testCall } from '../../../devstack/test/helpers';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
 import { describeFileStorageContract } from '../../testing/contracts/file_storage_contract';
 import { signInOnDevstack, wireDevstack } from '../../testing/devstack_wiring';
@@ -9,15 +9,13 @@ import { FileSystemFailure } from '../failures';
 
 // The same contracts the firebase implementations pass on Firebase's emulators, run on the
 // local profile's implementations against devstack.
-let server: TestServer;
+const server = sharedTestServer();
 let localFolder: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
   localFolder = await mkdtemp(path.join(tmpdir(), 'devstack-contract-'));
 });
 afterAll(async () => {
-  await server.stop();
   await rm(localFolder, { recursive: true, force: true });
 });
 

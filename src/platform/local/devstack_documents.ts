@@ -1,6 +1,6 @@
 import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
 import { FirebaseFailure } from '../failures';
-import type { DevstackSession } from './devstack_session';
+import { encodedPath, type DevstackSession } from './devstack_session';
 import { firebaseFailure, unavailable } from './firebase_failures';
 import { decodeWireValue, encodeFields, encodeWireValue } from './wire_values';
 
@@ -67,13 +67,6 @@ function toSnapshot(doc: WireDocument): DevstackSnapshot {
   return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
 }
 
-function encodePath(path: string): string {
-  return path
-    .split('/')
-    .map((segment) => encodeURIComponent(segment))
-    .join('/');
-}
-
 export class DevstackDocuments implements Documents {
   constructor(
     private readonly session: DevstackSession,
@@ -94,16 +87,16 @@ export class DevstackDocuments implements Documents {
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
-    return toSnapshot((await this.call('GET', `/db/doc/${encodePath(path)}`)) as WireDocument);
+    return toSnapshot((await this.call('GET', `/db/doc/${encodedPath(path)}`)) as WireDocument);
   }
 
   async set(path: string, data: DocumentData, options?: { merge?: boolean }): Promise<void> {
     const encoded = encodeFields(data);
-    await this.call('PUT', `/db/doc/${encodePath(path)}`, { data: encoded, merge: options?.merge === true });
+    await this.call('PUT', `/db/doc/${encodedPath(path)}`, { data: encoded, merge: options?.merge === true });
   }
 
   async create(path: string, data: DocumentData): Promise<void> {
-    await this.call('PUT', `/db/doc/${encodePath(path)}`, {
+    await this.call('PUT', `/db/doc/${encodedPath(path)}`, {
       data: encodeFields(data),
       currentDocument: { exists: false },
     });
@@ -112,14 +105,14 @@ export class DevstackDocuments implements Documents {
   async add(collection: string, data: DocumentData): Promise<string> {
     const encoded = encodeFields(data);
     return (
-      (await this.call('POST', `/db/collection/${encodePath(collection)}`, { data: encoded })) as {
+      (await this.call('POST', `/db/collection/${encodedPath(collection)}`, { data: encoded })) as {
         id: string;
       }
     ).id;
   }
 
   async delete(path: string): Promise<void> {
-    await this.call('DELETE', `/db/doc/${encodePath(path)}`);
+    await this.call('DELETE', `/db/doc/${encodedPath(path)}`);
   }
 
   watch(

@@ -1,17 +1,12 @@
-import { startTestServer, testCall, type TestServer } from '../../../devstack/test/helpers';
+import { sharedTestServer, testCall } from '../../../devstack/test/helpers';
 import { describeDocumentsContract } from '../../testing/contracts/documents_contract';
 import { signInOnDevstack } from '../../testing/devstack_wiring';
 
 // The documents contract that the in-memory documents pass, on the local profile's
 // implementation against devstack (its access rules included).
-let server: TestServer;
+// documents of any shape: the access table checks the shapes the app writes
+const server = sharedTestServer({ checkDocumentShapes: false });
 let run = 0;
-
-beforeAll(async () => {
-  // documents of any shape: the access table checks the shapes the app writes
-  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
-});
-afterAll(() => server.stop());
 
 describeDocumentsContract('devstack implementations over HTTP', async () => {
   run += 1;

@@ -1,18 +1,11 @@
 import type { FileStorage } from '../file_storage';
 import { imageContentType } from '../image_content_type';
-import type { DevstackSession } from './devstack_session';
+import { encodedPath, type DevstackSession } from './devstack_session';
 import { storageFailure, unavailable } from './firebase_failures';
 
 /** The content type an upload of the local file declares. */
 export function contentTypeOf(path: string): string {
   return imageContentType(path) ?? 'application/octet-stream';
-}
-
-function objectPath(objectName: string): string {
-  return objectName
-    .split('/')
-    .map((segment) => encodeURIComponent(segment))
-    .join('/');
 }
 
 /**
@@ -29,7 +22,7 @@ export class DevstackFiles implements FileStorage {
     const bytes = await this.readBytes(localPath);
     await this.session.restore();
     const answer = await this.session
-      .request('PUT', `/storage/o/${objectPath(objectName)}`, {
+      .request('PUT', `/storage/o/${encodedPath(objectName)}`, {
         token: this.session.firebase?.idToken ?? null,
         body: bytes,
         headers: { 'Content-Type': contentTypeOf(localPath) },
@@ -43,7 +36,7 @@ export class DevstackFiles implements FileStorage {
   async downloadUrl(objectName: string): Promise<string> {
     await this.session.restore();
     const answer = await this.session
-      .request('GET', `/storage/o/${objectPath(objectName)}`, {
+      .request('GET', `/storage/o/${encodedPath(objectName)}`, {
         token: this.session.firebase?.idToken ?? null,
       })
       .catch((error: unknown) => {

@@ -1,12 +1,5 @@
 import WebSocket from 'ws';
-import {
-  call,
-  patternBytes,
-  pngBytes,
-  startTestServer,
-  testCall,
-  type TestServer,
-} from '../../../devstack/test/helpers';
+import { call, patternBytes, pngBytes, sharedTestServer, testCall } from '../../../devstack/test/helpers';
 import type { DocumentSnapshot } from '../documents';
 import { isTimestamp } from '../documents';
 import { AuthFailure, FirebaseFailure, PlatformFailure } from '../failures';
@@ -16,15 +9,10 @@ import { DevstackFiles } from './devstack_files';
 import { DevstackGoogleSignIn } from './devstack_google_sign_in';
 import { DevstackSession, type ChosenAccount } from './devstack_session';
 import type { KeyValueStore } from './key_value_store';
-import { MapStore } from '../../testing/devstack_wiring';
+import { MapStore } from '../../testing/map_store';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  // documents of any shape: the access table checks the shapes the app writes
-  server = await startTestServer(undefined, undefined, { checkDocumentShapes: false });
-});
-afterAll(() => server.stop());
+// documents of any shape: the access table checks the shapes the app writes
+const server = sharedTestServer({ checkDocumentShapes: false });
 
 let counter = 0;
 const account = (overrides: Partial<ChosenAccount> = {}): ChosenAccount => {

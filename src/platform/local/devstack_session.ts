@@ -169,3 +169,11 @@ export function errorMessage(body: unknown, fallback: string): string {
   const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
   return typeof message === 'string' ? message : fallback;
 }
+
+/** A slash-separated name (a document path, an object name) as a request path: each segment percent-encoded. */
+export function encodedPath(name: string): string {
+  return name
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}

@@ -2,6 +2,7 @@ import type { UploadSession } from '../../models/media_file_model';
 import type { ByteRange, HttpUploader } from '../../platform/http_upload';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
+import { byteUploadFailure } from './response_failures';
 import { RetryBudget, type UploadPacing, realPacing } from './upload_pacing';
 
 /** Keeps a file's session between its chunks (and across restarts of the app). */
@@ -273,5 +274,22 @@ export async function uploadResumably(
       session = null;
       await keeper?.save(null);
     }
+  }
+}
+
+/**
+ * `uploadResumably` for one service's byte upload: a failure of the HTTP layer that stands is
+ * thrown as that service's byte-upload failure (see `byteUploadFailure`), any other as it came.
+ */
+export async function uploadBytesResumably(
+  service: string,
+  protocol: ResumableProtocol,
+  options: ResumableUploadOptions,
+): Promise<HttpResponse> {
+  try {
+    return await uploadResumably(protocol, options);
+  } catch (error) {
+    if (!(error instanceof HttpClientError)) throw error;
+    throw byteUploadFailure(service, error);
   }
 }

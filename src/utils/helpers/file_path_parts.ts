@@ -13,3 +13,8 @@ export function extensionOf(path: string): string {
   const dot = name.lastIndexOf('.');
   return dot <= 0 ? '' : name.slice(dot);
 }
+
+/** Extension of a path in lower case and without the dot, as MIME tables key it; "" when it has none. */
+export function lowerCaseExtension(path: string): string {
+  return extensionOf(path).slice(1).toLowerCase();
+}

@@ -1,6 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import * as nodePath from 'node:path';
-
 import { appPlatform, setAppPlatform } from '../../platform';
 import type { GalleryAsset } from '../../platform/pickers';
 import { GoogleStandIns } from '../../testing/google_standins';
@@ -31,12 +28,7 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function localFile(name: string, bytes: Buffer): string {
-  mkdirSync(standIns.folder, { recursive: true });
-  const path = nodePath.join(standIns.folder, name);
-  writeFileSync(path, bytes);
-  return path;
-}
+const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, bytes);
 
 describe('GoogleDriveTestingState against the Drive stand-in', () => {
   it('sends the first picked file, which is stored under its name with its bytes', async () => {

@@ -8,6 +8,7 @@ import { exitApp, useBackAction } from '../../hooks/back_action';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
+import { cardSurface } from '../../theme/card_surface';
 import { goodMorningStyle, subHeading } from '../../theme/text_styles';
 import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
@@ -246,14 +247,7 @@ const styles = StyleSheet.create({
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { flex: 1 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  card: {
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: cardSurface,
   list: { flex: 1 },
   fabArea: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   fab: {

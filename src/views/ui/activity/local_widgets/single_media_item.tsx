@@ -8,7 +8,7 @@ import { useViewContext, useViewModel, useViewModelSlice } from '../../../hooks/
 import { withFont } from '../../../theme/theme';
 import type { MediaFileModel } from '../../../../models/media_file_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { isDocumentExtension } from '../../../../utils/helpers/document_files';
+import { isDocumentExtension, isVideoExtension } from '../../../../utils/helpers/file_kinds';
 import { extensionOf } from '../../../../utils/helpers/file_path_parts';
 import { r, sp } from '../../../../utils/screen_util';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
@@ -28,8 +28,6 @@ export interface SingleMediaItemWidgetProps {
   /** The file's position in the activity. */
   index: number;
 }
-
-const videoExtensions = ['.mp4', '.mov'];
 
 /** How much of a waiting file's picture shows through the grey under or over it. */
 const waitingOpacity = 0.45;
@@ -174,7 +172,7 @@ function PictureLayer({
   build: TileState;
 }) {
   const path = mediaFile.file;
-  const extension = extensionOf(path ?? mediaFile.fileName).toLowerCase();
+  const extension = extensionOf(path ?? mediaFile.fileName);
   const iconSize = r(36);
   if (isDocumentExtension(extension)) {
     return (
@@ -187,7 +185,7 @@ function PictureLayer({
       />
     );
   }
-  if (videoExtensions.includes(extension)) {
+  if (isVideoExtension(extension)) {
     if (mediaFile.thumbNail === null) {
       return <VideoWithoutThumbnail file={path} dimmed={waiting} build={build} />;
     }

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import imageAndVideoPicture from '../../../../../assets/svgs/imageandvideo.svg';
 import imagePicture from '../../../../../assets/svgs/image.svg';
 import videoPicture from '../../../../../assets/svgs/video.svg';
+import { cardSurface } from '../../../theme/card_surface';
 import { withFont } from '../../../theme/theme';
 import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
@@ -76,16 +77,7 @@ const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextS
 
 const styles = StyleSheet.create({
   iconBox: { alignItems: 'center', justifyContent: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#ffffff',
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, alignItems: 'flex-start' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
 });

@@ -1,6 +1,6 @@
-import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
-import { isTimestamp } from '../documents';
-import { FirebaseFailure } from '../failures';
+import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../../platform/documents';
+import { isTimestamp } from '../../platform/documents';
+import { FirebaseFailure } from '../../platform/failures';
 import { MemoryTimestamp } from './memory_timestamp';
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,13 +1,22 @@
 /**
- * Which files are documents: they go to Google Drive and never get an upload token. Every
- * other file is a media file and goes to Google Photos.
+ * Which kind a file is, by its extension (dot included, any letter case). Documents go to Google
+ * Drive and never get an upload token; every other file is a media file and goes to Google
+ * Photos. Of the media files, videos get a thumbnail and count as "Videos" in a title.
  */
 export const documentExtensions = ['.zip', '.pdf', '.doc', '.mp3', '.aac', '.gif', '.xis'] as const;
+
+export const videoExtensions = ['.mp4', '.mov'] as const;
 
 /** Whether an extension (dot included, any letter case) is a document's. */
 export function isDocumentExtension(extension: string): boolean {
   const lower = extension.toLowerCase();
   return documentExtensions.some((documentExtension) => documentExtension === lower);
+}
+
+/** Whether an extension (dot included, any letter case) is a video's. */
+export function isVideoExtension(extension: string): boolean {
+  const lower = extension.toLowerCase();
+  return videoExtensions.some((videoExtension) => videoExtension === lower);
 }
 
 export function isDocumentFile(file: { extension: string }): boolean {

@@ -1,4 +1,4 @@
-import type { Timestamp } from '../documents';
+import type { Timestamp } from '../../platform/documents';
 
 /** A point in time with nanosecond precision, as documents store it. */
 export class MemoryTimestamp implements Timestamp {

@@ -1,4 +1,4 @@
-import type { GoogleAccount, GoogleSignIn, GoogleTokens } from '../google_sign_in';
+import type { GoogleAccount, GoogleSignIn, GoogleTokens } from '../../platform/google_sign_in';
 
 /**
  * Google sign-in kept in memory: the account the interactive sign-in chooses comes from

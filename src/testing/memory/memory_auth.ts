@@ -1,5 +1,5 @@
-import type { Auth, AuthUser } from '../auth';
-import { AuthFailure } from '../failures';
+import type { Auth, AuthUser } from '../../platform/auth';
+import { AuthFailure } from '../../platform/failures';
 import type { MemoryGoogleSignIn } from './memory_google_sign_in';
 
 /** Firebase Authentication kept in memory; a Google credential is checked against the sign-in stand-in. */

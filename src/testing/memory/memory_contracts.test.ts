@@ -1,4 +1,4 @@
-import { describeDocumentsContract } from '../../testing/contracts/documents_contract';
+import { describeDocumentsContract } from '../contracts/documents_contract';
 import { MemoryDocuments } from './memory_documents';
 
 describeDocumentsContract('documents kept in memory', async () => {
