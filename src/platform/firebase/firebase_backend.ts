@@ -11,7 +11,7 @@ import { FirebaseAuth } from './firebase_auth';
 import { FirebaseDocuments } from './firebase_documents';
 import { FirebaseFiles } from './firebase_files';
 import { firestoreInstance } from './firestore_instance';
-import { googleEndpoints } from './google_endpoints';
+import { googleEndpoints } from '../../utils/constants/api_endpoints';
 import { fetchLocalFile } from './local_file_reader';
 import type { LocalFileReader } from './local_file_reader';
 import { NativeGoogleSignIn } from './native_google_sign_in';

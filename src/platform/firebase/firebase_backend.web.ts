@@ -7,7 +7,7 @@ import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend
 import { FirebaseDocuments } from './firebase_documents';
 import { FirebaseFiles } from './firebase_files';
 import { firestoreInstance } from './firestore_instance';
-import { googleEndpoints } from './google_endpoints';
+import { googleEndpoints } from '../../utils/constants/api_endpoints';
 import { fetchLocalFile } from './local_file_reader';
 import { WebGoogleSignIn } from './web_google_sign_in';
 
