@@ -169,7 +169,7 @@ async function main(): Promise<void> {
     target === 'sink' ? sink.url : target === 'memoryDevstack' ? memoryStack.url : stack.url;
 
   const ours = async (target: Target, filePath: string, count: number): Promise<OurRun> => {
-    const headers = await freshStart();
+    const headers = await (target === 'memoryDevstack' ? freshStartOf(memoryControl) : freshStart());
     writeFileSync(headersFile, JSON.stringify(headers), { mode: 0o600 });
     const worker = nodePath.join(__dirname, 'upload_worker.ts');
     const { stdout } = await run(
@@ -222,6 +222,7 @@ async function main(): Promise<void> {
       ensureFile(filePath, size.bytes);
       const oursSink: OurRun[] = [];
       const oursDevstack: OurRun[] = [];
+      const oursMemoryDevstack: OurRun[] = [];
       const curlSink: number[] = [];
       const curlStreamedSink: number[] = [];
       const curlDevstack: number[] = [];
@@ -247,6 +248,10 @@ async function main(): Promise<void> {
             target: 'devstack',
             run: async () => curlMemoryDevstack.push(await curl('memoryDevstack', filePath, 'memory')),
           },
+          {
+            target: 'devstack',
+            run: async () => oursMemoryDevstack.push(await ours('memoryDevstack', filePath, size.perProcess)),
+          },
         ];
         for (let k = 0; k < measurements.length; k += 1) {
           const measurement = measurements[(k + i) % measurements.length];
@@ -255,7 +260,7 @@ async function main(): Promise<void> {
         const text = (runs: OurRun[]): string => runs[i]?.seconds.map((s) => s.toFixed(3)).join(', ') ?? '-';
         const one = (seconds: number[]): string => seconds[i]?.toFixed(3) ?? '-';
         console.log(
-          `${size.label} run ${i + 1}/${size.repeats}: sink: ours ${text(oursSink)} s, curl ${one(curlSink)} s, streamed ${one(curlStreamedSink)} s; devstack: ours ${text(oursDevstack)} s, curl ${one(curlDevstack)} s, in memory ${one(curlMemoryDevstack)} s`,
+          `${size.label} run ${i + 1}/${size.repeats}: sink: ours ${text(oursSink)} s, curl ${one(curlSink)} s, streamed ${one(curlStreamedSink)} s; devstack: ours ${text(oursDevstack)} s, curl ${one(curlDevstack)} s; in memory: ours ${text(oursMemoryDevstack)} s, curl ${one(curlMemoryDevstack)} s`,
         );
       }
       const rate = (seconds: number[]): number => size.bytes / median(seconds) / 1e6;
@@ -265,7 +270,8 @@ async function main(): Promise<void> {
       const oursDevstackRate = rate(oursDevstack.flatMap((r) => r.seconds));
       const curlDevstackRate = rate(curlDevstack);
       const curlMemoryRate = rate(curlMemoryDevstack);
-      const allOurs = [...oursSink, ...oursDevstack];
+      const oursMemoryRate = rate(oursMemoryDevstack.flatMap((r) => r.seconds));
+      const allOurs = [...oursSink, ...oursDevstack, ...oursMemoryDevstack];
       rows.push([
         size.label,
         oursSinkRate.toFixed(0),
@@ -279,6 +285,7 @@ async function main(): Promise<void> {
         (oursDevstackRate / curlDevstackRate).toFixed(2),
         (curlDevstackRate / curlSinkRate).toFixed(2),
         (curlMemoryRate / curlSinkRate).toFixed(2),
+        (oursMemoryRate / curlMemoryRate).toFixed(2),
         mb(Math.max(...allOurs.map((r) => r.peakRssBytes))),
         mb(Math.max(...allOurs.map((r) => r.baselineRssBytes))),
         String(Math.max(...allOurs.map((r) => r.progressValues))),
@@ -306,6 +313,7 @@ async function main(): Promise<void> {
     'ours/curl',
     'curl devstack/sink',
     'data in memory',
+    'ours/curl in memory',
     'peak RSS MB',
     'RSS before MB',
     'progress values',
@@ -336,8 +344,9 @@ async function main(): Promise<void> {
     `with its data on disk (${dataDir}); "data in memory": a second devstack with its data in ${memoryDataDir}`,
   );
   console.log(
-    '(devstack without the disk). RSS: the uploading process (Node + tsx), highest over all its runs.',
+    '(devstack without the disk; "ours/curl in memory": our client against curl there). RSS: the uploading',
   );
+  console.log('process (Node + tsx), highest over all its runs.');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { ApiError } from './api_error';
+import { FileWriter } from './file_writer';
 import type { Db } from './database';
 import { newSecretId } from './ids';
 
@@ -23,8 +24,6 @@ export class BodyStreamError extends Error {
 }
 
 const HEAD_BYTES = 64;
-/** Bytes gathered from the body before they go to the file in one write (one write in flight). */
-const WRITE_BYTES = 1024 * 1024;
 const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
 /** Uploaded bytes are the students' own: readable by devstack's user only. */
 const BLOB_MODE = 0o600;
@@ -51,16 +50,6 @@ export function lookUpWriteFaultsWith(lookup: WriteFaultOf): void {
   writeFaultOf = lookup;
 }
 
-async function writeFully(file: fs.promises.FileHandle, buffers: Buffer[], position: number): Promise<void> {
-  let data = buffers.length === 1 ? buffers[0] : Buffer.concat(buffers);
-  let at = position;
-  while (data.length > 0) {
-    const { bytesWritten } = await file.write(data, 0, data.length, at);
-    at += bytesWritten;
-    data = data.subarray(bytesWritten);
-  }
-}
-
 export interface WriteOptions {
   /** More body bytes than this (after `skip`) fail with `tooLarge` (default 413). */
   maxBytes: number;
@@ -78,8 +67,9 @@ export interface WriteOptions {
 }
 
 /**
- * Writes a request body to a file as it arrives, with asynchronous writes (one in flight,
- * the next one gathered meanwhile) and one fsync at the end, so the event loop stays free.
+ * Writes a request body to a file as it arrives (see `FileWriter`: asynchronous writes while the
+ * body is read on, the data on its way to the disk meanwhile, one fsync at the end), so the
+ * event loop stays free.
  * A body that breaks off gives `BodyStreamError`; a full disk gives 507. The caller decides
  * what to keep of a failed write: nothing it has not confirmed.
  */
@@ -101,28 +91,15 @@ export async function writeBodyToFile(
   } catch (error) {
     throw storageError(error);
   }
+  const writer = new FileWriter(handle, start);
+  const failIfWriteFailed = (): void => {
+    if (writer.failed !== null) throw storageError(writer.failed);
+  };
   let size = 0;
   let toSkip = options.skip ?? 0;
   const headParts: Buffer[] = [];
   let headLength = 0;
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
-  let written = 0;
-  let inFlight: Promise<void> = Promise.resolve();
-  let writeFailure: unknown = null;
-  const startWrite = (): void => {
-    const buffers = pending;
-    const at = start + written;
-    written += pendingBytes;
-    pending = [];
-    pendingBytes = 0;
-    inFlight = writeFully(handle, buffers, at).catch((error: unknown) => {
-      writeFailure ??= error;
-    });
-  };
-  const failIfWriteFailed = (): void => {
-    if (writeFailure !== null) throw storageError(writeFailure);
-  };
+  let injectedFailure = false;
   try {
     try {
       for await (const raw of body) {
@@ -142,36 +119,30 @@ export async function writeBodyToFile(
         }
         const injected = writeFault?.(size + chunk.length);
         if (injected) {
-          writeFailure = injected;
-          failIfWriteFailed();
+          injectedFailure = true;
+          throw storageError(injected);
         }
         size += chunk.length;
         if (headLength < HEAD_BYTES) {
           headParts.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
         }
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-        if (pendingBytes >= WRITE_BYTES) {
-          await inFlight;
+        if (!writer.add(chunk)) {
+          await writer.room();
           failIfWriteFailed();
-          startWrite();
         }
       }
     } catch (error) {
-      if (error instanceof ApiError || writeFailure !== null) throw error;
+      if (error instanceof ApiError || injectedFailure || writer.failed !== null) throw error;
       throw new BodyStreamError((error as Error).message, size);
     }
-    if (pendingBytes > 0) startWrite();
-    await inFlight;
-    failIfWriteFailed();
     try {
-      await handle.sync();
+      await writer.finish();
     } catch (error) {
       throw storageError(error);
     }
   } finally {
-    await inFlight;
+    await writer.stop();
     await handle.close().catch(() => undefined);
   }
   return { size, head: Buffer.concat(headParts) };
