@@ -202,6 +202,7 @@ class PhotosResumableProtocol implements ResumableProtocol {
     setHeader(headers, 'X-Goog-Upload-File-Name', headerSafeText(this.fileName));
     setHeader(headers, 'Content-Length', String(this.size));
     const response = await sendFile(
+      this.uploader,
       {
         url: this.base + photosUploadPath,
         method: 'POST',

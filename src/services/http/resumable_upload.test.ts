@@ -193,6 +193,7 @@ describe('uploadResumably, a file of up to one chunk', () => {
       },
       pacing: new FakeRetryClock().pacing(),
       serviceBase: 'https://up.test',
+      uploader: {},
     });
     await expect(stopped).rejects.toThrow();
     expect(session.wholes).toBe(1);
