@@ -52,6 +52,13 @@ function errorCode(error: unknown): string {
 export class NodeHttpUploader implements HttpUploader {
   private readonly chunkSize: number;
   private readonly writesInFlight: number;
+  /**
+   * Buffers of the chunk size left over from uploads that have finished, for the next ones: a
+   * fresh buffer per request cost about a millisecond of each 1 MB upload (`npm run
+   * bench:upload`, as much as sending the MB over loopback). At most one ring's worth is kept;
+   * of a buffer only the pages that were read into take memory.
+   */
+  private readonly spareBuffers: Buffer[] = [];
 
   constructor(options: NodeHttpUploaderOptions = {}) {
     this.chunkSize = Math.max(1, options.chunkSize ?? DEFAULT_CHUNK_SIZE);
@@ -60,37 +67,54 @@ export class NodeHttpUploader implements HttpUploader {
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
     let file: FileHandle;
-    let body: ByteRange;
     try {
       file = await fs.open(request.filePath, 'r');
-      body = bodyRangeOf(request.range, (await file.stat()).size);
     } catch (error) {
       throw new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath);
     }
     try {
-      return await this.send(request, file, body, signal);
+      return await this.send(request, file, signal);
     } finally {
       // The answer does not wait for the file to be closed.
       void file.close().catch(() => {});
     }
   }
 
-  private send(
-    request: UploadRequest,
-    file: FileHandle,
-    body: ByteRange,
-    signal?: AbortSignal,
-  ): Promise<UploadResponse> {
-    const total = body.length;
+  private keepSpare(buffers: Buffer[], most: number): void {
+    for (const buffer of buffers) {
+      if (this.spareBuffers.length >= most) return;
+      this.spareBuffers.push(buffer);
+    }
+  }
+
+  private send(request: UploadRequest, file: FileHandle, signal?: AbortSignal): Promise<UploadResponse> {
     if (signal?.aborted) return Promise.reject(new UploadConnectionError('The upload was aborted', true));
 
     return new Promise<UploadResponse>((resolve, reject) => {
+      const size = this.chunkSize;
+      const ringSize = this.writesInFlight + 1;
+      const range = request.range;
+      const buffers: Buffer[] = [this.spareBuffers.pop() ?? Buffer.allocUnsafe(size)];
+      let readSize = Math.min(size, FIRST_CHUNK_SIZE);
+      let position = Math.max(0, range?.offset ?? 0);
+      // The first chunk is read, and the file's length (which the body's range needs) looked up,
+      // while the request is being made; the headers leave at once, so that the server reads
+      // them meanwhile.
+      const firstRead = Promise.all([
+        file.stat(),
+        file.read(buffers[0], 0, Math.min(readSize, Math.max(0, range?.length ?? readSize)), position),
+      ]);
+      firstRead.catch(() => {}); // (its failure is the pump's)
+
       const url = new URL(request.url);
       const transport = url.protocol === 'https:' ? https : http;
       const outgoing = transport.request(url, { method: request.method, headers: request.headers });
+      outgoing.flushHeaders();
       let settled = false;
       /** Set once an answer has come: the rest of the body is not needed any more. */
       let answered = false;
+      /** The bytes of the body, known once the file's length is. */
+      let total = 0;
       let sent = 0;
 
       const settle = (outcome: () => void): void => {
@@ -129,21 +153,25 @@ export class NodeHttpUploader implements HttpUploader {
       // a buffer is read into again only once its write has gone out. The first chunks are
       // smaller (FIRST_CHUNK_SIZE, doubling), so that the first bytes leave sooner.
       const pump = async (): Promise<void> => {
-        const size = Math.min(this.chunkSize, Math.max(1, total));
-        const buffers: Buffer[] = [];
-        const ringSize = this.writesInFlight + 1;
         const pending: Promise<boolean>[] = [];
+        let body: ByteRange | undefined;
         let next = 0;
         let bytesSoFar = 0;
-        let readSize = Math.min(size, FIRST_CHUNK_SIZE);
-        let position = body.offset;
         for (;;) {
-          if (buffers.length <= next) buffers.push(Buffer.allocUnsafe(size));
+          if (buffers.length <= next) buffers.push(this.spareBuffers.pop() ?? Buffer.allocUnsafe(size));
           const buffer = buffers[next];
           let bytesRead: number;
           try {
-            const wanted = Math.min(readSize, body.offset + total - position);
-            ({ bytesRead } = await file.read(buffer, 0, wanted, position));
+            if (body === undefined) {
+              const [stats, first] = await firstRead;
+              body = bodyRangeOf(range, stats.size);
+              total = body.length;
+              // (A range that starts past the end of the file has read nothing.)
+              bytesRead = Math.min(first.bytesRead, total);
+            } else {
+              const wanted = Math.min(readSize, body.offset + total - position);
+              ({ bytesRead } = await file.read(buffer, 0, wanted, position));
+            }
             position += bytesRead;
             readSize = Math.min(size, readSize * 2);
           } catch (error) {
@@ -165,6 +193,11 @@ export class NodeHttpUploader implements HttpUploader {
           if (bytesSoFar >= total) break;
         }
         outgoing.end();
+        // Once the last writes have gone out, the connection holds none of the buffers any more.
+        // (A request that failed or was answered early may still: its buffers are left to the GC.)
+        void Promise.all(pending).then((wentOut) => {
+          if (wentOut.every(Boolean)) this.keepSpare(buffers, ringSize);
+        });
       };
 
       outgoing.on('error', (error) => {
