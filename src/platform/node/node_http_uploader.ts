@@ -53,10 +53,10 @@ export class NodeHttpUploader implements HttpUploader {
   private readonly chunkSize: number;
   private readonly writesInFlight: number;
   /**
-   * Buffers of the chunk size left over from uploads that have finished, for the next ones: a
-   * fresh buffer per request cost about a millisecond of each 1 MB upload (`npm run
-   * bench:upload`, as much as sending the MB over loopback). At most one ring's worth is kept;
-   * of a buffer only the pages that were read into take memory.
+   * Buffers left over from uploads that have finished, for the next ones: a fresh buffer per
+   * request cost about a millisecond of each 1 MB upload (`npm run bench:upload`, as much as
+   * sending the MB over loopback). At most one ring's worth is kept, each buffer no larger than
+   * the reads that used it (a chunk at most).
    */
   private readonly spareBuffers: Buffer[] = [];
 
@@ -80,11 +80,17 @@ export class NodeHttpUploader implements HttpUploader {
     }
   }
 
+  /** A buffer of at least `bytes` bytes: a spare one that large when there is one, else a new one. */
+  private bufferOf(bytes: number): Buffer {
+    const spare = this.spareBuffers.findIndex((buffer) => buffer.length >= bytes);
+    return spare >= 0 ? this.spareBuffers.splice(spare, 1)[0] : Buffer.allocUnsafe(bytes);
+  }
+
+  /** Keeps the largest of the spare buffers and these, at most `most` of them. */
   private keepSpare(buffers: Buffer[], most: number): void {
-    for (const buffer of buffers) {
-      if (this.spareBuffers.length >= most) return;
-      this.spareBuffers.push(buffer);
-    }
+    this.spareBuffers.push(...buffers);
+    this.spareBuffers.sort((a, b) => b.length - a.length);
+    this.spareBuffers.length = Math.min(this.spareBuffers.length, most);
   }
 
   private send(request: UploadRequest, file: FileHandle, signal?: AbortSignal): Promise<UploadResponse> {
@@ -94,16 +100,15 @@ export class NodeHttpUploader implements HttpUploader {
       const size = this.chunkSize;
       const ringSize = this.writesInFlight + 1;
       const range = request.range;
-      const buffers: Buffer[] = [this.spareBuffers.pop() ?? Buffer.allocUnsafe(size)];
       let readSize = Math.min(size, FIRST_CHUNK_SIZE);
       let position = Math.max(0, range?.offset ?? 0);
+      const firstWanted = Math.min(readSize, Math.max(0, range?.length ?? readSize));
+      /** The ring; a buffer grows (is replaced) when a read wants more than it holds. */
+      const buffers: Buffer[] = [this.bufferOf(firstWanted)];
       // The first chunk is read, and the file's length (which the body's range needs) looked up,
       // while the request is being made; the headers leave at once, so that the server reads
       // them meanwhile.
-      const firstRead = Promise.all([
-        file.stat(),
-        file.read(buffers[0], 0, Math.min(readSize, Math.max(0, range?.length ?? readSize)), position),
-      ]);
+      const firstRead = Promise.all([file.stat(), file.read(buffers[0], 0, firstWanted, position)]);
       firstRead.catch(() => {}); // (its failure is the pump's)
 
       const url = new URL(request.url);
@@ -158,8 +163,7 @@ export class NodeHttpUploader implements HttpUploader {
         let next = 0;
         let bytesSoFar = 0;
         for (;;) {
-          if (buffers.length <= next) buffers.push(this.spareBuffers.pop() ?? Buffer.allocUnsafe(size));
-          const buffer = buffers[next];
+          let buffer = buffers[0];
           let bytesRead: number;
           try {
             if (body === undefined) {
@@ -170,6 +174,9 @@ export class NodeHttpUploader implements HttpUploader {
               bytesRead = Math.min(first.bytesRead, total);
             } else {
               const wanted = Math.min(readSize, body.offset + total - position);
+              if (buffers.length <= next || buffers[next].length < wanted)
+                buffers[next] = this.bufferOf(wanted);
+              buffer = buffers[next];
               ({ bytesRead } = await file.read(buffer, 0, wanted, position));
             }
             position += bytesRead;
