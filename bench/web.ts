@@ -1,5 +1,6 @@
 /**
- * `npm run bench:web`: the size of the web exports (local and firebase profiles) and the time
+ * `npm run bench:web`: the size of the web exports (local and firebase profiles: all their JS,
+ * and the JS the page loads at start, without the parts loaded when first used) and the time
  * until the sign-in screen shows in headless Chromium, beside a blank app exported the same way
  * (bench/blank_app). Exports go to bench/.data/web/ (git-ignored); everything is served on
  * 127.0.0.1. `--runs N` sets the number of page loads per build (7 by default), `--no-export`
@@ -44,14 +45,24 @@ function jsFiles(folder: string): string[] {
     .map((name) => nodePath.join(folder, name));
 }
 
-function bundleBytes(build: Build): { raw: number; gzip: number } {
+/** The scripts the page itself names: what loads before the first screen (the rest loads when first used). */
+function startScripts(folder: string): string[] {
+  const page = readFileSync(nodePath.join(folder, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((match) =>
+    nodePath.join(folder, match[1]),
+  );
+}
+
+function bundleBytes(build: Build): { raw: number; gzip: number; start: number } {
+  const folder = nodePath.join(webBuildsDir, build.name);
   let raw = 0;
   let gzip = 0;
-  for (const file of jsFiles(nodePath.join(webBuildsDir, build.name))) {
+  for (const file of jsFiles(folder)) {
     raw += statSync(file).size;
     gzip += gzipSync(readFileSync(file)).length;
   }
-  return { raw, gzip };
+  const start = startScripts(folder).reduce((sum, file) => sum + statSync(file).size, 0);
+  return { raw, gzip, start };
 }
 
 /**
@@ -131,6 +142,7 @@ async function main(): Promise<void> {
       build: build.name,
       'JS raw': kb(bytes.raw),
       'JS gzip': kb(bytes.gzip),
+      'JS raw at start': kb(bytes.start),
       'raw / blank': (bytes.raw / blankBytes.raw).toFixed(2),
       'screen ms (median)': ms.toFixed(0),
       'spread ms': spread(times[i]),

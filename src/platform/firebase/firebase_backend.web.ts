@@ -1,12 +1,9 @@
 import { getAuth } from 'firebase/auth';
-import { getStorage } from 'firebase/storage';
 import type { AppConfig } from '../app_config';
+import { documentsLoadedWhenUsed, fileStorageLoadedWhenUsed } from '../loaded_when_used';
 import { defaultFirebaseApp } from './firebase_app';
 import { FirebaseAuth } from './firebase_auth';
 import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend';
-import { FirebaseDocuments } from './firebase_documents';
-import { FirebaseFiles } from './firebase_files';
-import { firestoreInstance } from './firestore_instance';
 import { googleEndpoints } from '../../utils/constants/api_endpoints';
 import { fetchLocalFile } from './local_file_reader';
 import { WebGoogleSignIn } from './web_google_sign_in';
@@ -14,6 +11,8 @@ import { WebGoogleSignIn } from './web_google_sign_in';
 /**
  * The `firebase` profile in the browser: Firebase through the JS SDK with the browser's own
  * persistence (getAuth keeps the user in IndexedDB), and Google sign-in through Firebase's popup.
+ * Firestore and Storage (a quarter of the bundle, and none of them needed to show the sign-in
+ * screen) are fetched when the app first uses them.
  */
 export function createFirebaseBackend(
   config: AppConfig,
@@ -28,10 +27,14 @@ export function createFirebaseBackend(
     auth: new FirebaseAuth(auth, {
       signedInWith: (idToken, accessToken) => googleSignIn.firebaseUidFor(idToken, accessToken),
     }),
-    documents: new FirebaseDocuments(firestoreInstance(app)),
+    documents: documentsLoadedWhenUsed(async () =>
+      (await import('./firebase_documents')).firebaseDocumentsOf(app),
+    ),
     // On the web a local path is an address of the app's own file area (a blob: address by
     // default); a different file area passes its reader in.
-    files: new FirebaseFiles(getStorage(app), options.readLocalFile ?? fetchLocalFile),
+    files: fileStorageLoadedWhenUsed(async () =>
+      (await import('./firebase_files')).firebaseFilesOf(app, options.readLocalFile ?? fetchLocalFile),
+    ),
     googleSignIn,
   };
 }

@@ -1,3 +1,4 @@
+import type { FirebaseApp } from 'firebase/app';
 import type {
   DocumentSnapshot as SdkSnapshot,
   Firestore,
@@ -25,6 +26,7 @@ import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from 
 import { isTimestamp, PREFIX_END } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
+import { firestoreInstance } from './firestore_instance';
 
 /**
  * A document of a Firestore result. It keeps the SDK's snapshot, so that a later query can
@@ -191,4 +193,9 @@ export class FirebaseDocuments implements Documents {
       return () => undefined;
     }
   }
+}
+
+/** The documents of the app's Firestore instance (one import for the web build, which loads them when first used). */
+export function firebaseDocumentsOf(app: FirebaseApp): FirebaseDocuments {
+  return new FirebaseDocuments(firestoreInstance(app));
 }

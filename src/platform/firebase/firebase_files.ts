@@ -1,5 +1,6 @@
+import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
-import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import type { FileStorage } from '../file_storage';
 import { imageContentType } from '../image_content_type';
 import type { LocalFileBytes, LocalFileReader } from './local_file_reader';
@@ -42,4 +43,9 @@ export class FirebaseFiles implements FileStorage {
       throw toFirebaseFailure(error);
     }
   }
+}
+
+/** The app's Storage bucket (one import for the web build, which loads it when first used). */
+export function firebaseFilesOf(app: FirebaseApp, readLocalFile: LocalFileReader): FirebaseFiles {
+  return new FirebaseFiles(getStorage(app), readLocalFile);
 }

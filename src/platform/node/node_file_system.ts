@@ -65,7 +65,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   length(path: string): Promise<number> {
-    return guarded(path, async () => (await fs.stat(path)).size);
+    return guarded(path, async () => {
+      const stats = await fs.stat(path);
+      if (!stats.isFile()) throw new Error('This is not a file');
+      return stats.size;
+    });
   }
 
   readText(path: string): Promise<string> {

@@ -124,6 +124,43 @@ describe('NodeHttpUploader', () => {
     }
   });
 
+  it.each([
+    ['from the middle of the file', { offset: 1000, length: 100_000 }, [1000, 101_000]],
+    ['running past its end: what the file has', { offset: 200 * 1024, length: 500 * 1024 }, [200 * 1024]],
+    ['starting after its end: nothing', { offset: 400 * 1024, length: 10 }, [400 * 1024]],
+  ])('sends the bytes of a range %s', async (_case, range, [from, to]) => {
+    const path = localFile('ranged.bin', 300 * 1024);
+    const expected = (await fs.readFile(path)).subarray(from, to);
+    const response = await new NodeHttpUploader({ chunkSize: 64 * 1024 }).upload(
+      photoUpload(path, expected.length, { range }),
+    );
+    expect(response.status).toBe(200);
+    expect((await standIns.photoBytes(response.body)).equals(expected)).toBe(true);
+  });
+
+  it('keeps the bytes of every file apart when one uploader sends many, one after another and side by side', async () => {
+    // Small chunks, so that every upload goes through the ring of buffers the uploader keeps.
+    const uploader = new NodeHttpUploader({ chunkSize: 64 * 1024 });
+    const sizes = [1, 300 * 1024 + 7, 200 * 1024, 64 * 1024 - 1, 250 * 1024, 90 * 1024];
+    const paths = sizes.map((size, i) => localFile(`many-${i}.bin`, size));
+    const send = (i: number): Promise<string> =>
+      uploader.upload(photoUpload(paths[i], sizes[i])).then((response) => response.body);
+    const tokens = [await send(0), await send(1)];
+    tokens.push(...(await Promise.all([send(2), send(3), send(4)])));
+    // An upload refused before its body was read, whose connection may still hold its buffers.
+    const refused = localFile('refused.bin', 1024 * 1024);
+    const refusal = await uploader.upload(
+      photoUpload(refused, 1024 * 1024, {
+        headers: { Authorization: 'Bearer forged', 'Content-Length': String(1024 * 1024) },
+      }),
+    );
+    expect(refusal.status).toBe(401);
+    tokens.push(await send(5));
+    for (const [i, token] of tokens.entries()) {
+      expect((await standIns.photoBytes(token)).equals(await fs.readFile(paths[i]))).toBe(true);
+    }
+  });
+
   it('answers an early answer (refused before the body was read) instead of failing', async () => {
     const size = 8 * 1024 * 1024;
     const path = localFile('b.bin', size);

@@ -52,6 +52,13 @@ function errorCode(error: unknown): string {
 export class NodeHttpUploader implements HttpUploader {
   private readonly chunkSize: number;
   private readonly writesInFlight: number;
+  /**
+   * Buffers left over from uploads that have finished, for the next ones: a fresh buffer per
+   * request cost about a millisecond of each 1 MB upload (`npm run bench:upload`, as much as
+   * sending the MB over loopback). At most one ring's worth is kept, each buffer no larger than
+   * the reads that used it (a chunk at most).
+   */
+  private readonly spareBuffers: Buffer[] = [];
 
   constructor(options: NodeHttpUploaderOptions = {}) {
     this.chunkSize = Math.max(1, options.chunkSize ?? DEFAULT_CHUNK_SIZE);
@@ -60,37 +67,59 @@ export class NodeHttpUploader implements HttpUploader {
 
   async upload(request: UploadRequest, signal?: AbortSignal): Promise<UploadResponse> {
     let file: FileHandle;
-    let body: ByteRange;
     try {
       file = await fs.open(request.filePath, 'r');
-      body = bodyRangeOf(request.range, (await file.stat()).size);
     } catch (error) {
       throw new FileSystemFailure(error instanceof Error ? error.message : String(error), request.filePath);
     }
     try {
-      return await this.send(request, file, body, signal);
+      return await this.send(request, file, signal);
     } finally {
       // The answer does not wait for the file to be closed.
       void file.close().catch(() => {});
     }
   }
 
-  private send(
-    request: UploadRequest,
-    file: FileHandle,
-    body: ByteRange,
-    signal?: AbortSignal,
-  ): Promise<UploadResponse> {
-    const total = body.length;
+  /** A buffer of at least `bytes` bytes: a spare one that large when there is one, else a new one. */
+  private bufferOf(bytes: number): Buffer {
+    const spare = this.spareBuffers.findIndex((buffer) => buffer.length >= bytes);
+    return spare >= 0 ? this.spareBuffers.splice(spare, 1)[0] : Buffer.allocUnsafe(bytes);
+  }
+
+  /** Keeps the largest of the spare buffers and these, at most `most` of them. */
+  private keepSpare(buffers: Buffer[], most: number): void {
+    this.spareBuffers.push(...buffers);
+    this.spareBuffers.sort((a, b) => b.length - a.length);
+    this.spareBuffers.length = Math.min(this.spareBuffers.length, most);
+  }
+
+  private send(request: UploadRequest, file: FileHandle, signal?: AbortSignal): Promise<UploadResponse> {
     if (signal?.aborted) return Promise.reject(new UploadConnectionError('The upload was aborted', true));
 
     return new Promise<UploadResponse>((resolve, reject) => {
+      const size = this.chunkSize;
+      const ringSize = this.writesInFlight + 1;
+      const range = request.range;
+      let readSize = Math.min(size, FIRST_CHUNK_SIZE);
+      let position = Math.max(0, range?.offset ?? 0);
+      const firstWanted = Math.min(readSize, Math.max(0, range?.length ?? readSize));
+      /** The ring; a buffer grows (is replaced) when a read wants more than it holds. */
+      const buffers: Buffer[] = [this.bufferOf(firstWanted)];
+      // The first chunk is read, and the file's length (which the body's range needs) looked up,
+      // while the request is being made; the headers leave at once, so that the server reads
+      // them meanwhile.
+      const firstRead = Promise.all([file.stat(), file.read(buffers[0], 0, firstWanted, position)]);
+      firstRead.catch(() => {}); // (its failure is the pump's)
+
       const url = new URL(request.url);
       const transport = url.protocol === 'https:' ? https : http;
       const outgoing = transport.request(url, { method: request.method, headers: request.headers });
+      outgoing.flushHeaders();
       let settled = false;
       /** Set once an answer has come: the rest of the body is not needed any more. */
       let answered = false;
+      /** The bytes of the body, known once the file's length is. */
+      let total = 0;
       let sent = 0;
 
       const settle = (outcome: () => void): void => {
@@ -129,21 +158,27 @@ export class NodeHttpUploader implements HttpUploader {
       // a buffer is read into again only once its write has gone out. The first chunks are
       // smaller (FIRST_CHUNK_SIZE, doubling), so that the first bytes leave sooner.
       const pump = async (): Promise<void> => {
-        const size = Math.min(this.chunkSize, Math.max(1, total));
-        const buffers: Buffer[] = [];
-        const ringSize = this.writesInFlight + 1;
         const pending: Promise<boolean>[] = [];
+        let body: ByteRange | undefined;
         let next = 0;
         let bytesSoFar = 0;
-        let readSize = Math.min(size, FIRST_CHUNK_SIZE);
-        let position = body.offset;
         for (;;) {
-          if (buffers.length <= next) buffers.push(Buffer.allocUnsafe(size));
-          const buffer = buffers[next];
+          let buffer = buffers[0];
           let bytesRead: number;
           try {
-            const wanted = Math.min(readSize, body.offset + total - position);
-            ({ bytesRead } = await file.read(buffer, 0, wanted, position));
+            if (body === undefined) {
+              const [stats, first] = await firstRead;
+              body = bodyRangeOf(range, stats.size);
+              total = body.length;
+              // (A range that starts past the end of the file has read nothing.)
+              bytesRead = Math.min(first.bytesRead, total);
+            } else {
+              const wanted = Math.min(readSize, body.offset + total - position);
+              if (buffers.length <= next || buffers[next].length < wanted)
+                buffers[next] = this.bufferOf(wanted);
+              buffer = buffers[next];
+              ({ bytesRead } = await file.read(buffer, 0, wanted, position));
+            }
             position += bytesRead;
             readSize = Math.min(size, readSize * 2);
           } catch (error) {
@@ -165,6 +200,11 @@ export class NodeHttpUploader implements HttpUploader {
           if (bytesSoFar >= total) break;
         }
         outgoing.end();
+        // Once the last writes have gone out, the connection holds none of the buffers any more.
+        // (A request that failed or was answered early may still: its buffers are left to the GC.)
+        void Promise.all(pending).then((wentOut) => {
+          if (wentOut.every(Boolean)) this.keepSpare(buffers, ringSize);
+        });
       };
 
       outgoing.on('error', (error) => {

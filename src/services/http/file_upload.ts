@@ -42,6 +42,11 @@ export async function sendFile(
  * device fails with a MissingFileFailure before anything is sent: it is never sent empty.
  */
 export async function lengthOfFileToSend(files: FileSystem, filePath: string): Promise<number> {
-  if (!(await files.exists(filePath))) throw new MissingFileFailure(filePath);
-  return files.length(filePath);
+  try {
+    return await files.length(filePath);
+  } catch (error) {
+    // One look-up in the usual case; only a failure asks whether the file is there at all.
+    if (!(await files.exists(filePath))) throw new MissingFileFailure(filePath);
+    throw error;
+  }
 }
