@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
+import type { FaultRule } from '../../devstack/src/faults';
+import type { LoggedRequest } from '../../devstack/src/request_log';
 import { startDevstack } from '../../devstack/src/server';
 import { setAppPlatform } from '../platform';
 import type { HttpUploader } from '../platform/http_upload';
@@ -12,28 +14,10 @@ import { localEndpoints } from '../utils/constants/api_endpoints';
 import { FakeRetryClock } from './fake_retry_clock';
 
 /** What the Google stand-ins logged of a request (authorisation redacted). */
-export interface ArrivedRequest {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  headers: Record<string, string>;
-  authorizedUid: string | null;
-  bodyBytes?: number;
-  json?: unknown;
-}
+export type ArrivedRequest = LoggedRequest;
 
-export interface Fault {
-  method: string;
-  path: string;
-  times?: number;
-  status?: number;
-  body?: unknown;
-  dropAfterBytes?: number;
-  delayMs?: number;
-  /** Only the k-th request addressed to one upload session (1 = the first after its start). */
-  sessionRequest?: number;
-  headers?: Record<string, string>;
-}
+/** A fault the stand-ins are armed with (devstack's fault rules, without the disk faults). */
+export type Fault = Omit<FaultRule, 'diskFullAfterBytes'>;
 
 const testKey = 'clients-test-key';
 
