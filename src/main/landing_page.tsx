@@ -3,7 +3,7 @@ import type { AuthUser } from '../platform/auth';
 import { auth } from '../services/backend_access';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { AuthScreen } from '../views/ui/authentication/auth';
-import { HomeScreen } from '../views/ui/home/home_view';
+import { HomeScreen } from './later_screens';
 // the waiting view's spinner loads only when someone is signed in
 import { LandingWaiting } from './landing_waiting';
 import { useViewContext } from '../views/hooks/registry_context';

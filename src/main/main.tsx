@@ -11,7 +11,7 @@ import { readAppConfig } from '../platform/app_config';
 import { initializeService } from './background_service_entry';
 import { createAppPlatform } from './composition_root';
 import { MyApp } from './my_app';
-import { SchoolConsoleRoot } from './school_console_root';
+import { SchoolConsoleRoot } from './later_screens';
 import { isSchoolConsolePath } from '../views/ui/school/school_console_path';
 import { StackNavigator } from './navigation';
 import { ViewContextProvider } from '../views/hooks/registry_context';

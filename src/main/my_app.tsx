@@ -5,17 +5,20 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { appPlatform } from '../platform';
 import { setHighContrast } from '../utils/constants/colors';
 import { setScreenSize } from '../utils/screen_util';
-import { ActivityScreen } from '../views/ui/activity/activity';
 import { AuthScreen } from '../views/ui/authentication/auth';
-import { HomeScreen } from '../views/ui/home/home_view';
-import { ReportAProblem } from '../views/ui/settings/report_problem';
-import { SettingsScreen } from '../views/ui/settings/settings';
-import { GoogleDriveTesting } from '../views/testingdrive/google_drive';
-import { WaitingApproval } from '../views/ui/waitingforadminapproval/waiting_for_admin_approval';
 import { useAppFonts } from './app_fonts';
 import { createAppStackNavigator } from './app_stack';
 import { installWebBackAction } from '../views/hooks/back_action';
 import { LandingPage } from './landing_page';
+import {
+  ActivityScreen,
+  GoogleDriveTesting,
+  HomeScreen,
+  preloadLaterScreens,
+  ReportAProblem,
+  SettingsScreen,
+  WaitingApproval,
+} from './later_screens';
 import type { RootStackParamList } from './navigation';
 import { navigationRef } from './navigation';
 import { buildTheme } from '../views/theme/theme';
@@ -76,6 +79,10 @@ export function MyApp() {
   }, [width, height, highContrast]);
   const restored = useNavigationKeptAcross(highContrast);
   const fontsReady = useAppFonts();
+  // the browser fetches the other screens' code once the first screen is drawn
+  useEffect(() => {
+    if (fontsReady) preloadLaterScreens();
+  }, [fontsReady]);
 
   useEffect(() => {
     appPlatform()
