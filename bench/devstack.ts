@@ -28,7 +28,7 @@ interface RequestShape {
   method: string;
   path: string;
   headers: Record<string, string>;
-  /** The body of each request, or one made per request (merge writes change a field each time). */
+  /** The body of each request, or one made per request (merge writes change the device token each time). */
   body: (n: number) => Buffer | undefined;
 }
 
@@ -191,9 +191,21 @@ async function main(): Promise<void> {
     await post('/__test/reset', {});
     const small = await signIn('small@school.example');
     const large = await signIn('large@school.example');
+    // student records as the app registers them (the access rules check their shape on a write)
+    const student = (uid: string, email: string, fullName: string) => ({
+      id: uid,
+      fullName,
+      email,
+      profileUrl: '',
+      lastActivityDateTime: { __type: 'timestamp', seconds: 1_760_000_000, nanoseconds: 0 },
+      fcmToken: '',
+      allowToUpload: true,
+      fullNameLower: fullName.toLowerCase(),
+      emailLower: email,
+    });
     const documents: Record<string, unknown> = {
-      [`students/${small.uid}`]: { email: 'small@school.example', allowToUpload: true, visits: 0 },
-      [`students/${large.uid}`]: { email: 'large@school.example', allowToUpload: true },
+      [`students/${small.uid}`]: student(small.uid, 'small@school.example', 'Small Student'),
+      [`students/${large.uid}`]: student(large.uid, 'large@school.example', 'Large Student'),
     };
     for (const [student, count] of [
       [small, 25],
@@ -238,8 +250,8 @@ async function main(): Promise<void> {
         method: 'PUT',
         path: `/db/doc/students/${small.uid}`,
         headers: json(small.firebaseToken),
-        body: (n) =>
-          Buffer.from(JSON.stringify({ data: { visits: n, lastSeen: `visit ${n}` }, merge: true })),
+        // the device token the app merges into the student's record
+        body: (n) => Buffer.from(JSON.stringify({ data: { fcmToken: `device token ${n}` }, merge: true })),
       },
     };
   };

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDevstack } from '../devstack/src/server';
+import { median } from './figures';
 import type { DocumentSnapshot } from '../src/platform/documents';
 import { StaffDirectoryService } from '../src/services/staff_directory_service';
 import { signInOnDevstack } from '../src/testing/devstack_wiring';
@@ -59,11 +60,6 @@ function student(index: number): Record<string, unknown> {
     fullNameLower: fullName.toLowerCase(),
     emailLower: email,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function time(action: () => Promise<unknown>): Promise<number> {

@@ -137,7 +137,8 @@ export class DocumentStore {
    * field's order keys per collection, so a page costs what its documents cost.
    */
   query(query: DocumentQuery): StoredDocument[] {
-    if (query.then !== undefined || query.prefix !== undefined) return this.scanQuery(query);
+    if (query.prefix !== undefined) return this.scanQuery(query);
+    if (query.then !== undefined) return this.twoOrderQuery(query, query.then);
     const descending = query.direction === 'desc';
     let cursorKey: Buffer | undefined;
     if (query.startAfter !== undefined) {
@@ -169,6 +170,54 @@ export class DocumentStore {
       parameters.cursorId = query.startAfter;
     }
     return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /**
+   * Ordered by two fields (documents without either are left out), ties by id in the second
+   * order's direction; a page after a cursor. In SQLite, over an index of both fields' order keys
+   * in the query's directions (made when first needed, as the one-field ones are).
+   */
+  private twoOrderQuery(query: DocumentQuery, then: NonNullable<DocumentQuery['then']>): StoredDocument[] {
+    const direction = (order: 'asc' | 'desc') => (order === 'desc' ? 'DESC' : 'ASC');
+    const after = (order: 'asc' | 'desc') => (order === 'desc' ? '<' : '>');
+    const [first, second] = [direction(query.direction), direction(then.direction)];
+    const indexed = this.pairIndexed(query.orderBy, first, then.orderBy, second);
+    const key1 = indexed ? `order_key(data, '${query.orderBy}')` : 'order_key(data, @field)';
+    const key2 = indexed ? `order_key(data, '${then.orderBy}')` : 'order_key(data, @thenField)';
+    const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
+    if (!indexed) Object.assign(parameters, { field: query.orderBy, thenField: then.orderBy });
+    let cursorCondition = '';
+    if (query.startAfter !== undefined) {
+      const needsDoc = query.startAfterValue === undefined || query.startAfterThenValue === undefined;
+      const cursorDoc = needsDoc ? this.get(`${query.collection}/${query.startAfter}`) : null;
+      const value =
+        query.startAfterValue ?? (cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined);
+      const thenValue =
+        query.startAfterThenValue ?? (cursorDoc ? fieldValue(cursorDoc.data, then.orderBy) : undefined);
+      if (value === undefined || thenValue === undefined) {
+        throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
+      }
+      Object.assign(parameters, { c1: orderKey(value), c2: orderKey(thenValue), cursorId: query.startAfter });
+      const [a1, a2] = [after(query.direction), after(then.direction)];
+      cursorCondition = `AND (${key1} ${a1} @c1 OR (${key1} = @c1 AND (${key2} ${a2} @c2 OR (${key2} = @c2 AND id ${a2} @cursorId))))`;
+    }
+    const sql = `SELECT path, id, data, create_time, update_time FROM documents
+      WHERE collection = @collection AND ${key1} > x'' AND ${key2} > x'' ${cursorCondition}
+      ORDER BY ${key1} ${first}, ${key2} ${second}, id ${second} LIMIT @limit`;
+    return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /** Whether there is (or now is) an index of two fields' order keys in these directions. */
+  private pairIndexed(field: string, first: string, thenField: string, second: string): boolean {
+    if (!this.orderIndexed(field)) return false;
+    const name = `${orderIndexName(`${field}\u0000${first}\u0000${thenField}\u0000${second}`)}`;
+    if (this.orderIndexes?.has(name)) return true;
+    if (!INDEXABLE_FIELD.test(thenField) || (this.orderIndexes?.size ?? 0) >= MAX_ORDER_INDEXES) return false;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}') ${first}, order_key(data, '${thenField}') ${second}, id ${second})`,
+    );
+    this.orderIndexes?.add(name);
+    return true;
   }
 
   /** The prepared statement of a query's SQL, kept for the next query of the same shape. */
@@ -204,7 +253,7 @@ export class DocumentStore {
   }
 
   /**
-   * A query with a second order or a text prefix of the first field: the collection's documents
+   * A query with a text prefix of the first field (and maybe a second order): the collection's documents
    * (those with the prefix found by SQLite first, so that only they are read as JSON) compared
    * by their order keys in JavaScript.
    */

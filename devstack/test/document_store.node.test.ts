@@ -35,3 +35,64 @@ describe('the document store’s queries', () => {
     },
   );
 });
+
+describe('the document store’s queries by two orders', () => {
+  let db: Db;
+  let store: DocumentStore;
+
+  beforeEach(() => {
+    db = openDatabase(':memory:');
+    const orderKey = documentOrderKey();
+    db.function('order_key', { deterministic: true }, (json: string, field: string) => orderKey(json, field));
+    store = new DocumentStore(db, new Clock());
+    // waiting students first (false before true), newest first; equal ones by id, descending
+    const students: [string, Record<string, unknown>][] = [
+      ['s1', { allowToUpload: true, seen: 30 }],
+      ['s2', { allowToUpload: false, seen: 10 }],
+      ['s3', { allowToUpload: false, seen: 40 }],
+      ['s4', { allowToUpload: true, seen: 30 }],
+      ['s5', { allowToUpload: true, seen: 50 }],
+      ['s6', { allowToUpload: false }], // no second field: left out
+      ['s7', { seen: 60 }], // no first field: left out
+      ['s8', { allowToUpload: false, seen: 10 }],
+    ];
+    for (const [id, data] of students) store.put(`students/${id}`, data);
+  });
+  afterEach(() => db.close());
+
+  const walk = (limit: number, then: 'asc' | 'desc'): string[] => {
+    const ids: string[] = [];
+    let startAfter: string | undefined;
+    for (;;) {
+      const page = store.query({
+        collection: 'students',
+        orderBy: 'allowToUpload',
+        direction: 'asc',
+        then: { orderBy: 'seen', direction: then },
+        limit,
+        startAfter,
+      });
+      ids.push(...page.map((doc) => doc.id));
+      if (page.length < limit) return ids;
+      startAfter = page[page.length - 1].id;
+    }
+  };
+
+  it.each([1, 2, 3, 10])('pages of %i walk the whole order once, each document in its place', (limit) => {
+    expect(walk(limit, 'desc')).toEqual(['s3', 's8', 's2', 's5', 's4', 's1']);
+    expect(walk(limit, 'asc')).toEqual(['s2', 's8', 's3', 's1', 's4', 's5']);
+  });
+
+  it('a cursor document that lacks an ordered field is refused', () => {
+    expect(() =>
+      store.query({
+        collection: 'students',
+        orderBy: 'allowToUpload',
+        direction: 'asc',
+        then: { orderBy: 'seen', direction: 'desc' },
+        limit: 2,
+        startAfter: 's6',
+      }),
+    ).toThrow('is not in the query');
+  });
+});
