@@ -209,15 +209,12 @@ export class DocumentStore {
 
   /** Whether there is (or now is) an index of two fields' order keys in these directions. */
   private pairIndexed(field: string, first: string, thenField: string, second: string): boolean {
-    if (!this.orderIndexed(field)) return false;
-    const name = `${orderIndexName(`${field}\u0000${first}\u0000${thenField}\u0000${second}`)}`;
-    if (this.orderIndexes?.has(name)) return true;
-    if (!INDEXABLE_FIELD.test(thenField) || (this.orderIndexes?.size ?? 0) >= MAX_ORDER_INDEXES) return false;
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}') ${first}, order_key(data, '${thenField}') ${second}, id ${second})`,
+    return this.indexed(
+      orderIndexName(`${field}\u0000${first}\u0000${thenField}\u0000${second}`),
+      [field, thenField],
+      (name) =>
+        `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}') ${first}, order_key(data, '${thenField}') ${second}, id ${second})`,
     );
-    this.orderIndexes?.add(name);
-    return true;
   }
 
   /** The prepared statement of a query's SQL, kept for the next query of the same shape. */
@@ -236,18 +233,26 @@ export class DocumentStore {
    * long as there are fewer than MAX_ORDER_INDEXES and the name can be written into SQL as it is).
    */
   private orderIndexed(field: string): boolean {
+    return this.indexed(
+      orderIndexName(field),
+      [field],
+      (name) =>
+        `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}'), id)`,
+    );
+  }
+
+  /** Whether the index of that name is there, made now by `create` when missing and allowed. */
+  private indexed(name: string, fields: string[], create: (name: string) => string): boolean {
     if (this.orderIndexes === null) {
       const rows = this.db
         .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '${ORDER_INDEX_PREFIX}%'`)
         .all() as { name: string }[];
       this.orderIndexes = new Set(rows.map((row) => row.name));
     }
-    const name = orderIndexName(field);
     if (this.orderIndexes.has(name)) return true;
-    if (!INDEXABLE_FIELD.test(field) || this.orderIndexes.size >= MAX_ORDER_INDEXES) return false;
-    this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}'), id)`,
-    );
+    if (!fields.every((field) => INDEXABLE_FIELD.test(field)) || this.orderIndexes.size >= MAX_ORDER_INDEXES)
+      return false;
+    this.db.exec(create(name));
     this.orderIndexes.add(name);
     return true;
   }
