@@ -1,4 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { AppPlatform } from '../platform';
 import { installTestPlatform } from '../testing/test_platform';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
 import { createViewContext } from './main';
@@ -62,5 +63,47 @@ describe('the landing decision', () => {
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(context.read(FirebaseAuthViewModel).studentModel.fullName).toBe('');
     expect(context.read(FirebaseAuthViewModel).studentModel.allowToUpload).toBe(false);
+  });
+
+  describe('a sign-in restored only after the sign-in screen has shown', () => {
+    /** An authentication that knows nobody until `restore` is called, as one still loading does. */
+    function restoredLater(platform: AppPlatform) {
+      let restored = false;
+      let finish = () => undefined as void;
+      const remembered = platform.auth.currentUser.bind(platform.auth);
+      jest.spyOn(platform.auth, 'currentUser').mockImplementation(() => (restored ? remembered() : null));
+      jest.spyOn(platform.auth, 'ready').mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finish = () => {
+              restored = true;
+              resolve();
+            };
+          }),
+      );
+      return { restore: () => act(async () => finish()) };
+    }
+
+    it('is looked up then: the waiting view, then the home screen', async () => {
+      const platform = installTestPlatform({ user: student, rememberedAccount: account });
+      const { restore } = restoredLater(platform);
+      renderApp();
+      expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+      await restore();
+      expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    });
+
+    it('is left alone once the student has begun to sign in', async () => {
+      const platform = installTestPlatform({ user: student, rememberedAccount: account });
+      const silent = jest.spyOn(platform.googleSignIn, 'signInSilently');
+      const { restore } = restoredLater(platform);
+      const context = renderApp();
+      expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+      context.read(FirebaseAuthViewModel).firebaseUser = student;
+      await restore();
+      expect(screen.getByTestId('auth-screen')).toBeTruthy();
+      expect(screen.queryByTestId('landing-waiting')).toBeNull();
+      expect(silent).not.toHaveBeenCalled();
+    });
   });
 });

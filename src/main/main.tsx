@@ -41,7 +41,8 @@ export async function main(): Promise<void> {
   setAppPlatform(platform);
   // Browser tests reach the wired facilities through this; other builds never set it.
   if (process.env.EXPO_PUBLIC_E2E === '1') Object.assign(globalThis, { __handIn: { platform } });
-  await platform.auth.ready();
+  // A browser that surely remembers nobody shows the sign-in screen while the sign-in is loaded.
+  if (platform.auth.mayRememberUser()) await platform.auth.ready();
   // The school console is a page of the web build of its own, outside the student app's screens.
   if (platform.os === 'web' && isSchoolConsolePath(globalThis.location?.pathname ?? '')) {
     registerRootComponent(function Root() {

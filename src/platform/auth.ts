@@ -10,6 +10,12 @@ export interface AuthUser {
 export interface Auth {
   /** Resolves once a remembered sign-in has been restored (or found absent). */
   ready(): Promise<void>;
+  /**
+   * False when this device surely remembers nobody: the first screen (the sign-in screen) can
+   * then be shown before ready() has finished, which may have to load and read a good deal.
+   * True when a remembered sign-in may have to be restored first.
+   */
+  mayRememberUser(): boolean;
   currentUser(): AuthUser | null;
   /** Signs in with a Google credential made of the Google account's tokens. */
   signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser>;

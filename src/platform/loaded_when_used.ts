@@ -1,22 +1,38 @@
+import type { Auth, AuthUser } from './auth';
 import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from './documents';
-import { FirebaseFailure } from './failures';
+import { AuthFailure, FirebaseFailure, PlatformFailure } from './failures';
 import type { FileStorage } from './file_storage';
+import type { GoogleAccount, GoogleSignIn, GoogleTokens } from './google_sign_in';
+
+/** A facility loaded at its first use, once; what has been loaded is also at hand at once. */
+export interface LoadedOnce<T> {
+  (): Promise<T>;
+  /** The loaded facility, or null while it has not been loaded. */
+  loaded(): T | null;
+}
 
 /**
  * Loads a facility at its first use, once: the code behind it (a library the first screen does
  * not need) is fetched then rather than at start-up. A load that failed (no connection when it
- * was first needed) fails that use with a FirebaseFailure "unavailable" and is tried again at the
- * next one.
+ * was first needed) fails that use with `failure(message)` and is tried again at the next one.
  */
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadedOnce<T>(
+  load: () => Promise<T>,
+  failure: (message: string) => Error = (message) => new FirebaseFailure('unavailable', message),
+): LoadedOnce<T> {
   let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw new FirebaseFailure('unavailable', `This part of the app could not be loaded: ${String(error)}`);
-    });
+  let value: T | null = null;
+  const get = () => {
+    loading ??= load().then(
+      (loaded) => (value = loaded),
+      (error: unknown) => {
+        loading = null;
+        throw failure(`This part of the app could not be loaded: ${String(error)}`);
+      },
+    );
     return loading;
   };
+  return Object.assign(get, { loaded: () => value });
 }
 
 /** Documents whose implementation is loaded when one of its methods is first called. */
@@ -63,5 +79,62 @@ export function fileStorageLoadedWhenUsed(load: () => Promise<FileStorage>): Fil
     upload: (localPath: string, objectName: string): Promise<void> =>
       files().then((f) => f.upload(localPath, objectName)),
     downloadUrl: (objectName: string): Promise<string> => files().then((f) => f.downloadUrl(objectName)),
+  };
+}
+
+/**
+ * Authentication whose implementation is loaded when first needed. Until then nobody is signed
+ * in as far as the app can tell, and `mayRememberUser` tells whether someone may turn up once
+ * it is loaded. A load that fails is a network failure of the call that needed it; `ready`
+ * then answers with nobody signed in, and the next call loads again.
+ */
+export function authLoadedWhenUsed(load: () => Promise<Auth>, mayRememberUser: () => boolean): Auth {
+  const auth = loadedOnce(load, (message) => new AuthFailure('network-request-failed', message));
+  return {
+    ready: () =>
+      auth().then(
+        (loaded) => loaded.ready(),
+        (error: unknown) => {
+          console.warn('[auth] the sign-in could not be restored:', error);
+        },
+      ),
+    mayRememberUser: () => auth.loaded() !== null || mayRememberUser(),
+    currentUser: (): AuthUser | null => auth.loaded()?.currentUser() ?? null,
+    signInWithGoogleCredential: (idToken: string | null, accessToken: string | null): Promise<AuthUser> =>
+      auth().then((loaded) => loaded.signInWithGoogleCredential(idToken, accessToken)),
+    signOut: (): Promise<void> => auth().then((loaded) => loaded.signOut()),
+    deleteCurrentUser: (): Promise<void> => auth().then((loaded) => loaded.deleteCurrentUser()),
+    isSchoolStaff: (): Promise<boolean> => auth().then((loaded) => loaded.isSchoolStaff()),
+  };
+}
+
+/**
+ * Google sign-in whose implementation is loaded when first needed. Once it is loaded, the
+ * interactive sign-in starts in the same turn as the student's tap (a browser opens a popup
+ * only then); the scopes configured before the load are handed over when it arrives.
+ */
+export function googleSignInLoadedWhenUsed(load: () => Promise<GoogleSignIn>): GoogleSignIn {
+  let scopes: readonly string[] | null = null;
+  const googleSignIn = loadedOnce(
+    async () => {
+      const loaded = await load();
+      if (scopes !== null) loaded.configure(scopes);
+      return loaded;
+    },
+    (message) => new PlatformFailure('network_error', message),
+  );
+  return {
+    configure: (wanted: readonly string[]): void => {
+      scopes = wanted;
+      googleSignIn.loaded()?.configure(wanted);
+    },
+    signIn: (): Promise<GoogleAccount | null> =>
+      googleSignIn.loaded()?.signIn() ?? googleSignIn().then((loaded) => loaded.signIn()),
+    signInSilently: (): Promise<GoogleAccount | null> =>
+      googleSignIn().then((loaded) => loaded.signInSilently()),
+    signOut: (): Promise<void> => googleSignIn().then((loaded) => loaded.signOut()),
+    getAuthHeaders: (): Promise<Record<string, string>> =>
+      googleSignIn().then((loaded) => loaded.getAuthHeaders()),
+    getTokens: (): Promise<GoogleTokens> => googleSignIn().then((loaded) => loaded.getTokens()),
   };
 }

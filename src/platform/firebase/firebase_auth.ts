@@ -33,6 +33,10 @@ export class FirebaseAuth implements Auth {
     await this.auth.authStateReady();
   }
 
+  mayRememberUser(): boolean {
+    return true;
+  }
+
   currentUser(): AuthUser | null {
     const user = this.auth.currentUser;
     return user === null ? null : toAuthUser(user);

@@ -58,6 +58,11 @@ export class DevstackAuth implements Auth {
     return this.readying;
   }
 
+  /** The remembered sign-in is read from the device's own store, which is quick. */
+  mayRememberUser(): boolean {
+    return true;
+  }
+
   currentUser(): AuthUser | null {
     return this.session.firebase?.user ?? null;
   }

@@ -18,6 +18,10 @@ export class MemoryAuth implements Auth {
 
   async ready(): Promise<void> {}
 
+  mayRememberUser(): boolean {
+    return true;
+  }
+
   currentUser(): AuthUser | null {
     return this.user;
   }
