@@ -59,6 +59,15 @@ describe('settings and problem reports in the browser, against the local backend
     await page.getByTestId('settings-screen').waitFor();
     expect(await page.getByTestId('settings-name').textContent()).toBe('Nell Marsh');
     expect(await page.getByTestId('settings-email').textContent()).toBe(email);
+    // the rows' icons are drawn with the browser's own SVG, in their colour, hidden from
+    // assistive technology (each row's label says what it does)
+    const icons = page.getByTestId('settings-screen').locator('svg');
+    expect(await icons.count()).toBeGreaterThanOrEqual(3);
+    const icon = icons.first();
+    expect(await icon.getAttribute('aria-hidden')).toBe('true');
+    expect(await icon.getAttribute('stroke')).toMatch(/^(#|rgb)/);
+    expect(await icon.locator('path, rect, circle').count()).toBeGreaterThan(0);
+    expect((await icon.boundingBox())?.width).toBeGreaterThan(10);
     await session.screenshot('settings-390x844');
 
     await page.getByText('Report a problem', { exact: true }).click();

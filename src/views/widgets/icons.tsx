@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect, Svg } from './vector_shapes';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 
 /** What every icon of the app takes: its extent (already scaled) and an ARGB colour. */

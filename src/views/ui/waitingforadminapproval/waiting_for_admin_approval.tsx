@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../../widgets/vector_shapes';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { h, r, screenHeightFraction, sp, w } from '../../../utils/screen_util';
