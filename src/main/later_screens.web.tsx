@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useReducer, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppColors, cssColor } from '../utils/constants/colors';
+import { loadedOnce } from '../utils/helpers/loaded_once';
 
 /**
  * The screens that the first screen does not need, and the school console's page, in the
@@ -8,18 +9,6 @@ import { AppColors, cssColor } from '../utils/constants/colors';
  * first shown (or ahead of that, by preloadLaterScreens), so that the page loads and runs less
  * before the sign-in screen shows. Until its code is there a screen shows its blank page.
  */
-
-/** Loads a part at its first use, once; a failed fetch (no connection) is tried again at the next. */
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 /** What a screen shows when its code could not be fetched, with a way to fetch it again. */
 function ScreenNotLoaded({ onRetry }: { onRetry: () => void }) {

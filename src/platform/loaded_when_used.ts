@@ -3,41 +3,18 @@ import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from 
 import { AuthFailure, FirebaseFailure, PlatformFailure } from './failures';
 import type { FileStorage } from './file_storage';
 import type { GoogleAccount, GoogleSignIn, GoogleTokens } from './google_sign_in';
+import { loadedOnce } from '../utils/helpers/loaded_once';
 
-/** A facility loaded at its first use, once; what has been loaded is also at hand at once. */
-export interface LoadedOnce<T> {
-  (): Promise<T>;
-  /** The loaded facility, or null while it has not been loaded. */
-  loaded(): T | null;
+/** Makes the failure of a use whose facility could not be loaded. */
+function notLoaded(failure: (message: string) => Error): (error: unknown) => Error {
+  return (error) => failure(`This part of the app could not be loaded: ${String(error)}`);
 }
 
-/**
- * Loads a facility at its first use, once: the code behind it (a library the first screen does
- * not need) is fetched then rather than at start-up. A load that failed (no connection when it
- * was first needed) fails that use with `failure(message)` and is tried again at the next one.
- */
-export function loadedOnce<T>(
-  load: () => Promise<T>,
-  failure: (message: string) => Error = (message) => new FirebaseFailure('unavailable', message),
-): LoadedOnce<T> {
-  let loading: Promise<T> | null = null;
-  let value: T | null = null;
-  const get = () => {
-    loading ??= load().then(
-      (loaded) => (value = loaded),
-      (error: unknown) => {
-        loading = null;
-        throw failure(`This part of the app could not be loaded: ${String(error)}`);
-      },
-    );
-    return loading;
-  };
-  return Object.assign(get, { loaded: () => value });
-}
+const unavailable = notLoaded((message) => new FirebaseFailure('unavailable', message));
 
 /** Documents whose implementation is loaded when one of its methods is first called. */
 export function documentsLoadedWhenUsed(load: () => Promise<Documents>): Documents {
-  const documents = loadedOnce(load);
+  const documents = loadedOnce(load, unavailable);
   /** A live read that starts once the implementation is there; ending it before then starts none. */
   const live = (start: (loaded: Documents) => () => void, onError: (error: unknown) => void) => {
     let stop: (() => void) | null = null;
@@ -74,7 +51,7 @@ export function documentsLoadedWhenUsed(load: () => Promise<Documents>): Documen
 
 /** A file storage whose implementation is loaded when it is first used. */
 export function fileStorageLoadedWhenUsed(load: () => Promise<FileStorage>): FileStorage {
-  const files = loadedOnce(load);
+  const files = loadedOnce(load, unavailable);
   return {
     upload: (localPath: string, objectName: string): Promise<void> =>
       files().then((f) => f.upload(localPath, objectName)),
@@ -89,7 +66,10 @@ export function fileStorageLoadedWhenUsed(load: () => Promise<FileStorage>): Fil
  * then answers with nobody signed in, and the next call loads again.
  */
 export function authLoadedWhenUsed(load: () => Promise<Auth>, mayRememberUser: () => boolean): Auth {
-  const auth = loadedOnce(load, (message) => new AuthFailure('network-request-failed', message));
+  const auth = loadedOnce(
+    load,
+    notLoaded((message) => new AuthFailure('network-request-failed', message)),
+  );
   return {
     ready: () =>
       auth().then(
@@ -121,7 +101,7 @@ export function googleSignInLoadedWhenUsed(load: () => Promise<GoogleSignIn>): G
       if (scopes !== null) loaded.configure(scopes);
       return loaded;
     },
-    (message) => new PlatformFailure('network_error', message),
+    notLoaded((message) => new PlatformFailure('network_error', message)),
   );
   return {
     configure: (wanted: readonly string[]): void => {

@@ -4,12 +4,32 @@ import {
   documentsLoadedWhenUsed,
   fileStorageLoadedWhenUsed,
   googleSignInLoadedWhenUsed,
-  loadedOnce,
 } from '../loaded_when_used';
 import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend';
 import { googleEndpoints } from '../../utils/constants/api_endpoints';
+import { loadedOnce } from '../../utils/helpers/loaded_once';
 import { fetchLocalFile } from './local_file_reader';
-import { browserHintStore, SignedInHint } from './signed_in_hint';
+import { browserHintStore, SignedInHint, type HintStore } from './signed_in_hint';
+// types only: the parts themselves are fetched when first needed
+import type * as ConnectionPart from './firebase_web_connection';
+import type * as DocumentsPart from './firebase_documents';
+import type * as FilesPart from './firebase_files';
+
+/** The parts of the export that carry the Firebase SDK, each fetched when first needed. */
+export interface FirebaseWebParts {
+  connection: () => Promise<typeof ConnectionPart>;
+  documents: () => Promise<typeof DocumentsPart>;
+  files: () => Promise<typeof FilesPart>;
+  /** Where the signed-in mark is kept: the browser's local storage. */
+  hintStore: HintStore | null;
+}
+
+const exportedParts = (): FirebaseWebParts => ({
+  connection: () => import('./firebase_web_connection'),
+  documents: () => import('./firebase_documents'),
+  files: () => import('./firebase_files'),
+  hintStore: browserHintStore(),
+});
 
 /**
  * The `firebase` profile in the browser: Firebase through the JS SDK, loaded when the app first
@@ -20,10 +40,11 @@ import { browserHintStore, SignedInHint } from './signed_in_hint';
 export function createFirebaseBackend(
   config: AppConfig,
   options: FirebaseBackendOptions = {},
+  parts: FirebaseWebParts = exportedParts(),
 ): FirebaseBackend {
-  const hint = new SignedInHint(browserHintStore());
+  const hint = new SignedInHint(parts.hintStore);
   const connection = loadedOnce(async () =>
-    (await import('./firebase_web_connection')).connectFirebaseWeb(config.firebase, hint),
+    (await parts.connection()).connectFirebaseWeb(config.firebase, hint),
   );
   return {
     endpoints: googleEndpoints,
@@ -33,12 +54,12 @@ export function createFirebaseBackend(
     ),
     googleSignIn: googleSignInLoadedWhenUsed(async () => (await connection()).googleSignIn),
     documents: documentsLoadedWhenUsed(async () =>
-      (await import('./firebase_documents')).firebaseDocumentsOf((await connection()).app),
+      (await parts.documents()).firebaseDocumentsOf((await connection()).app),
     ),
     // On the web a local path is an address of the app's own file area (a blob: address by
     // default); a different file area passes its reader in.
     files: fileStorageLoadedWhenUsed(async () =>
-      (await import('./firebase_files')).firebaseFilesOf(
+      (await parts.files()).firebaseFilesOf(
         (await connection()).app,
         options.readLocalFile ?? fetchLocalFile,
       ),
