@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { BundledPicture } from '../../widgets/bundled_picture';
+import { BusySpinner } from '../../widgets/busy_spinner';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { ViewState } from '../../../utils/enums/view_state';
 import { h, r, sp, w } from '../../../utils/screen_util';
@@ -50,7 +51,7 @@ export function AuthScreen() {
           </Text>
         </Pressable>
         {busy ? (
-          <ActivityIndicator
+          <BusySpinner
             testID="sign-in-progress"
             aria-label="Signing in"
             color={cssColor(AppColors.blue)}
