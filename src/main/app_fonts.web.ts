@@ -1,35 +1,48 @@
+import { useEffect } from 'react';
 import type { loadAsync as LoadFonts } from 'expo-font';
+import { bundledAssetUri } from '../utils/helpers/bundled_asset_uri';
 import { appFonts } from './app_font_files';
 
 /** The style element expo-font keeps its faces in: a face placed here counts as loaded for it too. */
 const FONT_FACES_ID = 'expo-generated-fonts';
 
-/** The address of a bundled font: the web bundle carries fonts as addresses. */
-function fontUri(source: unknown): string | null {
-  if (typeof source === 'string') return source;
-  if (typeof source === 'object' && source !== null && 'uri' in source && typeof source.uri === 'string') {
-    return source.uri;
+/**
+ * The faces the text of the first screen (the sign-in screen) uses: fetched at start-up, the
+ * others once the first screen is drawn. A face missing here is still declared at start, so
+ * text that uses it shows in it as soon as the browser has fetched it.
+ */
+const firstScreenFaces: ReadonlySet<string> = new Set([
+  'Inter_400Regular',
+  'Inter_500Medium',
+  'Inter_600SemiBold',
+]);
+
+/** The fonts the bundle carries as addresses, by family. */
+function fontAddresses(): [family: string, uri: string][] {
+  return Object.entries(appFonts).flatMap(([family, source]) => {
+    const uri = bundledAssetUri(source);
+    return uri === null ? [] : [[family, uri] as [string, string]];
+  });
+}
+
+function fetchFaces(families: string[]): void {
+  for (const family of families) {
+    document.fonts?.load(`16px ${JSON.stringify(family)}`).catch(() => undefined);
   }
-  return null;
 }
 
 /**
  * Declares the fonts to the browser (one `@font-face` each, as expo-font does on the web) and
- * starts downloading them, without the font library's start-up cost: in the browser a declared
- * face is ready to use, the text swaps to it when it has arrived. A font the bundle carries in
- * another form goes through expo-font.
+ * starts downloading the first screen's, without the font library's start-up cost: in the
+ * browser a declared face is ready to use, the text swaps to it when it has arrived. A font the
+ * bundle carries in another form goes through expo-font.
  */
 export function startLoadingFonts(): void {
   if (typeof document === 'undefined' || document.getElementById(FONT_FACES_ID) !== null) return;
   const style = document.createElement('style');
   style.id = FONT_FACES_ID;
-  const others: Record<string, unknown> = {};
-  for (const [family, source] of Object.entries(appFonts)) {
-    const uri = fontUri(source);
-    if (uri === null) {
-      others[family] = source;
-      continue;
-    }
+  const addresses = fontAddresses();
+  for (const [family, uri] of addresses) {
     style.appendChild(
       document.createTextNode(
         `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:auto}`,
@@ -37,9 +50,9 @@ export function startLoadingFonts(): void {
     );
   }
   document.head.appendChild(style);
-  for (const family of Object.keys(appFonts)) {
-    if (!(family in others)) document.fonts?.load(`16px ${JSON.stringify(family)}`).catch(() => undefined);
-  }
+  fetchFaces(addresses.map(([family]) => family).filter((family) => firstScreenFaces.has(family)));
+  const declared = new Set(addresses.map(([family]) => family));
+  const others = Object.fromEntries(Object.entries(appFonts).filter(([family]) => !declared.has(family)));
   if (Object.keys(others).length > 0) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- only for fonts given as assets
     const { loadAsync } = require('expo-font') as { loadAsync: typeof LoadFonts };
@@ -47,8 +60,24 @@ export function startLoadingFonts(): void {
   }
 }
 
-/** Whether the root may draw its screens: in the browser at once, the faces being declared. */
+/** Starts downloading the faces the first screen does not use, once. */
+function fetchLaterFaces(): void {
+  const style = typeof document === 'undefined' ? null : document.getElementById(FONT_FACES_ID);
+  if (style === null || style.dataset.laterFaces === 'fetched') return;
+  style.dataset.laterFaces = 'fetched';
+  fetchFaces(
+    fontAddresses()
+      .map(([family]) => family)
+      .filter((family) => !firstScreenFaces.has(family)),
+  );
+}
+
+/**
+ * Whether the root may draw its screens: in the browser at once, the faces being declared. Once
+ * the root's first screen is drawn the other faces are fetched.
+ */
 export function useAppFonts(): boolean {
   startLoadingFonts();
+  useEffect(fetchLaterFaces, []);
   return true;
 }

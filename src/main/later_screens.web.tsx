@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useReducer, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppColors, cssColor } from '../utils/constants/colors';
+import { StyleSheet, View } from 'react-native';
 import { loadedOnce } from '../utils/helpers/loaded_once';
+import { ScreenNotLoaded } from './screen_not_loaded';
 
 /**
  * The screens that the first screen does not need, and the school console's page, in the
@@ -9,25 +9,6 @@ import { loadedOnce } from '../utils/helpers/loaded_once';
  * first shown (or ahead of that, by preloadLaterScreens), so that the page loads and runs less
  * before the sign-in screen shows. Until its code is there a screen shows its blank page.
  */
-
-/** What a screen shows when its code could not be fetched, with a way to fetch it again. */
-function ScreenNotLoaded({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={[styles.page, styles.notLoaded]} testID="screen-not-loaded">
-      <Text style={styles.message}>
-        This screen could not be loaded. Check your connection and try again.
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={[styles.retry, { backgroundColor: cssColor(AppColors.blue) }]}
-        testID="screen-not-loaded-retry"
-      >
-        <Text style={styles.retryLabel}>Try again</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 /** A screen whose code `load` fetches when it is first shown. */
 export function laterScreen<Props extends object>(
@@ -84,13 +65,4 @@ export function preloadLaterScreens(): void {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  notLoaded: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#000000', textAlign: 'center' },
-  retry: {
-    marginTop: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    borderRadius: 8,
-  },
-  retryLabel: { fontSize: 16, color: '#ffffff' },
 });

@@ -1,4 +1,4 @@
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import type { InitialState } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { setHighContrast } from '../utils/constants/colors';
 import { setScreenSize } from '../utils/screen_util';
 import { AuthScreen } from '../views/ui/authentication/auth';
 import { useAppFonts } from './app_fonts';
+import { AppNavigationContainer } from './app_navigation_container';
 import { createAppStackNavigator } from './app_stack';
 import { installWebBackAction } from '../views/hooks/back_action';
 import { LandingPage } from './landing_page';
@@ -29,9 +30,6 @@ import { useHighContrastPreference } from '../views/widgets/contrast_preference'
 import { DialogHost } from '../views/widgets/dialog_host';
 
 const Stack = createAppStackNavigator<RootStackParamList>();
-
-/** The fixed title of the app's task (and of the browser tab). */
-export const appTitle = 'Hand-in';
 
 /**
  * The safe area before the platform has measured it (the browser measures it after the first
@@ -97,12 +95,7 @@ export function MyApp() {
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
           <View role="main" style={styles.root}>
-            <NavigationContainer
-              key={restored.key}
-              initialState={restored.state}
-              ref={navigationRef}
-              documentTitle={{ formatter: () => appTitle }}
-            >
+            <AppNavigationContainer key={restored.key} initialState={restored.state} ref={navigationRef}>
               <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Landing" component={LandingPage} />
                 {/* the screens' code runs when they are first shown (imports run at first use) */}
@@ -114,7 +107,7 @@ export function MyApp() {
                 <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
                 <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
               </Stack.Navigator>
-            </NavigationContainer>
+            </AppNavigationContainer>
           </View>
           <DialogHost dialogs={dialogs} />
           <LiveRegion />

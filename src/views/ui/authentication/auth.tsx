@@ -1,7 +1,8 @@
-import { Image } from 'expo-image';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
+import { BundledPicture } from '../../widgets/bundled_picture';
+import { BusySpinner } from '../../widgets/busy_spinner';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { ViewState } from '../../../utils/enums/view_state';
 import { h, r, sp, w } from '../../../utils/screen_util';
@@ -19,7 +20,7 @@ export function AuthScreen() {
   return (
     <View style={styles.page} testID="auth-screen">
       <View style={styles.content}>
-        <Image
+        <BundledPicture
           source={appLogo}
           style={{ width: w(295), height: h(300) }}
           contentFit="fill"
@@ -34,7 +35,7 @@ export function AuthScreen() {
           }}
           style={[styles.button, { borderRadius: r(10), paddingHorizontal: w(16), paddingVertical: h(14) }]}
         >
-          <Image
+          <BundledPicture
             source={googleIcon}
             accessibilityLabel=""
             style={{ width: r(26), height: r(26) }}
@@ -50,7 +51,7 @@ export function AuthScreen() {
           </Text>
         </Pressable>
         {busy ? (
-          <ActivityIndicator
+          <BusySpinner
             testID="sign-in-progress"
             aria-label="Signing in"
             color={cssColor(AppColors.blue)}
