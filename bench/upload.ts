@@ -33,8 +33,10 @@ const run = promisify(execFile);
 const dataDir = nodePath.join(__dirname, '.data');
 /** BENCH_SIZES=1MB,100MB measures only those sizes; BENCH_TARGETS=sink only that target. */
 const targets = (process.env.BENCH_TARGETS ?? 'sink,devstack').split(',');
+// A 1 MB upload takes a few milliseconds, so that one slow run among a few moves its median:
+// it is measured more often.
 const sizes = [
-  { label: '1 MB', bytes: 1_000_000, repeats: 5, perProcess: 5 },
+  { label: '1 MB', bytes: 1_000_000, repeats: 15, perProcess: 5 },
   { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 3 },
   { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 2 },
 ].filter(
