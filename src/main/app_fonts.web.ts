@@ -17,12 +17,19 @@ const firstScreenFaces: ReadonlySet<string> = new Set([
   'Inter_600SemiBold',
 ]);
 
-/** The fonts the bundle carries as addresses, by family. */
-function fontAddresses(): [family: string, uri: string][] {
-  return Object.entries(appFonts).flatMap(([family, source]) => {
+/**
+ * The bundled fonts by family: those the web bundle carries as addresses (all of them, as it
+ * is built), and any it carries in another form.
+ */
+function bundledFonts(): { addressed: [family: string, uri: string][]; others: Record<string, unknown> } {
+  const addressed: [string, string][] = [];
+  const others: Record<string, unknown> = {};
+  for (const [family, source] of Object.entries(appFonts)) {
     const uri = bundledAssetUri(source);
-    return uri === null ? [] : [[family, uri] as [string, string]];
-  });
+    if (uri === null) others[family] = source;
+    else addressed.push([family, uri]);
+  }
+  return { addressed, others };
 }
 
 function fetchFaces(families: string[]): void {
@@ -41,8 +48,8 @@ export function startLoadingFonts(): void {
   if (typeof document === 'undefined' || document.getElementById(FONT_FACES_ID) !== null) return;
   const style = document.createElement('style');
   style.id = FONT_FACES_ID;
-  const addresses = fontAddresses();
-  for (const [family, uri] of addresses) {
+  const { addressed, others } = bundledFonts();
+  for (const [family, uri] of addressed) {
     style.appendChild(
       document.createTextNode(
         `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(uri)});font-display:auto}`,
@@ -50,9 +57,7 @@ export function startLoadingFonts(): void {
     );
   }
   document.head.appendChild(style);
-  fetchFaces(addresses.map(([family]) => family).filter((family) => firstScreenFaces.has(family)));
-  const declared = new Set(addresses.map(([family]) => family));
-  const others = Object.fromEntries(Object.entries(appFonts).filter(([family]) => !declared.has(family)));
+  fetchFaces(addressed.map(([family]) => family).filter((family) => firstScreenFaces.has(family)));
   if (Object.keys(others).length > 0) {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- only for fonts given as assets
     const { loadAsync } = require('expo-font') as { loadAsync: typeof LoadFonts };
@@ -66,8 +71,8 @@ function fetchLaterFaces(): void {
   if (style === null || style.dataset.laterFaces === 'fetched') return;
   style.dataset.laterFaces = 'fetched';
   fetchFaces(
-    fontAddresses()
-      .map(([family]) => family)
+    bundledFonts()
+      .addressed.map(([family]) => family)
       .filter((family) => !firstScreenFaces.has(family)),
   );
 }
