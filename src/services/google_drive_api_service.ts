@@ -3,7 +3,7 @@ import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
 import { baseNameOf } from '../utils/helpers/file_path_parts';
 import type { ByteRange, HttpUploader } from '../platform/http_upload';
-import { type ByteUploadFacilities, lengthOfFileToSend, sendFile } from './http/file_upload';
+import { type ByteUploadFacilities, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
@@ -35,18 +35,13 @@ export class GoogleDriveApiService {
     platform: ByteUploadFacilities = appPlatform(),
   ): Promise<unknown> {
     const base = platform.endpoints.driveBase;
-    const uploader = platform.uploader;
-    const size = await lengthOfFileToSend(platform.fileSystem, filePath);
-
-    const protocol = new DriveResumableProtocol(uploader, headers, filePath, size, base);
-    const response = await uploadBytesResumably('Google Drive upload', protocol, {
-      ...options,
-      filePath,
-      size,
-      progress,
-      serviceBase: base,
-      uploader,
-    });
+    const response = await uploadBytesResumably(
+      'Google Drive upload',
+      { filePath, serviceBase: base, progress },
+      (uploader, size) => new DriveResumableProtocol(uploader, headers, filePath, size, base),
+      options,
+      platform,
+    );
     return response.data ?? null;
   }
 }

@@ -5,7 +5,7 @@ import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_
 import { isJsonMap } from '../utils/helpers/map_readers';
 import type { ByteRange, HttpUploader } from '../platform/http_upload';
 import { contentTypeOf } from '../platform/file_types';
-import { type ByteUploadFacilities, lengthOfFileToSend, sendFile } from './http/file_upload';
+import { type ByteUploadFacilities, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';
 import type { HttpResponse } from './http/http_response';
 import type { HeaderMap } from './http/headers';
@@ -53,18 +53,13 @@ export class PhotosApiService {
     platform: ByteUploadFacilities = appPlatform(),
   ): Promise<string | null> {
     const base = platform.endpoints.photosBase;
-    const uploader = platform.uploader;
-    const size = await lengthOfFileToSend(platform.fileSystem, filePath);
-
-    const protocol = new PhotosResumableProtocol(uploader, headers, fileName, filePath, size, base);
-    const response = await uploadBytesResumably('Google Photos byte upload', protocol, {
-      ...options,
-      filePath,
-      size,
-      progress,
-      serviceBase: base,
-      uploader,
-    });
+    const response = await uploadBytesResumably(
+      'Google Photos byte upload',
+      { filePath, serviceBase: base, progress },
+      (uploader, size) => new PhotosResumableProtocol(uploader, headers, fileName, filePath, size, base),
+      options,
+      platform,
+    );
     return typeof response.data === 'string' ? response.data : null;
   }
 

@@ -1,5 +1,6 @@
 import type { UploadSession } from '../../models/media_file_model';
 import type { ByteRange, HttpUploader } from '../../platform/http_upload';
+import { type ByteUploadFacilities, lengthOfFileToSend } from './file_upload';
 import { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 import { byteUploadFailure } from './response_failures';
@@ -277,17 +278,31 @@ export async function uploadResumably(
   }
 }
 
+/** The local file a service's byte upload sends, and where to. */
+export interface FileToUpload {
+  filePath: string;
+  /** The service's address (a kept session is used only on its origin). */
+  serviceBase: string;
+  progress: (sent: number, total: number) => void;
+}
+
 /**
- * `uploadResumably` for one service's byte upload: a failure of the HTTP layer that stands is
- * thrown as that service's byte-upload failure (see `byteUploadFailure`), any other as it came.
+ * `uploadResumably` of a local file for one service's byte upload: the file's length is looked
+ * up first (a file no longer on the device fails with a MissingFileFailure and nothing is
+ * sent), the protocol is made for it, and a failure of the HTTP layer that stands is thrown as
+ * that service's byte-upload failure (see `byteUploadFailure`), any other as it came.
  */
 export async function uploadBytesResumably(
   service: string,
-  protocol: ResumableProtocol,
-  options: ResumableUploadOptions,
+  file: FileToUpload,
+  protocolFor: (uploader: HttpUploader, size: number) => ResumableProtocol,
+  options: ByteUploadOptions,
+  platform: ByteUploadFacilities,
 ): Promise<HttpResponse> {
+  const uploader = platform.uploader;
+  const size = await lengthOfFileToSend(platform.fileSystem, file.filePath);
   try {
-    return await uploadResumably(protocol, options);
+    return await uploadResumably(protocolFor(uploader, size), { ...options, ...file, size, uploader });
   } catch (error) {
     if (!(error instanceof HttpClientError)) throw error;
     throw byteUploadFailure(service, error);
