@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { Transform, type Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './api_error';
@@ -7,8 +8,11 @@ import { lookUpWriteFaultsWith } from './body_files';
  * Faults that tests arm through the control endpoint: answer the next N requests of a route
  * with a given status and body, drop the connection after K bytes of a request body, delay
  * the answer by D milliseconds, or fail the writes of an upload's bytes as a full disk does
- * once K bytes are written. With `sessionRequest` a fault waits for the k-th request of one
- * resumable upload session (requests whose address carries an `upload_id`).
+ * once K bytes are written, or let the route act and then cut the connection right after the
+ * answer's status line and headers (the client has begun to read, so no HTTP stack resends
+ * by itself): the answer is lost although the server acted. With `sessionRequest` a fault
+ * waits for the k-th request of one resumable upload session (requests whose address
+ * carries an `upload_id`).
  */
 export interface FaultRule {
   /** HTTP method, or "*" for any. */
@@ -23,6 +27,7 @@ export interface FaultRule {
   dropAfterBytes?: number;
   delayMs?: number;
   diskFullAfterBytes?: number;
+  loseAnswer?: boolean;
   /** Applies only to the k-th request (1 = the first) addressed to one upload session. */
   sessionRequest?: number;
 }
@@ -52,11 +57,14 @@ function checkRule(value: unknown): FaultRule {
   if (typeof rule.method !== 'string' || typeof rule.path !== 'string' || !rule.path.startsWith('/')) {
     throw badRequest('A fault needs "method" and a "path" starting with "/".');
   }
-  const actions = [rule.status, rule.dropAfterBytes, rule.delayMs, rule.diskFullAfterBytes];
+  const actions = [rule.status, rule.dropAfterBytes, rule.delayMs, rule.diskFullAfterBytes, rule.loseAnswer];
   if (actions.filter((action) => action !== undefined).length !== 1) {
     throw badRequest(
-      'A fault needs exactly one of "status", "dropAfterBytes", "delayMs" and "diskFullAfterBytes".',
+      'A fault needs exactly one of "status", "dropAfterBytes", "delayMs", "diskFullAfterBytes" and "loseAnswer".',
     );
+  }
+  if (rule.loseAnswer !== undefined && rule.loseAnswer !== true) {
+    throw badRequest('"loseAnswer" must be true.');
   }
   const isCount = (n: unknown, min: number): boolean => Number.isInteger(n) && (n as number) >= min;
   if (rule.status !== undefined && !(isCount(rule.status, 100) && rule.status <= 599)) {
@@ -110,8 +118,29 @@ function dropAfter(payload: Readable, limit: number, onDrop: () => void): Transf
 
 const kDrop = Symbol('devstack.dropAfterBytes');
 const kDiskFull = Symbol('devstack.diskFullAfterBytes');
+const kLoseAnswer = Symbol('devstack.loseAnswer');
 
-type RequestWithFaults = FastifyRequest & { [kDrop]?: number; [kDiskFull]?: number };
+type RequestWithFaults = FastifyRequest & {
+  [kDrop]?: number;
+  [kDiskFull]?: number;
+  [kLoseAnswer]?: true;
+};
+
+/**
+ * Makes the answer end right after its status line and headers: the headers go out, the
+ * body never does, and the connection is closed. A client that declared interest in the
+ * body sees a premature end after it has begun to read the answer.
+ */
+function loseAnswerOf(raw: ServerResponse): void {
+  const cut = (): ServerResponse => {
+    if (!raw.headersSent) raw.setHeader('connection', 'close');
+    raw.flushHeaders();
+    raw.socket?.end();
+    return raw;
+  };
+  raw.write = (() => (cut(), false)) as typeof raw.write;
+  raw.end = cut as typeof raw.end;
+}
 
 /** Request bodies whose writes fail as on a full disk once that many bytes are written. */
 const diskFullBodies = new WeakMap<Readable, number>();
@@ -164,6 +193,7 @@ export class Faults {
       dropAfterBytes: fault.dropAfterBytes,
       delayMs: fault.delayMs,
       diskFullAfterBytes: fault.diskFullAfterBytes,
+      loseAnswer: fault.loseAnswer,
       sessionRequest: fault.sessionRequest,
     }));
   }
@@ -225,11 +255,19 @@ export class Faults {
         (request as RequestWithFaults)[kDiskFull] = fault.diskFullAfterBytes;
         return;
       }
+      if (fault.loseAnswer) {
+        (request as RequestWithFaults)[kLoseAnswer] = true;
+        return;
+      }
       reply.code(fault.status ?? 500);
       if (fault.headers) reply.headers(fault.headers);
       reply.header('connection', 'close');
       if (typeof fault.body === 'string') return reply.type('text/plain').send(fault.body);
       return reply.send(fault.body ?? {});
+    });
+    app.addHook('onSend', async (request, reply, payload) => {
+      if ((request as RequestWithFaults)[kLoseAnswer]) loseAnswerOf(reply.raw);
+      return payload;
     });
     app.addHook('preParsing', async (request, _reply, payload) => {
       const diskLimit = (request as RequestWithFaults)[kDiskFull];

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import {
   call,
   eventually,
@@ -91,6 +92,49 @@ describe('fault injection', () => {
     );
   });
 
+  test('a lost answer: the route acts, the client gets the status line and headers, then the connection ends', async () => {
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'POST',
+      path: '/v1/uploads',
+      loseAnswer: true,
+    });
+    const before = await uploadCount();
+    const seen = await new Promise<{ status?: number; error?: string }>((resolve) => {
+      const url = new URL('/v1/uploads', server.url);
+      const request = http.request(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${student.accessToken}`,
+            'x-goog-upload-protocol': 'raw',
+            'content-type': 'application/octet-stream',
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve({ status: response.statusCode }));
+          response.on('error', (error) => resolve({ status: response.statusCode, error: error.message }));
+          response.on('aborted', () => resolve({ status: response.statusCode, error: 'aborted' }));
+        },
+      );
+      request.on('error', (error) => resolve({ error: error.message }));
+      request.end(Buffer.from(patternBytes(2000)));
+    });
+    expect(seen.status).toBe(200);
+    expect(seen.error).toBeDefined();
+    expect(await uploadCount()).toBe(before + 1);
+    // through fetch too: the request fails although the upload was stored
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'POST',
+      path: '/v1/uploads',
+      loseAnswer: true,
+    });
+    await expect(uploadBytes().then((answer) => answer.body)).rejects.toThrow();
+    expect(await uploadCount()).toBe(before + 2);
+    expect((await uploadBytes()).status).toBe(200);
+  });
+
   test('a delayed answer comes after an answer to a later request', async () => {
     await testCall(server.url, 'POST', '/__test/faults', {
       method: 'GET',
@@ -131,6 +175,8 @@ describe('fault injection', () => {
     [{ method: 'GET', path: '/x', status: 500, sessionRequest: 0 }],
     [{ method: 'GET', path: '/x', diskFullAfterBytes: -1 }],
     [{ method: 'GET', path: '/x', dropAfterBytes: 5, diskFullAfterBytes: 5 }],
+    [{ method: 'GET', path: '/x', loseAnswer: false }],
+    [{ method: 'GET', path: '/x', loseAnswer: true, status: 500 }],
   ])('a malformed fault %j is refused', async (rule) => {
     expect((await testCall(server.url, 'POST', '/__test/faults', rule)).status).toBe(400);
   });
