@@ -179,8 +179,11 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const body = jsonObject(request.body);
     const data = checkFields(body.data);
     const id = stack.db.transaction(() => {
-      authorize(user, 'create', [...collection.segments, 'new-document'], data, null);
-      return documents.add(collection.path, data);
+      // The rules see the id the document gets, as Firestore's do.
+      const generated = documents.unusedId(collection.path);
+      authorize(user, 'create', [...collection.segments, generated], data, null);
+      documents.put(`${collection.path}/${generated}`, data);
+      return generated;
     })();
     return { id, path: `${collection.path}/${id}` };
   });
