@@ -87,9 +87,12 @@ export class StoredTabLock implements TabLock {
     }
   }
 
-  private write(path: string): Promise<void> {
+  /** Writes the hold through a file of its own, moved over the lock's in one step: a read never sees half a hold. */
+  private async write(path: string): Promise<void> {
     const hold: StoredHold = { holder: this.self, expiresAt: this.now() + this.timing.expiryMs };
-    return this.files.writeText(path, JSON.stringify(hold));
+    const own = `${path}.${this.self}`;
+    await this.files.writeText(own, JSON.stringify(hold));
+    await this.files.rename(own, path);
   }
 
   private async read(path: string): Promise<StoredHold | null> {
