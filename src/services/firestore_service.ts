@@ -113,9 +113,14 @@ export class FirestoreService {
 
   /**
    * Follows the student's record: `onStudent` gets it now and after every change. A failure
-   * of the subscription goes to the console and ends it. Answers the function that ends it.
+   * of the subscription goes to the console and to `onFailure`, and ends it. Answers the
+   * function that ends it.
    */
-  watchStudent(uid: string, onStudent: (student: StudentModel) => void): () => void {
+  watchStudent(
+    uid: string,
+    onStudent: (student: StudentModel) => void,
+    onFailure: (error: unknown) => void = () => undefined,
+  ): () => void {
     return this.platform.documents.watchDocument(
       `students/${uid}`,
       (snapshot) => {
@@ -127,7 +132,10 @@ export class FirestoreService {
           console.log(`The student record cannot be read: ${String(error)}`);
         }
       },
-      (error) => console.log(`Following the student record failed: ${String(error)}`),
+      (error) => {
+        console.log(`Following the student record failed: ${String(error)}`);
+        onFailure(error);
+      },
     );
   }
 

@@ -13,6 +13,10 @@ import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 
+/** The waits before following the student's record again after it failed: the first, and the longest. */
+const followRetryFirstMs = 3000;
+const followRetryMostMs = 60_000;
+
 /** Told when the account could not be deleted; the student stays signed in. */
 export const accountNotDeletedTitle = 'Account not deleted';
 export const accountNotDeletedMessage = 'Your account could not be deleted. Please try again later.';
@@ -243,9 +247,30 @@ export class FirebaseAuthViewModel extends BaseModel {
     if (this.followedUid === uid && this.stopFollowing !== null) return;
     this.stopFollowingStudent();
     this.followedUid = uid;
-    this.stopFollowing = this.students.watchStudent(uid, (student) => {
-      this.recordChanges = this.recordChanges.then(() => this.studentRecordChanged(uid, student));
-    });
+    this.subscribeToStudent(uid, followRetryFirstMs);
+  }
+
+  /** A following that failed (a lost connection) starts again after a wait, longer after each failure. */
+  private subscribeToStudent(uid: string, retryAfterMs: number): void {
+    let nextRetryMs = retryAfterMs;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const stop = this.students.watchStudent(
+      uid,
+      (student) => {
+        nextRetryMs = followRetryFirstMs;
+        this.recordChanges = this.recordChanges.then(() => this.studentRecordChanged(uid, student));
+      },
+      () => {
+        retry = setTimeout(() => {
+          if (this.followedUid !== uid) return;
+          this.subscribeToStudent(uid, Math.min(nextRetryMs * 2, followRetryMostMs));
+        }, nextRetryMs);
+      },
+    );
+    this.stopFollowing = () => {
+      stop();
+      if (retry !== null) clearTimeout(retry);
+    };
   }
 
   private async studentRecordChanged(uid: string, student: StudentModel): Promise<void> {
@@ -338,6 +363,7 @@ export class FirebaseAuthViewModel extends BaseModel {
         this.tellAccountNotDeleted(context);
         return false;
       }
+      this.stopFollowingStudent();
       return true;
     } catch (error) {
       console.log(`delete catch error: ${String(error)}`);
