@@ -75,6 +75,9 @@ export const ACTIVITY_STATUSES = [
   'detached',
 ];
 
+/** The id of an activity record: 20 letters and digits, as Firestore generates them. */
+const ACTIVITY_ID = /^[A-Za-z0-9]{20}$/;
+
 /** Exactly these keys, each present, and of the optional ones any. */
 function hasExactly(data: Fields, keys: readonly string[], optional: readonly string[] = []): boolean {
   const present = Object.keys(data);
@@ -217,12 +220,19 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
     }
   }
 
-  // all_activities/{uid}/student_activities (list) and .../{id}: read own, add own while admitted
+  // all_activities/{uid}/student_activities (list) and .../{id}: read own; create own while
+  // admitted, under an id of 20 letters and digits (generated, or fixed by the app when the
+  // activity ended); never change or delete
   if (first === 'all_activities' && third === 'student_activities' && second === uid) {
     if (segments.length === 3) return operation === 'list';
     if (segments.length === 4) {
       if (operation === 'get') return true;
-      if (operation === 'create') return shapeAllowed(request, isActivity) && isAdmitted(request, uid);
+      if (operation === 'create')
+        return (
+          (!request.checkShapes || ACTIVITY_ID.test(segments[3])) &&
+          shapeAllowed(request, isActivity) &&
+          isAdmitted(request, uid)
+        );
       return false;
     }
     return false;

@@ -118,10 +118,16 @@ export class DocumentStore {
     this.changed(collection);
   }
 
-  /** Adds a document with a generated id; answers the id. */
-  add(collection: string, data: Fields): string {
+  /** A generated id that no document of the collection has yet. */
+  unusedId(collection: string): string {
     let id = newDocumentId();
     while (this.get(`${collection}/${id}`)) id = newDocumentId();
+    return id;
+  }
+
+  /** Adds a document with a generated id; answers the id. */
+  add(collection: string, data: Fields): string {
+    const id = this.unusedId(collection);
     this.put(`${collection}/${id}`, data);
     return id;
   }

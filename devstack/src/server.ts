@@ -13,7 +13,7 @@ import { Faults } from './faults';
 import { LiveQueries } from './live_queries';
 import { RequestLog } from './request_log';
 import { authRoutes } from './routes/auth_routes';
-import { documentRoutes } from './routes/document_routes';
+import { documentRoutes, logDocumentRequests } from './routes/document_routes';
 import { driveRoutes } from './routes/drive_routes';
 import { photosRoutes } from './routes/photos_routes';
 import { storageRoutes } from './routes/storage_routes';
@@ -121,6 +121,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   });
 
   allowCrossOrigin(app);
+  logDocumentRequests(app, stack);
   stack.faults.install(app, TEST_PREFIX);
   authRoutes(app, stack);
   documentRoutes(app, stack);

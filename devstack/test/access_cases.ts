@@ -20,7 +20,16 @@ import { pngBytes } from './test_bytes';
 export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student' | 'staff';
 
 export type Operation =
-  'get' | 'set' | 'merge' | 'add' | 'delete' | 'query' | 'upload' | 'read-object' | 'delete-object';
+  | 'get'
+  | 'set'
+  | 'merge'
+  | 'add'
+  | 'create'
+  | 'delete'
+  | 'query'
+  | 'upload'
+  | 'read-object'
+  | 'delete-object';
 
 export interface UploadFile {
   contentType: string;
@@ -440,6 +449,68 @@ export const ACCESS_CASES: AccessCase[] = [
     what: 'a string in place of a file map',
     allowed: false,
     onFirebase: { allowed: true, because: 'rules cannot look at every item of a list of hundreds' },
+  },
+  // the app's own write: a create (written only when missing) under an id fixed when the activity ended
+  {
+    who: 'admitted-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr5t`,
+    operation: 'create',
+    data: activity,
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr5t`,
+    operation: 'set',
+    data: activity,
+    what: 'the same id written without the create',
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr5t`,
+    operation: 'create',
+    data: activity,
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr5tU`,
+    operation: 'create',
+    data: activity,
+    what: 'an id of 21 characters',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr.t`,
+    operation: 'create',
+    data: activity,
+    what: 'an id with a dot',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Ab3dEf6hIj9lMn2pQr5t`,
+    operation: 'create',
+    data: activityOf(Array.from({ length: 501 }, () => ({ id: 1 }))),
+    what: '501 files',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'all_activities/{other}/student_activities/Ab3dEf6hIj9lMn2pQr5t',
+    operation: 'create',
+    data: activity,
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'all_activities/{me}/student_activities/seed',
+    operation: 'set',
+    data: activity,
+    what: 'over a stored record',
+    allowed: false,
   },
   {
     who: 'admitted-student',

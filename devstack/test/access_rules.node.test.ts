@@ -55,6 +55,11 @@ function run(c: AccessCase, path: string, token: string | null, data: Record<str
       });
     case 'add':
       return call(server.url, 'POST', `/db/collection/${encoded}`, { token, json: { data } });
+    case 'create':
+      return call(server.url, 'PUT', `/db/doc/${encoded}`, {
+        token,
+        json: { data, currentDocument: { exists: false } },
+      });
     case 'delete':
       return call(server.url, 'DELETE', `/db/doc/${encoded}`, { token });
     case 'query':

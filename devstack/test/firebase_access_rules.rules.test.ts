@@ -82,6 +82,13 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext, me: A
       return db.doc(target).set(data, { merge: true });
     case 'add':
       return db.collection(target).add(data);
+    case 'create':
+      // as the app creates: a transaction that writes only a missing document
+      return db.runTransaction(async (transaction) => {
+        const reference = db.doc(target);
+        if ((await transaction.get(reference)).exists) throw new Error(`${target} exists already`);
+        transaction.set(reference, data);
+      });
     case 'delete':
       return db.doc(target).delete();
     case 'query':

@@ -25,6 +25,7 @@ export function sharedViewModelRegistry(platform?: AppPlatform): ViewModelRegist
         viewModel.studentChanges = {
           forgetStudent: () => registry.read(HomeViewModel).resetForAccountChange(),
           restoreActivity: (activity) => registry.read(HomeViewModel).setLocalActivityData(activity),
+          admissionRevoked: () => registry.read(HomeViewModel).stopUploadsForPausedHandIns(),
         };
       } else if (viewModel instanceof HomeViewModel) {
         viewModel.googleAccount = () => registry.read(FirebaseAuthViewModel);

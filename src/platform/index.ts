@@ -11,6 +11,7 @@ import type { LocalNotifications } from './notifications';
 import type { Orientation } from './orientation';
 import type { Permissions } from './permissions';
 import type { MediaPickers } from './pickers';
+import type { TabLock } from './tab_lock';
 import type { VideoThumbnails } from './video_thumbnails';
 import type { Endpoints } from '../utils/constants/api_endpoints';
 
@@ -34,6 +35,11 @@ export interface AppPlatform {
   auth: Auth;
   documents: Documents;
   files: FileStorage;
+  /**
+   * The lock across copies of the app running at once (the tabs of a browser); absent where
+   * only one copy runs, and a lock within this copy serves.
+   */
+  tabLock?: TabLock;
   /** Where the wiring has screen readers to tell (the app's views); absent in headless runs. */
   announcements?: Announcements;
 }

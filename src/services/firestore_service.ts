@@ -39,6 +39,38 @@ export function newActivityRecord(files: MediaFileModel[]): ActivityModel {
   });
 }
 
+/** The most files one activity record holds (the activity log refuses longer lists). */
+export const activityRecordFileLimit = 500;
+
+/**
+ * The activity-log records of the files, in pick order: one record for each run of at most
+ * `activityRecordFileLimit` files, each with its own count, size and title. Their times follow
+ * one another by a millisecond, so that they keep their order in the log.
+ */
+export function activityRecordParts(files: MediaFileModel[]): ActivityModel[] {
+  const parts: ActivityModel[] = [];
+  const start = Date.now();
+  for (let first = 0; first === 0 || first < files.length; first += activityRecordFileLimit) {
+    const record = newActivityRecord(files.slice(first, first + activityRecordFileLimit));
+    record.id = start + parts.length;
+    parts.push(record);
+  }
+  return parts;
+}
+
+const documentIdAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * A new document id of 20 letters and digits, as Cloud Firestore generates them. A record's id
+ * is chosen once, when the activity ends, so that sending it again can never add a second one.
+ */
+export function newActivityDocumentId(): string {
+  let id = '';
+  for (let i = 0; i < 20; i += 1)
+    id += documentIdAlphabet[Math.floor(Math.random() * documentIdAlphabet.length)];
+  return id;
+}
+
 /** The collection of the signed-in student's activity records. */
 export function activityRecordsCollection(uid: string): string {
   return `all_activities/${uid}/student_activities`;
@@ -81,9 +113,14 @@ export class FirestoreService {
 
   /**
    * Follows the student's record: `onStudent` gets it now and after every change. A failure
-   * of the subscription goes to the console and ends it. Answers the function that ends it.
+   * of the subscription goes to the console and to `onFailure`, and ends it. Answers the
+   * function that ends it.
    */
-  watchStudent(uid: string, onStudent: (student: StudentModel) => void): () => void {
+  watchStudent(
+    uid: string,
+    onStudent: (student: StudentModel) => void,
+    onFailure: (error: unknown) => void = () => undefined,
+  ): () => void {
     return this.platform.documents.watchDocument(
       `students/${uid}`,
       (snapshot) => {
@@ -95,7 +132,10 @@ export class FirestoreService {
           console.log(`The student record cannot be read: ${String(error)}`);
         }
       },
-      (error) => console.log(`Following the student record failed: ${String(error)}`),
+      (error) => {
+        console.log(`Following the student record failed: ${String(error)}`);
+        onFailure(error);
+      },
     );
   }
 
@@ -129,16 +169,19 @@ export class FirestoreService {
 
   /**
    * Records the files as a new activity of the signed-in student, under
-   * "all_activities"/uid/"student_activities" with a generated id, and makes it the current
-   * activity. Failures go to the console only.
+   * "all_activities"/uid/"student_activities" with a new id (in records of at most 500 files),
+   * and makes it the current activity. Each record is created under its own id, so that it is
+   * never written twice. Failures go to the console only.
    */
   async uploadNewMediaItemsActivity(files: MediaFileModel[]): Promise<void> {
     try {
       const user = this.platform.auth.currentUser();
       if (user === null) throw new Error('Nobody is signed in');
-      const activity = newActivityRecord(files);
-      await this.platform.documents.add(activityRecordsCollection(user.uid), activity.toJson());
-      lastActivity.set(activity);
+      for (const activity of activityRecordParts(files)) {
+        const path = `${activityRecordsCollection(user.uid)}/${newActivityDocumentId()}`;
+        await this.platform.documents.create(path, activity.toJson());
+        lastActivity.set(activity);
+      }
     } catch (error) {
       console.log('Here it comes while writing users data into firestore ', String(error));
     }

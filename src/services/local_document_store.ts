@@ -23,11 +23,16 @@ export class LocalDocumentStore {
 
   constructor(private readonly files: FileSystem) {}
 
-  /** The document's content, or null when there is none or it cannot be read. Never fails. */
-  async read(collection: string, id: string): Promise<JsonMap | null> {
+  /**
+   * The document's content, or null when there is none or it cannot be read. Never fails.
+   * `fromFile` reads the file even when its content is remembered: another copy of the app
+   * (another tab) may have written it since.
+   */
+  async read(collection: string, id: string, options: { fromFile?: boolean } = {}): Promise<JsonMap | null> {
     const key = keyOf(collection, id);
     const inMemory = this.cached.get(key);
-    if (inMemory !== undefined) return inMemory;
+    if (inMemory !== undefined && options.fromFile !== true) return inMemory;
+    if (options.fromFile === true) this.cached.delete(key);
     try {
       const path = await this.pathOf(collection, id);
       if (!(await this.files.exists(path))) return null;

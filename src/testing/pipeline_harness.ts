@@ -291,9 +291,11 @@ export class PipelineSession {
   }
 
   /** The requests that reached devstack under the path (headers as sent, the bearer token redacted). */
-  async requestsTo(path: string): Promise<{ method: string; headers: Record<string, string> }[]> {
+  async requestsTo(
+    path: string,
+  ): Promise<{ method: string; path: string; headers: Record<string, string> }[]> {
     const body = (await this.harness.control('GET', `/requests?path=${encodeURIComponent(path)}`)) as {
-      requests: { method: string; headers: Record<string, string> }[];
+      requests: { method: string; path: string; headers: Record<string, string> }[];
     };
     return body.requests;
   }

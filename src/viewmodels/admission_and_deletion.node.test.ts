@@ -125,3 +125,58 @@ describe('deleting the account', () => {
     expect(s.platform.auth.currentUser()).not.toBeNull();
   });
 });
+
+describe('the school pauses the hand-ins while the app is open', () => {
+  async function setAdmission(allowToUpload: boolean): Promise<void> {
+    const student = await storedStudent();
+    await pipeline.harness.control('PUT', `/documents/students/${s.uid}`, {
+      data: { ...student, allowToUpload },
+    });
+  }
+  async function eventually(check: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < 200 && !check(); attempt += 1)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(check()).toBe(true);
+  }
+
+  it('on the home screen: the account takes the change over within seconds and tells its listeners', async () => {
+    await eventually(() => s.account.studentModel.allowToUpload === true);
+    let told = 0;
+    s.account.addListener(() => (told += 1));
+
+    await setAdmission(false);
+
+    await eventually(() => s.account.studentModel.allowToUpload === false);
+    expect(told).toBeGreaterThan(0);
+    // admitted again: followed as well
+    await setAdmission(true);
+    await eventually(() => s.account.studentModel.allowToUpload === true);
+  });
+
+  it('during an upload: the run is cancelled first, without a word; nothing is recorded; its files wait for "Retry All"', async () => {
+    await eventually(() => s.account.studentModel.allowToUpload === true);
+    await s.arm({ method: 'POST', path: '/v1/uploads', delayMs: 800 });
+    s.pickers.galleryFiles = [await s.file('a.jpg'), await s.file('b.jpg')];
+    let cancelledFirst: boolean | null = null;
+    s.account.addListener(() => {
+      if (s.account.studentModel.allowToUpload === false && cancelledFirst === null)
+        cancelledFirst = s.home.run.phase === 'idle';
+    });
+
+    const run = s.home.pickAndUploadFile(2, s.context);
+    await eventually(() => s.uploader.sent.length === 1);
+    await setAdmission(false);
+    await run;
+    await eventually(() => s.account.studentModel.allowToUpload === false);
+
+    expect(cancelledFirst).toBe(true);
+    expect(s.dialogs()).toEqual([]);
+    expect(s.home.mediaFiles.map((file) => file.isDone)).toEqual([false, false]);
+    expect((await s.localSummary())?.status).toBe('cancelled');
+    const records = (await pipeline.harness.control(
+      'GET',
+      `/collections/all_activities/${s.uid}/student_activities`,
+    )) as { ids: string[] };
+    expect(records.ids).toEqual([]);
+  });
+});

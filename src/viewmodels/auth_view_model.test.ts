@@ -298,3 +298,60 @@ describe('FirebaseAuthViewModel account operations', () => {
     expect(context.navigator.stack).toEqual(['HomeScreen']);
   });
 });
+
+describe('FirebaseAuthViewModel follows the signed-in student’s record', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('a following that fails (a lost connection) starts again, and a paused admission stops uploads before it is shown', async () => {
+    jest.useFakeTimers();
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const context = fakeContext(['AuthScreen'], platform);
+    const viewModel = context.read(FirebaseAuthViewModel);
+    const told: string[] = [];
+    viewModel.studentChanges = {
+      forgetStudent: async () => undefined,
+      restoreActivity: async () => undefined,
+      admissionRevoked: async () => {
+        told.push(`uploads stopped while admitted ${String(viewModel.studentModel.allowToUpload)}`);
+      },
+    };
+    const watch = platform.documents.watchDocument.bind(platform.documents);
+    let watches = 0;
+    jest.spyOn(platform.documents, 'watchDocument').mockImplementation((path, onNext, onError) => {
+      watches += 1;
+      if (watches === 2) {
+        queueMicrotask(() => onError(new Error('The live query connection was closed')));
+        return () => undefined;
+      }
+      return watch(path, onNext, onError);
+    });
+    await viewModel.logInWithGoogle(context);
+    const uid = platform.auth.currentUser()!.uid;
+    const admit = async (allowToUpload: boolean) => {
+      const stored = (await platform.documents.get(`students/${uid}`)).data()!;
+      await platform.documents.set(`students/${uid}`, { ...stored, allowToUpload });
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    await admit(true);
+    expect(viewModel.studentModel.allowToUpload).toBe(true);
+
+    // signed in again on the same phone: the second following fails at once, the third one works
+    await viewModel.logInWithGoogle(context);
+    await jest.advanceTimersByTimeAsync(0);
+    await admit(false);
+    expect([watches, viewModel.studentModel.allowToUpload]).toEqual([2, true]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(watches).toBe(3);
+
+    expect(viewModel.studentModel.allowToUpload).toBe(false);
+    expect(told).toEqual(['uploads stopped while admitted true']);
+    viewModel.addListener(() => told.push('told'));
+    await viewModel.signOut(context);
+    await admit(true);
+    expect(told).toEqual(['uploads stopped while admitted true']);
+  });
+});

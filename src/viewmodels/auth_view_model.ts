@@ -13,6 +13,10 @@ import { ViewState } from '../utils/enums/view_state';
 import { AuthFailure, PlatformFailure, SocketFailure } from '../platform/failures';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 
+/** The waits before following the student's record again after it failed: the first, and the longest. */
+const followRetryFirstMs = 3000;
+const followRetryMostMs = 60_000;
+
 /** Told when the account could not be deleted; the student stays signed in. */
 export const accountNotDeletedTitle = 'Account not deleted';
 export const accountNotDeletedMessage = 'Your account could not be deleted. Please try again later.';
@@ -37,6 +41,8 @@ export interface StudentChanges {
   forgetStudent(): Promise<void>;
   /** The activity this device kept for the student who is back (null: none) is shown again. */
   restoreActivity(activity: ActivityModel | null): Promise<void>;
+  /** The school paused the student's hand-ins: a run under way is cancelled (without a word) and ended. */
+  admissionRevoked(): Promise<void>;
 }
 
 const unlinked = (): never => {
@@ -45,7 +51,11 @@ const unlinked = (): never => {
 
 /** The student's identity: Google and Firebase sign-in, the student record, sign-out and deletion. */
 export class FirebaseAuthViewModel extends BaseModel {
-  studentChanges: StudentChanges = { forgetStudent: unlinked, restoreActivity: unlinked };
+  studentChanges: StudentChanges = {
+    forgetStudent: unlinked,
+    restoreActivity: unlinked,
+    admissionRevoked: unlinked,
+  };
   /** Pending authorisation headers of the signed-in Google account; null until a sign-in succeeded. */
   authHeaders: Promise<Record<string, string>> | null = null;
   firebaseUser: AuthUser | null = null;
@@ -55,6 +65,11 @@ export class FirebaseAuthViewModel extends BaseModel {
   private readonly platform: AppPlatform;
   private readonly students: FirestoreService;
   private readonly localActivity: LocalDatabaseService;
+  /** Ends the following of the signed-in student's record; null while none is followed. */
+  private stopFollowing: (() => void) | null = null;
+  private followedUid: string | null = null;
+  /** The changes of the record, taken one after another. */
+  private recordChanges: Promise<void> = Promise.resolve();
 
   constructor({
     platform = appPlatform(),
@@ -101,7 +116,10 @@ export class FirebaseAuthViewModel extends BaseModel {
     this.setState(ViewState.Busy);
     try {
       const user = await this.signInWithGoogle();
-      if (user !== null) await this.studentChanges.forgetStudent();
+      if (user !== null) {
+        this.stopFollowingStudent();
+        await this.studentChanges.forgetStudent();
+      }
       if (user === null) {
         void exceptionDialog(
           context,
@@ -142,6 +160,7 @@ export class FirebaseAuthViewModel extends BaseModel {
       student.lastActivityDateTime = new Date();
       student.allowToUpload = false;
       this.firebaseUser = user;
+      this.followStudent(user.uid);
       context.navigator.replaceAll('HomeScreen');
       this.setState(ViewState.Idle);
     } catch (error) {
@@ -202,6 +221,7 @@ export class FirebaseAuthViewModel extends BaseModel {
       await this.studentChanges.restoreActivity(activity);
       const student = await this.students.getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
+      this.followStudent(uid);
       this.setState(ViewState.Idle);
       return this.firebaseUser;
     } catch (error) {
@@ -214,6 +234,64 @@ export class FirebaseAuthViewModel extends BaseModel {
   getDayNight(now: Date = new Date()): string {
     const hour = now.getHours();
     return hour >= 1 && hour <= 12 ? 'Good Morning' : 'Good Afternoon';
+  }
+
+  /**
+   * Follows the signed-in student's record from sign-in to sign-out, so that the screens always
+   * show the school's decision: when the school pauses the student's hand-ins (allowToUpload
+   * turns false), a run under way is cancelled first, then the record is taken over and
+   * listeners notified (the home screen moves on to the approval screen). Following the same
+   * student again changes nothing.
+   */
+  private followStudent(uid: string): void {
+    if (this.followedUid === uid && this.stopFollowing !== null) return;
+    this.stopFollowingStudent();
+    this.followedUid = uid;
+    this.subscribeToStudent(uid, followRetryFirstMs);
+  }
+
+  /** A following that failed (a lost connection) starts again after a wait, longer after each failure. */
+  private subscribeToStudent(uid: string, retryAfterMs: number): void {
+    let nextRetryMs = retryAfterMs;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const stop = this.students.watchStudent(
+      uid,
+      (student) => {
+        nextRetryMs = followRetryFirstMs;
+        this.recordChanges = this.recordChanges.then(() => this.studentRecordChanged(uid, student));
+      },
+      () => {
+        retry = setTimeout(() => {
+          if (this.followedUid !== uid) return;
+          this.subscribeToStudent(uid, Math.min(nextRetryMs * 2, followRetryMostMs));
+        }, nextRetryMs);
+      },
+    );
+    this.stopFollowing = () => {
+      stop();
+      if (retry !== null) clearTimeout(retry);
+    };
+  }
+
+  private async studentRecordChanged(uid: string, student: StudentModel): Promise<void> {
+    if (this.followedUid !== uid) return;
+    const revoked = this.studentModel.allowToUpload === true && student.allowToUpload !== true;
+    if (revoked) {
+      try {
+        await this.studentChanges.admissionRevoked();
+      } catch (error) {
+        console.log(`The upload could not be stopped for the paused hand-ins: ${String(error)}`);
+      }
+      if (this.followedUid !== uid) return;
+    }
+    this.studentModel = student;
+    this.setState(this.state);
+  }
+
+  private stopFollowingStudent(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
+    this.followedUid = null;
   }
 
   /**
@@ -247,6 +325,7 @@ export class FirebaseAuthViewModel extends BaseModel {
     }
     this.authHeaders = null;
     this.firebaseUser = null;
+    this.stopFollowingStudent();
     this.studentModel = StudentModel.initial();
     this.firebaseAuth
       .signOut()
@@ -284,6 +363,7 @@ export class FirebaseAuthViewModel extends BaseModel {
         this.tellAccountNotDeleted(context);
         return false;
       }
+      this.stopFollowingStudent();
       return true;
     } catch (error) {
       console.log(`delete catch error: ${String(error)}`);

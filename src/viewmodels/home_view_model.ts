@@ -357,6 +357,14 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   }
 
   /**
+   * The school paused the student's hand-ins: any run or retry is cancelled without a word and
+   * ended (its files stay, not done, for later); the approval screen then tells the student.
+   */
+  async stopUploadsForPausedHandIns(): Promise<void> {
+    await this.run.stopForAccountChange();
+  }
+
+  /**
    * For a sign-out or another student's sign-in: cancels any run (and waits for its end) and
    * forgets the activity, the picked files, the thumbnails and the progress.
    */

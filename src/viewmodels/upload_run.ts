@@ -5,7 +5,11 @@ import { appPlatform } from '../platform';
 import { type ConnectionKind, isConnected } from '../platform/connectivity';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
-import { ActivityRecordOutbox } from '../services/activity_record_outbox';
+import {
+  ActivityRecordOutbox,
+  type RecordOutcome,
+  type RecordRefusal,
+} from '../services/activity_record_outbox';
 import { GoogleDriveApiService } from '../services/google_drive_api_service';
 import { HttpClientError } from '../services/http/http_client_error';
 import type { HttpResponse } from '../services/http/http_response';
@@ -26,6 +30,7 @@ import { textOf } from '../utils/helpers/message_text';
 import { isDocumentFile } from '../utils/helpers/file_kinds';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { exceptionDialog } from '../utils/context/exception_dialog';
+import { recordRefusalTexts } from './record_refusal_texts';
 import { registrationFailureTexts } from './registration_failure_texts';
 
 /**
@@ -142,7 +147,8 @@ type Ending =
   | { kind: 'cancelled' }
   | { kind: 'unexpected'; error: unknown }
   | { kind: 'retryDone'; notify: boolean }
-  | { kind: 'retryFailed'; socket: boolean };
+  | { kind: 'retryFailed'; socket: boolean }
+  | { kind: 'recordRefused'; reason: RecordRefusal };
 
 /** One run or retry: its own abort signal and authorisation. */
 interface Ticket {
@@ -533,7 +539,7 @@ export class UploadRun {
     const stored = storedStatusOf(ending, allDone);
     if (stored !== null) await this.storeQuietly(stored);
     // A finished activity is recorded once, also when a cancel came while its registration finished it.
-    let recorded = true;
+    let recorded: RecordOutcome | null = { kind: 'written' };
     const finishes = ending.kind === 'success' || ending.kind === 'retryDone' || ending.kind === 'cancelled';
     if (finishes && allDone) recorded = await this.recordQuietly();
 
@@ -544,7 +550,7 @@ export class UploadRun {
     this.waitingFor = null;
 
     const [dialog, notification] = tellingOf(
-      recorded ? ending : { kind: 'unexpected', error: null },
+      recorded === null ? { kind: 'unexpected', error: null } : withRecordRefusal(ending, recorded),
       ticket.silent,
     );
     if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
@@ -709,14 +715,13 @@ export class UploadRun {
     }
   }
 
-  /** Records the activity (written, or kept to be sent later); false when neither worked. */
-  private async recordQuietly(): Promise<boolean> {
+  /** Records the activity: written, kept to be sent later, or refused for good; null when none of these. */
+  private async recordQuietly(): Promise<RecordOutcome | null> {
     try {
-      await this.outbox.record(this.host.mediaFiles);
-      return true;
+      return await this.outbox.record(this.host.mediaFiles);
     } catch (error) {
       console.log(`The activity could not be recorded: ${describeFailure(error)}`);
-      return false;
+      return null;
     }
   }
 
@@ -771,6 +776,16 @@ function storedStatusOf(ending: Ending, allDone: boolean): ActivityStatus | null
   }
 }
 
+/**
+ * A finished activity whose record the activity log refused for good is not told as a success:
+ * its files reached Google, the school's list did not take the record.
+ */
+function withRecordRefusal(ending: Ending, recorded: RecordOutcome): Ending {
+  if (recorded.kind !== 'refused') return ending;
+  if (ending.kind !== 'success' && ending.kind !== 'retryDone') return ending;
+  return { kind: 'recordRefused', reason: recorded.reason };
+}
+
 type Telling = readonly [title: string, message: string] | null;
 type NotificationTelling = readonly [body: string, title: string] | null;
 
@@ -821,5 +836,12 @@ function tellingOf(ending: Ending, silent: boolean): [Telling, NotificationTelli
       return [null, ending.notify ? [texts.completedBody, texts.completedTitle] : null];
     case 'retryFailed':
       return [null, ending.socket ? [texts.checkConnection, failed] : null];
+    case 'recordRefused': {
+      const told = recordRefusalTexts(ending.reason);
+      return [
+        [told.title, told.message],
+        [told.notification, told.title],
+      ];
+    }
   }
 }

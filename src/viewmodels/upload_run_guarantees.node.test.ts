@@ -261,7 +261,12 @@ describe('sign-out and another student on the same phone', () => {
 
 describe('the activity log', () => {
   it('a refused record write is kept on the device, the success still said, and sent by the next run', async () => {
-    await s.arm({ method: 'POST', path: '/db/collection/**', status: 503, body: { error: 'unavailable' } });
+    await s.arm({
+      method: 'PUT',
+      path: '/db/doc/all_activities/**',
+      status: 503,
+      body: { error: 'unavailable' },
+    });
     await pickAndRun(['a.jpg']);
 
     expect(s.dialogs()).toEqual([success]);
@@ -279,7 +284,7 @@ describe('the activity log', () => {
   });
 
   it('a record kept on the device is sent at the next start', async () => {
-    await s.arm({ method: 'POST', path: '/db/collection/**', status: 503, body: {} });
+    await s.arm({ method: 'PUT', path: '/db/doc/all_activities/**', status: 503, body: {} });
     await pickAndRun(['a.jpg']);
     expect(await s.activities()).toEqual([]);
 
@@ -290,7 +295,7 @@ describe('the activity log', () => {
   });
 
   it('a record that could be neither written nor kept: no success dialog, the failure said', async () => {
-    await s.arm({ method: 'POST', path: '/db/collection/**', status: 503, body: {} });
+    await s.arm({ method: 'PUT', path: '/db/doc/all_activities/**', status: 503, body: {} });
     jest.spyOn(ActivityRecordOutbox.prototype, 'record').mockRejectedValueOnce(new Error('disk full'));
 
     await pickAndRun(['a.jpg']);

@@ -5,6 +5,7 @@ import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, type Fields } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
+import { redactHeaders } from '../request_log';
 
 /** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
 export function wireDocument(doc: StoredDocument): Record<string, unknown> {
@@ -84,6 +85,31 @@ export function checkQuery(value: unknown): DocumentQuery {
     ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
     ...(prefix !== undefined ? { prefix } : {}),
   };
+}
+
+/**
+ * Logs every request of the document API in the test request log (method, path, redacted
+ * headers; never the documents), before any armed fault answers it, so that tests count the
+ * requests an app sends, refused ones included. Installed ahead of the faults.
+ */
+export function logDocumentRequests(app: FastifyInstance, stack: Devstack): void {
+  app.addHook('onRequest', async (request) => {
+    const path = request.url.split('?')[0];
+    if (!path.startsWith('/db/')) return;
+    let authorizedUid: string | null = null;
+    try {
+      authorizedUid = optionalUser(stack, request, ['firebase-id'])?.uid ?? null;
+    } catch {
+      // a refused sign-in is the route's to answer
+    }
+    stack.requestLog.add({
+      method: request.method,
+      path,
+      query: {},
+      headers: redactHeaders(request.headers),
+      authorizedUid,
+    });
+  });
 }
 
 export function checkListAllowed(stack: Devstack, user: RequestUser | null, collection: string): void {
@@ -179,8 +205,11 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const body = jsonObject(request.body);
     const data = checkFields(body.data);
     const id = stack.db.transaction(() => {
-      authorize(user, 'create', [...collection.segments, 'new-document'], data, null);
-      return documents.add(collection.path, data);
+      // The rules see the id the document gets, as Firestore's do.
+      const generated = documents.unusedId(collection.path);
+      authorize(user, 'create', [...collection.segments, generated], data, null);
+      documents.put(`${collection.path}/${generated}`, data);
+      return generated;
     })();
     return { id, path: `${collection.path}/${id}` };
   });

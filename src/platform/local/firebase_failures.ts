@@ -3,7 +3,8 @@ import { errorMessage, type DevstackAnswer } from './devstack_session';
 
 /** The Firebase error code of a devstack answer's HTTP status. */
 export function firebaseCode(status: number): string {
-  if (status === 400 || status === 413) return status === 413 ? 'resource-exhausted' : 'invalid-argument';
+  // Cloud Firestore refuses a document too large with INVALID_ARGUMENT, as any other malformed one.
+  if (status === 400 || status === 413) return 'invalid-argument';
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ViewContext } from '../../../utils/context/view_context';
 import type { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 
@@ -6,19 +6,24 @@ import type { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model'
 export const admissionDelayMs = 2000;
 
 /**
- * Checked at every build of the home screen: a student who is not admitted is moved to the
- * approval screen, with nothing beneath it, two seconds later. One move is pending at a time.
+ * Checked at every build of the home screen and at every change of the account (the school
+ * pausing the student's hand-ins while the app is open, on any screen above the home screen):
+ * a student who is not admitted is moved to the approval screen, with nothing beneath it, two
+ * seconds later. One move is pending at a time.
  */
 export function useAdmissionGuard(context: ViewContext, auth: FirebaseAuthViewModel): void {
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useEffect(() => {
+  const check = useCallback(() => {
     if (auth.studentModel.allowToUpload === true || pending.current !== null) return;
     pending.current = setTimeout(() => {
       pending.current = null;
       context.navigator.replaceAll('WaitingApproval');
     }, admissionDelayMs);
-  });
+  }, [auth, context]);
+
+  useEffect(() => check());
+
+  useEffect(() => auth.addListener(check), [auth, check]);
 
   useEffect(
     () => () => {
