@@ -1,7 +1,7 @@
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { localdb } from './backend_access';
-import { failureKindOf } from '../utils/helpers/failure_description';
+import { failureNameOf } from '../utils/helpers/failure_description';
 
 /** The collection of the local store that holds the device's own settings (not a student's). */
 export const deviceSettingsCollection = 'deviceSettings';
@@ -20,7 +20,7 @@ export class DeviceSettingsService {
       const map = await localdb(this.platform.fileSystem).read(deviceSettingsCollection, uploadsDocument);
       return map?.wifiOnly === true;
     } catch (error) {
-      console.log(`The device settings cannot be read: ${failureKindOf(error)}`);
+      console.log(`The device settings cannot be read: ${failureNameOf(error)}`);
       return false;
     }
   }

@@ -88,6 +88,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       'content-type': 'application/octet-stream',
       'content-length': String(bytes.length),
       connection: 'keep-alive',
+      accept: '*/*',
     });
     expect(requests[0].authorizedUid).toBe(auth.uid);
     expect(typeof token).toBe('string');

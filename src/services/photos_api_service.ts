@@ -190,6 +190,8 @@ class PhotosResumableProtocol implements ResumableProtocol {
     setHeader(headers, 'X-Goog-Upload-Content-Type', contentTypeOf(this.fileName));
     setHeader(headers, 'X-Goog-Upload-File-Name', headerSafeText(this.fileName));
     setHeader(headers, 'Content-Length', String(this.size));
+    setHeader(headers, 'Connection', 'keep-alive');
+    setHeader(headers, 'Accept', '*/*');
     const response = await sendFile(
       this.uploader,
       {

@@ -14,10 +14,6 @@ export function setScreenSize(width: number, height: number): void {
   screen = { width, height };
 }
 
-export function screenSize(): { width: number; height: number } {
-  return screen;
-}
-
 export function widthRatio(): number {
   return screen.width / designSize.width;
 }

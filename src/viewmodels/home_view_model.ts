@@ -12,7 +12,7 @@ import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
 import { BroadcastStream } from '../utils/helpers/broadcast_stream';
-import { failureKindOf } from '../utils/helpers/failure_description';
+import { failureNameOf } from '../utils/helpers/failure_description';
 import { documentExtensions, isMediaFile, isVideoExtension } from '../utils/helpers/file_kinds';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { connectedElseTold } from './connection_check';
@@ -128,7 +128,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     try {
       await this.deviceSettings.setUploadOverWifiOnly(on);
     } catch (error) {
-      console.log(`The setting could not be stored: ${failureKindOf(error)}`);
+      console.log(`The setting could not be stored: ${failureNameOf(error)}`);
     }
   }
 
@@ -300,7 +300,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       await platform.fileSystem.writeBytes(path, bytes);
       return path;
     } catch (error) {
-      console.log(`No thumbnail could be made: ${failureKindOf(error)}`);
+      console.log(`No thumbnail could be made: ${failureNameOf(error)}`);
       return null;
     }
   }
@@ -383,7 +383,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
       try {
         if (await fileSystem.exists(thumbnail)) await fileSystem.delete(thumbnail);
       } catch (error) {
-        console.log(`A thumbnail could not be deleted: ${failureKindOf(error)}`);
+        console.log(`A thumbnail could not be deleted: ${failureNameOf(error)}`);
       }
     }
     this.setState(ViewState.Idle);

@@ -1,3 +1,4 @@
+import { fileUriOf } from '../../utils/file_uri';
 import { FileSystemFailure } from '../failures';
 
 /** The bytes of a local file, in a form Storage uploads. */
@@ -5,11 +6,6 @@ export type LocalFileBytes = Blob | Uint8Array | ArrayBuffer;
 
 /** Reads the whole content of a local file (or of an address the platform serves locally). */
 export type LocalFileReader = (localPath: string) => Promise<LocalFileBytes>;
-
-/** The address fetch understands for a local path: plain absolute paths become file:// addresses. */
-export function localFileAddress(localPath: string): string {
-  return localPath.startsWith('/') ? `file://${localPath}` : localPath;
-}
 
 /**
  * Reads a local file with fetch: React Native's fetch answers file:// addresses with the file's
@@ -19,7 +15,7 @@ export function localFileAddress(localPath: string): string {
 export const fetchLocalFile: LocalFileReader = async (localPath) => {
   let response: Response;
   try {
-    response = await fetch(localFileAddress(localPath));
+    response = await fetch(fileUriOf(localPath));
   } catch (error) {
     throw new FileSystemFailure(`Cannot read the file (${String(error)})`, localPath);
   }

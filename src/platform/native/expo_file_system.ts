@@ -3,7 +3,8 @@ import { moveAsync } from 'expo-file-system/legacy';
 
 import { FileSystemFailure } from '../failures';
 import type { FileSystem } from '../file_system';
-import { directoryAt, fileAt, localPathOf, uriOf } from './local_uri';
+import { fileUriOf, localPathOf } from '../../utils/file_uri';
+import { directoryAt, fileAt } from './local_uri';
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -109,7 +110,7 @@ export class ExpoFileSystem implements FileSystem {
       const source = fileAt(from);
       if (!source.exists) throw new FileSystemFailure('The file to move does not exist', from);
       if (this.os === 'android') {
-        await moveAsync({ from: uriOf(from), to: uriOf(to) });
+        await moveAsync({ from: fileUriOf(from), to: fileUriOf(to) });
       } else {
         await source.move(fileAt(to), { overwrite: true });
       }

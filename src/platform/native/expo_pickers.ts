@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { hasAllowedExtension, mimeTypesOf } from '../file_types';
 import type { GalleryAsset, GalleryOptions, MediaPickers } from '../pickers';
-import { localPathOf } from './local_uri';
+import { localPathOf } from '../../utils/file_uri';
 
 /** A picked asset whose file is already in the app's reach. */
 function pickedAsset(uri: string | undefined): GalleryAsset {

@@ -2,7 +2,8 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as VideoThumbnails from 'expo-video-thumbnails';
 
 import type { ThumbnailOptions, VideoThumbnails as VideoThumbnailsFacility } from '../video_thumbnails';
-import { fileAt, uriOf } from './local_uri';
+import { fileUriOf } from '../../utils/file_uri';
+import { fileAt } from './local_uri';
 
 /**
  * Thumbnails on a phone: expo-video-thumbnails takes the frame (a JPEG in the cache), which
@@ -12,7 +13,7 @@ export class ExpoVideoThumbnails implements VideoThumbnailsFacility {
   async pngThumbnail(videoPath: string, options: ThumbnailOptions): Promise<Uint8Array | null> {
     const frameUris: string[] = [];
     try {
-      const frame = await VideoThumbnails.getThumbnailAsync(uriOf(videoPath), {
+      const frame = await VideoThumbnails.getThumbnailAsync(fileUriOf(videoPath), {
         time: options.timeMs,
         quality: Math.min(1, Math.max(0, options.quality / 100)),
       });

@@ -50,10 +50,6 @@ export function setHighContrast(on: boolean): void {
   highContrast = on;
 }
 
-export function isHighContrast(): boolean {
-  return highContrast;
-}
-
 /** The colour to draw for a palette colour: its darker variant while more contrast is asked for. */
 export function drawnColor(argb: number): number {
   return highContrast ? (HighContrastColors[argb] ?? argb) : argb;

@@ -3,7 +3,7 @@ export function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
 }
 
-/** Only the kind of a failure, for a console line where its message might name private things (a path). */
-export function failureKindOf(error: unknown): string {
+/** Only the name of a failure (its class), for a console line where its message might name private things (a path). */
+export function failureNameOf(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown failure';
 }

@@ -1,5 +1,6 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import type { ImageStyle, StyleProp } from 'react-native';
+import { fileUriOf } from '../../utils/file_uri';
 
 export interface LocalPictureProps {
   /** Local path of the picture, as the pickers give it. */
@@ -9,8 +10,15 @@ export interface LocalPictureProps {
   testID?: string;
 }
 
-/** A picture read from a local file of the phone; a plain absolute path is taken as a file address. */
+/** A picture read from a local file of the phone; a plain path is taken as a file address. */
 export function LocalPicture({ path, contentFit = 'cover', style, testID }: LocalPictureProps) {
-  const uri = path.startsWith('/') ? `file://${path}` : path;
-  return <Image testID={testID} source={{ uri }} contentFit={contentFit} style={style} transition={0} />;
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: fileUriOf(path) }}
+      contentFit={contentFit}
+      style={style}
+      transition={0}
+    />
+  );
 }

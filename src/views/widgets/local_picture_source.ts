@@ -1,12 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { appPlatform } from '../../platform';
-
-/** The file:// address of a path of the phone (addresses of other schemes stay as they are). */
-export function fileUri(path: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
-  return `file://${encodeURI(path)}`;
-}
+import { fileUriOf } from '../../utils/file_uri';
 
 /**
  * What an image element can load for a local file: on a phone its file:// address at once; in the
@@ -39,7 +34,7 @@ export function useLocalPicture(path: string | null): { uri: string } | null | u
     };
   }, [files, path]);
   if (path === null) return null;
-  if (!web) return { uri: fileUri(path) };
+  if (!web) return { uri: fileUriOf(path) };
   if (loaded === null || loaded.path !== path) return undefined;
   return loaded.uri === null ? null : { uri: loaded.uri };
 }
