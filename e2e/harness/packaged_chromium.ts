@@ -14,7 +14,7 @@ const launcherName = 'chromium-launcher';
 
 /**
  * Unpacks the Chromium of @sparticuz/chromium into the temp folder, once per package version and
- * user (`hand-in-chromium-<version>-<uid>`, about 230 MB), and answers the script that starts it.
+ * user (`hand-in-chromium-<version>-<uid>`, about 220 MB), and answers the script that starts it.
  * The package's own unpacking writes into the temp folder itself; here it writes into a folder of
  * its own that is moved into place when complete, so that runs side by side, or one stopped
  * half-way, never start a half-written browser.
