@@ -1,7 +1,7 @@
 // Three kinds of tests:
 //  - app: components and view models, under the jest-expo preset (*.test.ts / *.test.tsx in src/);
-//  - node: the local backend and the HTTP clients over real HTTP on 127.0.0.1, and the build
-//    scripts (*.node.test.ts);
+//  - node: the local backend and the HTTP clients over real HTTP on 127.0.0.1, the build
+//    scripts and the browser tests' harness (*.node.test.ts);
 //  - e2e: the exported web app in headless Chromium (e2e/*.e2e.ts), run by `npm run test:e2e`.
 const transformAllowList = [
   '(jest-)?react-native(-[^/]+)?',
@@ -46,7 +46,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       roots: ['<rootDir>'],
-      testMatch: ['<rootDir>/{src,devstack,bench,scripts}/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{src,devstack,bench,scripts,e2e}/**/*.node.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.devstack/'],
       // the benchmarks' exports and bundler caches
       modulePathIgnorePatterns: ['<rootDir>/bench/.data/'],

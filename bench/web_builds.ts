@@ -44,9 +44,9 @@ export function exportWebBuild(build: WebBuild): string {
   return output;
 }
 
-export function launchChromium(): Promise<Browser> {
+export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: (await findChromium()).executablePath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
   });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { setFirebaseSchoolStaff } from '../scripts/firebase_staff_claim';
 import { findAccount, setSchoolStaff } from './src/accounts';
@@ -75,7 +76,18 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   if (firebase) return firebaseStaff(command, who);
-  const db = openDatabase(path.join(dataDir, 'devstack.sqlite'));
+  const databaseFile = path.join(dataDir, 'devstack.sqlite');
+  // opening a missing database would make an empty one, in a folder devstack may never use
+  if (!existsSync(databaseFile)) {
+    const found = existsSync(dataDir)
+      ? `${dataDir} holds no devstack data`
+      : `No devstack data folder at ${dataDir}`;
+    console.error(
+      `${found}: start devstack once (npm start or npm run devstack), or set DEVSTACK_DATA_DIR to the folder it uses.`,
+    );
+    return 1;
+  }
+  const db = openDatabase(databaseFile);
   try {
     const documents = new DocumentStore(db, new Clock());
     if (staffCommand) return devstackStaff(documents, db, command, who);
@@ -102,6 +114,12 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-void main(process.argv.slice(2)).then((code) => {
-  process.exitCode = code;
-});
+void main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(`npm run admin failed: ${(error as Error).message}`);
+    process.exitCode = 1;
+  },
+);

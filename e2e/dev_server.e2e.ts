@@ -93,9 +93,12 @@ describe('npm start (scripts/dev.ts)', () => {
 
     await session.close();
     session = undefined;
-    const exited = new Promise((done) => dev?.once('exit', done));
+    const exited = new Promise((done) => dev?.once('close', done));
     process.kill(-(dev.pid as number), 'SIGTERM');
     await exited;
+    expect(output.match(/^Hand-in stopped: .*$/gm)).toEqual([
+      'Hand-in stopped: the web app and the local backend are both stopped.',
+    ]);
     // Ctrl-C stops the backend and the development server too
     await waitFor('the servers were still listening', async () => !(await listening(webPort)), 10000);
     await waitFor('devstack was still listening', async () => !(await listening(devstackPort)), 10000);

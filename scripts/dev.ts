@@ -5,12 +5,15 @@
  * Settings from the environment: WEB_PORT (the web app, default 8081), DEVSTACK_PORT and
  * DEVSTACK_HOST (the local backend, default 127.0.0.1:8787; port 0 picks a free one). The
  * bundle is told the backend's address (EXPO_PUBLIC_DEVSTACK_URL) unless that is set already.
+ * A port that is taken stops it before anything starts, with one line saying which variable to
+ * set, and exit code 1.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { portSettingProblems } from './port_check';
 
 const root = join(__dirname, '..');
 const children: ChildProcess[] = [];
@@ -61,7 +64,8 @@ function start(
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.log(`${name} stopped (${signal ?? code}); stopping the rest.`);
-      stop(code ?? 1);
+      // a server that ends by itself has failed, whatever its exit code
+      stop(code || 1);
     }
   });
   children.push(child);
@@ -70,18 +74,31 @@ function start(
 
 let stopping = false;
 
+/** Stops both servers (each with the processes it started), says so in one line, and exits. */
 function stop(code = 0): void {
+  if (stopping) return;
   stopping = true;
-  for (const child of children) {
-    if (child.pid !== undefined && child.exitCode === null) {
+  const running = children.filter((child) => child.pid !== undefined && child.exitCode === null);
+  const signal = (name: NodeJS.Signals) => {
+    for (const child of running) {
       try {
-        process.kill(-child.pid, 'SIGTERM');
+        process.kill(-(child.pid as number), name);
       } catch {
         // already gone
       }
     }
-  }
-  setTimeout(() => process.exit(code), 500).unref();
+  };
+  signal('SIGTERM');
+  const ended = running.map(
+    (child) => new Promise((done) => (child.exitCode === null ? child.once('exit', done) : done(null))),
+  );
+  const stubborn = setTimeout(() => signal('SIGKILL'), 5000);
+  void Promise.all(ended).then(() => {
+    clearTimeout(stubborn);
+    if (children.length > 0)
+      console.log('Hand-in stopped: the web app and the local backend are both stopped.');
+    process.exit(code);
+  });
 }
 
 async function main(): Promise<void> {
@@ -91,12 +108,23 @@ async function main(): Promise<void> {
   if (devstackPort === 0) devstackPort = await freePort(devstackHost);
   const devstackUrl =
     process.env.EXPO_PUBLIC_DEVSTACK_URL ?? `http://${reachableHost(devstackHost)}:${devstackPort}`;
+  const devstackEntry = join(root, 'devstack', 'main.ts');
+  const withDevstack = existsSync(devstackEntry);
+
+  // both ports before anything starts: Expo would otherwise offer another one (maybe devstack's)
+  const problems = await portSettingProblems([
+    { name: 'WEB_PORT', port: webPort },
+    ...(withDevstack ? [{ name: 'DEVSTACK_PORT', port: devstackPort }] : []),
+  ]);
+  if (problems.length > 0) {
+    for (const line of problems) console.error(line);
+    process.exit(1);
+  }
 
   process.on('SIGINT', () => stop(0));
   process.on('SIGTERM', () => stop(0));
 
-  const devstackEntry = join(root, 'devstack', 'main.ts');
-  if (existsSync(devstackEntry)) {
+  if (withDevstack) {
     start(
       'devstack',
       process.execPath,

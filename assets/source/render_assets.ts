@@ -16,7 +16,10 @@ const artwork: { source: string; target: string; width: number; height: number }
 ];
 
 async function render(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const browser = await chromium.launch({
+    executablePath: (await findChromium()).executablePath,
+    headless: true,
+  });
   try {
     for (const item of artwork) {
       const page = await browser.newPage({ viewport: { width: item.width, height: item.height } });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
@@ -27,11 +28,13 @@ const flagOf = async (uid: string) =>
   ).body.data.allowToUpload;
 const flag = () => flagOf(student.uid);
 
-async function admin(...args: string[]) {
+const admin = (...args: string[]) => adminOn(server.dataDir, ...args);
+
+async function adminOn(dataDir: string, ...args: string[]) {
   try {
     const { stdout } = await run(path.join(root, 'node_modules/.bin/tsx'), ['devstack/admin.ts', ...args], {
       cwd: root,
-      env: { ...process.env, DEVSTACK_DATA_DIR: server.dataDir },
+      env: { ...process.env, DEVSTACK_DATA_DIR: dataDir },
     });
     return { code: 0, stdout };
   } catch (error) {
@@ -99,6 +102,35 @@ describe('admission from the command line, while the server runs', () => {
     socket.close();
     expect(await admin('revoke', student.uid)).toMatchObject({ code: 0 });
   }, 30_000);
+});
+
+describe('the command line without a data folder', () => {
+  const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'hand-in-admin-'));
+  afterAll(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
+
+  const missing = path.join(elsewhere, 'missing');
+  test.each([
+    ['no folder', missing, `No devstack data folder at ${missing}`],
+    ['a folder without devstack data', elsewhere, `${elsewhere} holds no devstack data`],
+  ])(
+    '%s: one line naming the folder and DEVSTACK_DATA_DIR, exit code 1, nothing made',
+    async (_, dataDir, found) => {
+      for (const args of [
+        ['list'],
+        ['admit', 'someone@school.example'],
+        ['grant-staff', 'someone@school.example'],
+      ]) {
+        expect(await adminOn(dataDir, ...args)).toEqual({
+          code: 1,
+          stdout:
+            `${found}: start devstack once (npm start or npm run devstack), ` +
+            'or set DEVSTACK_DATA_DIR to the folder it uses.\n',
+        });
+      }
+      expect(fs.readdirSync(elsewhere)).toEqual([]);
+    },
+    30_000,
+  );
 });
 
 describe('staff accounts from the command line', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevstack } from '../../devstack/src/server';
 import { serveStatic } from '../../scripts/static_server';
-import { findChromium } from './chromium';
+import { describeChromium, findChromium } from './chromium';
 import { e2eTestKey, harnessStateFile, type HarnessState } from './state';
 
 /**
@@ -18,7 +18,8 @@ export default async function globalSetup(): Promise<void> {
       'No browser-test build in dist-e2e/: run `npm run build:e2e` first (npm run test:e2e does).',
     );
   }
-  const chromium = findChromium();
+  const chromium = await findChromium();
+  console.log(`\nBrowser tests run in ${describeChromium(chromium)}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'hand-in-e2e-devstack-'));
   const devstack = await startDevstack({ port: 0, dataDir, testKey: e2eTestKey });
   const { url, server } = await serveStatic(dist, 0, '127.0.0.1', { handInDevstackUrl: devstack.url });
@@ -29,7 +30,7 @@ export default async function globalSetup(): Promise<void> {
     appUrl: url,
     devstackUrl: devstack.url,
     devstackDataDir: dataDir,
-    chromium,
+    chromium: chromium.executablePath,
     artifacts,
   };
   writeFileSync(harnessStateFile, JSON.stringify(state));
