@@ -28,11 +28,14 @@ export function statusName(code: number): string {
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly status: string;
-  constructor(statusCode: number, message: string, status?: string) {
+  /** Headers of the answer, e.g. Retry-After of a 429. */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(statusCode: number, message: string, status?: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.status = status ?? statusName(statusCode);
+    this.headers = headers;
   }
 }
 

@@ -99,6 +99,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     if (error instanceof ApiError) {
       code = error.statusCode;
       message = error.message;
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
     } else if (error instanceof BodyStreamError) {
       code = 400;
       message = 'The request body broke off before it was complete.';
