@@ -90,6 +90,18 @@ function emulatorEnvironment(): Record<string, string> {
   };
 }
 
+/** Whether the Firestore stand-in holds the student record: the staff claim's check (its REST look-up is tested in scripts/). */
+async function studentOnStandIn(uid: string): Promise<boolean> {
+  const app = newApp();
+  try {
+    const firestore = firestoreInstance(app);
+    connectFirestoreEmulator(firestore, standIns.firestoreHost, standIns.firestorePort);
+    return (await new FirebaseDocuments(firestore).get(`students/${uid}`)).exists;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 /** A Google ID token as the Auth emulator accepts it: the claims as unsigned JSON. */
 function emulatorIdToken(account: ContractAccount): string {
   return JSON.stringify({
@@ -122,7 +134,7 @@ describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', as
     }),
     invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
     grantStaff: async (uid) => {
-      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment());
+      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment(), studentOnStandIn);
     },
     dispose: () => deleteApp(app),
   };
@@ -291,7 +303,7 @@ describe('the screenshot cases of the access table on the storage stand-in', () 
             ).uid;
       await seedObjects(me);
       if (c.who === 'staff') {
-        await setFirebaseSchoolStaff(email, true, emulatorEnvironment());
+        await setFirebaseSchoolStaff(email, true, emulatorEnvironment(), studentOnStandIn);
         // a fresh token carries the new claim
         expect(await auth.isSchoolStaff()).toBe(true);
       }
