@@ -222,6 +222,9 @@ describe('the school console in the browser, against the local backend', () => {
     await card.waitFor();
     // newest first
     expect(await page.getByTestId('report-card').first().textContent()).toContain(studentEmail);
+    // the sender, by the name in the student directory and the sign-in address
+    await card.getByTestId('report-sender-name').filter({ hasText: 'Ivy Moss' }).waitFor();
+    expect(await card.getByTestId('report-sender-email').textContent()).toBe(studentEmail);
     const thumbnails = card.getByTestId('report-thumbnail');
     expect(await thumbnails.count()).toBe(2);
     await page.waitForFunction(

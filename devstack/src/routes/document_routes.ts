@@ -3,8 +3,9 @@ import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
-import { checkFields, mergeFields, type Fields } from '../doc_values';
+import { checkFields, mergeFields, wireTimestamp, type Fields, type WireTimestamp } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
+import { origin } from './google_auth';
 
 /** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
 export function wireDocument(doc: StoredDocument): Record<string, unknown> {
@@ -108,6 +109,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     segments: string[],
     newData?: Fields,
     oldData?: Fields | null,
+    write?: { requestTime: WireTimestamp; serverOrigin: string },
   ): void => {
     const uid = user?.uid ?? null;
     const email = user?.email ?? null;
@@ -122,6 +124,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
         oldData,
         readDocument,
         checkShapes: stack.checkDocumentShapes,
+        ...write,
       })
     )
       throw permissionDenied();
@@ -141,7 +144,8 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const user = optionalUser(stack, request, ['firebase-id']);
     const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
     const body = jsonObject(request.body);
-    const data = checkFields(body.data);
+    const write = { requestTime: wireTimestamp(stack.clock.nowMs()), serverOrigin: origin(request) };
+    const data = checkFields(body.data, write.requestTime);
     if (body.merge !== undefined && typeof body.merge !== 'boolean')
       throw badRequest('"merge" must be a boolean.');
     const merge = body.merge === true;
@@ -153,7 +157,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
       }
       if (mustExist === true && !existing) throw notFound(`No document to update: ${target.path}`);
       const result = existing && merge ? mergeFields(existing.data, data) : data;
-      authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
+      authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null, write);
       documents.put(target.path, result);
     })();
     return {};
@@ -177,9 +181,10 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     if (collection.isDocument)
       throw badRequest(`"${collection.path}" is a document path, not a collection path.`);
     const body = jsonObject(request.body);
-    const data = checkFields(body.data);
+    const write = { requestTime: wireTimestamp(stack.clock.nowMs()), serverOrigin: origin(request) };
+    const data = checkFields(body.data, write.requestTime);
     const id = stack.db.transaction(() => {
-      authorize(user, 'create', [...collection.segments, 'new-document'], data, null);
+      authorize(user, 'create', [...collection.segments, 'new-document'], data, null, write);
       return documents.add(collection.path, data);
     })();
     return { id, path: `${collection.path}/${id}` };
