@@ -19,6 +19,50 @@ async function servePage(html: string): Promise<{ url: string; server: Server }>
 
 const closeServer = (server: Server) => new Promise((done) => server.close(done));
 
+/**
+ * What another site's page would try against the local backend: sign in as the teacher, list
+ * the students, admit one, post without a preflight, open a live query. Plain JavaScript run in
+ * the page, each call's outcome recorded.
+ */
+function foreignPageScript(base: string, teacherEmail: string, uid: string): string {
+  return `(async () => {
+    const base = ${JSON.stringify(base)};
+    const tried = async (what) => {
+      try {
+        const answer = await what();
+        return 'answered ' + answer.status;
+      } catch (error) {
+        return 'failed: ' + error.name;
+      }
+    };
+    const json = { 'content-type': 'application/json' };
+    const teacher = JSON.stringify({ displayName: 'T', email: ${JSON.stringify(teacherEmail)}, photoUrl: null });
+    const signIn = await tried(() => fetch(base + '/dev/auth/signin', { method: 'POST', headers: json, body: teacher }));
+    const list = await tried(() =>
+      fetch(base + '/db/query', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
+        body: JSON.stringify({ collection: 'students', orderBy: 'email', direction: 'asc', limit: 50 }),
+      }),
+    );
+    const admit = await tried(() =>
+      fetch(base + '/db/doc/students/' + ${JSON.stringify(uid)}, {
+        method: 'PUT',
+        headers: json,
+        body: JSON.stringify({ data: { allowToUpload: true }, merge: true }),
+      }),
+    );
+    // a form-like post goes without a preflight; its answer cannot be read either
+    const simple = await tried(() => fetch(base + '/dev/auth/signin', { method: 'POST', body: teacher }));
+    const socket = await new Promise((done) => {
+      const ws = new WebSocket(base.replace('http', 'ws') + '/db/listen');
+      ws.onopen = () => done('opened');
+      ws.onerror = () => done('failed');
+    });
+    return { signIn, list, admit, simple, socket };
+  })()`;
+}
+
 describe('a page of another origin in the same browser', () => {
   const studentEmail = 'wanda.wait@school.test';
   const teacherEmail = 'tess.teacher@school.test';
@@ -48,54 +92,7 @@ describe('a page of another origin in the same browser', () => {
     const page = await student.context.newPage();
     await page.goto(foreign.url);
     const uid = await uidOf(studentEmail);
-    const outcome = await page.evaluate(
-      async ({ base, teacherEmail, uid }) => {
-        const tried = async (what: () => Promise<Response>): Promise<string> => {
-          try {
-            const answer = await what();
-            return `answered ${answer.status}`;
-          } catch (error) {
-            return `failed: ${(error as Error).name}`;
-          }
-        };
-        const json = { 'content-type': 'application/json' };
-        const signIn = await tried(() =>
-          fetch(`${base}/dev/auth/signin`, {
-            method: 'POST',
-            headers: json,
-            body: JSON.stringify({ displayName: 'T', email: teacherEmail, photoUrl: null }),
-          }),
-        );
-        const list = await tried(() =>
-          fetch(`${base}/db/query`, {
-            method: 'POST',
-            headers: { ...json, authorization: 'Bearer x' },
-            body: JSON.stringify({ collection: 'students', orderBy: 'email', direction: 'asc', limit: 50 }),
-          }),
-        );
-        const admit = await tried(() =>
-          fetch(`${base}/db/doc/students/${uid}`, {
-            method: 'PUT',
-            headers: json,
-            body: JSON.stringify({ data: { allowToUpload: true }, merge: true }),
-          }),
-        );
-        // a form-like post goes without a preflight; its answer cannot be read either
-        const simple = await tried(() =>
-          fetch(`${base}/dev/auth/signin`, {
-            method: 'POST',
-            body: JSON.stringify({ displayName: 'T', email: teacherEmail, photoUrl: null }),
-          }),
-        );
-        const socket = await new Promise<string>((done) => {
-          const ws = new WebSocket(`${base.replace('http', 'ws')}/db/listen`);
-          ws.onopen = () => done('opened');
-          ws.onerror = () => done('failed');
-        });
-        return { signIn, list, admit, simple, socket };
-      },
-      { base: readHarnessState().devstackUrl, teacherEmail, uid },
-    );
+    const outcome = await page.evaluate(foreignPageScript(readHarnessState().devstackUrl, teacherEmail, uid));
     expect(outcome).toEqual({
       signIn: 'failed: TypeError',
       list: 'failed: TypeError',
@@ -105,7 +102,9 @@ describe('a page of another origin in the same browser', () => {
     });
     await page.close();
 
-    expect(await testRoute('GET', `documents/students/${uid}`)).toMatchObject({ allowToUpload: false });
+    expect(await testRoute('GET', `documents/students/${uid}`)).toMatchObject({
+      data: { allowToUpload: false },
+    });
     await student.page.reload();
     await student.page.getByText('Approval Pending').waitFor({ timeout: 20000 });
     await student.screenshot('foreign-origin-student-still-waiting');
@@ -118,14 +117,11 @@ describe('a page of another origin in the same browser', () => {
     const page = await student.context.newPage();
     try {
       await page.goto(`${copy.url}/school`);
-      await page.getByTestId('google-sign-in').click();
+      await page.getByTestId('console-sign-in').click();
       await page.getByTestId('dev-account-name').fill('Tess Teacher');
       await page.getByTestId('dev-account-email').fill(teacherEmail);
       await page.getByTestId('dev-account-continue').click();
-      await page
-        .getByText(/Signin Failed|cannot be reached|Something went wrong/)
-        .first()
-        .waitFor({ timeout: 20000 });
+      await page.getByText('Signing in did not work. Please try again.').first().waitFor({ timeout: 20000 });
       await page.screenshot({ path: `${readHarnessState().artifacts}/foreign-origin-console-refused.png` });
       await expect(page.getByText(studentEmail).count()).resolves.toBe(0);
     } finally {
