@@ -189,7 +189,8 @@ describe('the school console in the browser, against the local backend', () => {
     await app.getByTestId('open-settings').click();
     await app.getByText('Report a problem', { exact: true }).click();
     await app.getByTestId('report-screen').waitFor();
-    await app.getByTestId('report-email').fill(studentEmail);
+    // the address typed to be answered at is not the sign-in address
+    await app.getByTestId('report-email').fill('ivy.at.home@family.test');
     await app.getByTestId('report-detail').fill('The photo took a long time to go up.');
     const shots = app.waitForEvent('filechooser');
     await app.getByText('Select screenshot from gallery').click();
@@ -225,6 +226,9 @@ describe('the school console in the browser, against the local backend', () => {
     // the sender, by the name in the student directory and the sign-in address
     await card.getByTestId('report-sender-name').filter({ hasText: 'Ivy Moss' }).waitFor();
     expect(await card.getByTestId('report-sender-email').textContent()).toBe(studentEmail);
+    expect(await card.getByTestId('report-contact-email').textContent()).toBe(
+      'Answer to ivy.at.home@family.test',
+    );
     const thumbnails = card.getByTestId('report-thumbnail');
     expect(await thumbnails.count()).toBe(2);
     await page.waitForFunction(
@@ -247,7 +251,7 @@ describe('the school console in the browser, against the local backend', () => {
     await page.getByTestId('screenshot-full').waitFor({ state: 'detached' });
     // the focus is back on the thumbnail that opened it
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      `Open Screenshot 2 of 2 from ${studentEmail} full size`,
+      `Open Screenshot 2 of 2 from Ivy Moss (${studentEmail}) full size`,
     );
 
     // The student app never links to the console.
