@@ -257,4 +257,22 @@ describe('the school console in the browser, against the local backend', () => {
     // The student app never links to the console.
     expect(await app.locator('a[href*="/school"]').count()).toBe(0);
   });
+
+  it("at a phone's width the console's bar wraps: every tab can be pressed", async () => {
+    const staffEmail = `narrow.teacher.${Date.now()}@school.test`;
+    student = await openApp({ width: 390, height: 844 }, { appUrl: `${readHarnessState().appUrl}/school` });
+    const page = student.page;
+    await page.getByTestId('console-sign-in').click();
+    await chooseAccount(page, 'Nia Narrow', staffEmail);
+    await page.getByTestId('console-staff-only').waitFor();
+    admin('grant-staff', staffEmail);
+    await page.reload();
+    await page.getByTestId('console-students').waitFor();
+    // a click on a covered tab would wait for the cover to go
+    await page.getByTestId('console-tab-reports').click({ timeout: 5000 });
+    await page.getByTestId('console-reports').waitFor();
+    await page.getByTestId('console-tab-students').click({ timeout: 5000 });
+    await page.getByTestId('console-students').waitFor();
+    await shot(page, 'school-console-students-390x844');
+  });
 });
