@@ -40,8 +40,10 @@ async function main(): Promise<void> {
     : exportWebBuild(localBuild);
 
   const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'hand-in-bench-list-'));
-  const devstack = await startDevstack({ port: 0, dataDir, testKey });
-  const { url, server } = await serveStatic(dist, 0, '127.0.0.1', { handInDevstackUrl: devstack.url });
+  let devstackUrl = '';
+  const { url, server } = await serveStatic(dist, 0, '127.0.0.1', () => ({ handInDevstackUrl: devstackUrl }));
+  const devstack = await startDevstack({ port: 0, dataDir, testKey, allowedOrigins: [url] });
+  devstackUrl = devstack.url;
   const testRoute = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => {
     const answer = await fetch(`${devstack.url}/__test/${path}`, {
       method,

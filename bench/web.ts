@@ -108,14 +108,16 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--no-export')) builds.forEach(exportWebBuild);
 
   const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'hand-in-bench-web-'));
-  const devstack = await startDevstack({ port: 0, dataDir });
+  let devstackUrl = '';
   const servers = await Promise.all(
     builds.map((build) =>
-      serveStatic(nodePath.join(webBuildsDir, build.name), 0, '127.0.0.1', {
-        handInDevstackUrl: devstack.url,
-      }),
+      serveStatic(nodePath.join(webBuildsDir, build.name), 0, '127.0.0.1', () => ({
+        handInDevstackUrl: devstackUrl,
+      })),
     ),
   );
+  const devstack = await startDevstack({ port: 0, dataDir, allowedOrigins: servers.map(({ url }) => url) });
+  devstackUrl = devstack.url;
   const browser = await launchChromium();
   const times: number[][] = builds.map(() => []);
   try {

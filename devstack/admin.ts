@@ -5,6 +5,7 @@ import { findAccount, setSchoolStaff } from './src/accounts';
 import { findStudent, listStudents, setAdmissionByUid, type StudentEntry } from './src/admission';
 import { Clock } from './src/clock';
 import { openDatabase } from './src/database';
+import { printable } from './src/printable';
 import { DocumentStore } from './src/document_store';
 
 /**
@@ -17,10 +18,10 @@ import { DocumentStore } from './src/document_store';
  * --firebase on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
  */
 function describe(student: StudentEntry): string {
-  const signIn = student.signInAddress ?? '(no account)';
+  const signIn = student.signInAddress === null ? '(no account)' : printable(student.signInAddress);
   const written =
-    student.email === student.signInAddress ? '' : `  record says ${JSON.stringify(student.email)}`;
-  return `${signIn}  ${student.fullName}  (${student.uid})${written}`;
+    student.email === student.signInAddress ? '' : `  record says "${printable(student.email)}"`;
+  return `${signIn}  ${printable(student.fullName)}  (${printable(student.uid)})${written}`;
 }
 
 const USAGE = [
@@ -33,10 +34,12 @@ const COMMANDS = ['list', 'admit', 'revoke', 'grant-staff', 'revoke-staff'];
 async function firebaseStaff(command: string, email: string): Promise<number> {
   try {
     const uid = await setFirebaseSchoolStaff(email, command === 'grant-staff');
-    console.log(`${command === 'grant-staff' ? 'staff' : 'no longer staff'}: ${email.trim()}  (${uid})`);
+    console.log(
+      `${command === 'grant-staff' ? 'staff' : 'no longer staff'}: ${printable(email.trim())}  (${printable(uid)})`,
+    );
     return 0;
   } catch (error) {
-    console.error((error as Error).message);
+    console.error(printable((error as Error).message));
     return 1;
   }
 }
@@ -50,19 +53,19 @@ function devstackStaff(
 ): number {
   const account = findAccount(db, { email });
   if (!account) {
-    console.error(`No account signs in with ${email.trim()}; they sign in once first.`);
+    console.error(`No account signs in with ${printable(email.trim())}; they sign in once first.`);
     return 1;
   }
   const grant = command === 'grant-staff';
   if (grant && documents.get(`students/${account.uid}`)) {
     console.error(
-      `${account.email} (${account.uid}) is registered as a student; a staff account is never a student. ` +
+      `${printable(account.email)} (${account.uid}) is registered as a student; a staff account is never a student. ` +
         'Use another account for the console.',
     );
     return 1;
   }
   setSchoolStaff(db, account.uid, grant);
-  console.log(`${grant ? 'staff' : 'no longer staff'}: ${account.email}  (${account.uid})`);
+  console.log(`${grant ? 'staff' : 'no longer staff'}: ${printable(account.email)}  (${account.uid})`);
   return 0;
 }
 
@@ -99,7 +102,7 @@ async function main(args: string[]): Promise<number> {
     }
     const found = findStudent(documents, db, who);
     if (!found.found) {
-      console.error(found.message);
+      console.error(printable(found.message));
       if (found.candidates.length > 0) {
         console.error('candidates:');
         for (const candidate of found.candidates) console.error(`  ${describe(candidate)}`);

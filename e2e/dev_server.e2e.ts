@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePorts } from '../src/testing/free_ports';
 import { openApp, signInAs } from './harness/browser';
@@ -11,9 +11,9 @@ import type { AppSession } from './harness/browser';
 const root = join(__dirname, '..');
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
-function listening(port: number): Promise<boolean> {
+function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(port, host);
     socket.once('connect', () => {
       socket.destroy();
       done(true);
@@ -74,6 +74,18 @@ describe('npm start (scripts/dev.ts)', () => {
       throw new Error(`${error.message}; it printed:\n${output}`);
     });
     expect(output).toContain(`http://127.0.0.1:${devstackPort}`);
+    // both listen on loopback only: the machine's network addresses reach neither
+    const networkAddresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((entry) => entry !== undefined && !entry.internal && entry.family === 'IPv4')
+      .map((entry) => entry!.address);
+    for (const address of networkAddresses) {
+      expect([address, await listening(webPort, address), await listening(devstackPort, address)]).toEqual([
+        address,
+        false,
+        false,
+      ]);
+    }
 
     session = await openApp(undefined, { appUrl: `http://127.0.0.1:${webPort}` });
     const { page } = session;

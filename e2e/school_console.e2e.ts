@@ -189,7 +189,8 @@ describe('the school console in the browser, against the local backend', () => {
     await app.getByTestId('open-settings').click();
     await app.getByText('Report a problem', { exact: true }).click();
     await app.getByTestId('report-screen').waitFor();
-    await app.getByTestId('report-email').fill(studentEmail);
+    // the address typed to be answered at is not the sign-in address
+    await app.getByTestId('report-email').fill('ivy.at.home@family.test');
     await app.getByTestId('report-detail').fill('The photo took a long time to go up.');
     const shots = app.waitForEvent('filechooser');
     await app.getByText('Select screenshot from gallery').click();
@@ -222,6 +223,12 @@ describe('the school console in the browser, against the local backend', () => {
     await card.waitFor();
     // newest first
     expect(await page.getByTestId('report-card').first().textContent()).toContain(studentEmail);
+    // the sender, by the name in the student directory and the sign-in address
+    await card.getByTestId('report-sender-name').filter({ hasText: 'Ivy Moss' }).waitFor();
+    expect(await card.getByTestId('report-sender-email').textContent()).toBe(studentEmail);
+    expect(await card.getByTestId('report-contact-email').textContent()).toBe(
+      'Answer to ivy.at.home@family.test',
+    );
     const thumbnails = card.getByTestId('report-thumbnail');
     expect(await thumbnails.count()).toBe(2);
     await page.waitForFunction(
@@ -244,10 +251,28 @@ describe('the school console in the browser, against the local backend', () => {
     await page.getByTestId('screenshot-full').waitFor({ state: 'detached' });
     // the focus is back on the thumbnail that opened it
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      `Open Screenshot 2 of 2 from ${studentEmail} full size`,
+      `Open Screenshot 2 of 2 from Ivy Moss (${studentEmail}) full size`,
     );
 
     // The student app never links to the console.
     expect(await app.locator('a[href*="/school"]').count()).toBe(0);
+  });
+
+  it("at a phone's width the console's bar wraps: every tab can be pressed", async () => {
+    const staffEmail = `narrow.teacher.${Date.now()}@school.test`;
+    student = await openApp({ width: 390, height: 844 }, { appUrl: `${readHarnessState().appUrl}/school` });
+    const page = student.page;
+    await page.getByTestId('console-sign-in').click();
+    await chooseAccount(page, 'Nia Narrow', staffEmail);
+    await page.getByTestId('console-staff-only').waitFor();
+    admin('grant-staff', staffEmail);
+    await page.reload();
+    await page.getByTestId('console-students').waitFor();
+    // a click on a covered tab would wait for the cover to go
+    await page.getByTestId('console-tab-reports').click({ timeout: 5000 });
+    await page.getByTestId('console-reports').waitFor();
+    await page.getByTestId('console-tab-students').click({ timeout: 5000 });
+    await page.getByTestId('console-students').waitFor();
+    await shot(page, 'school-console-students-390x844');
   });
 });

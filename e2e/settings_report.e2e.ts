@@ -104,15 +104,17 @@ describe('settings and problem reports in the browser, against the local backend
     expect(await page.getByText('Please enter correct email.').count()).toBe(0);
     expect(await page.getByTestId('dialog').count()).toBe(0);
     // other tests of the run send reports too: this student's are the ones with their address
-    const [report, ...more] = (await reports()).filter((sent) => sent.email === email);
+    const uid = await uidOf(email);
+    const [report, ...more] = (await reports()).filter((sent) => sent.senderUid === uid);
     expect(more).toEqual([]);
     expect(report).toEqual({
       email,
+      contactEmail: email,
       detail: 'The upload stops at 40 %.\nSecond line.',
       files: [expect.any(String)],
+      senderUid: uid,
       sentAt: expect.objectContaining({ __type: 'timestamp' }),
     });
-    const uid = await uidOf(email);
     const objects = (
       await inspect<{ objects: { name: string; uploader: string }[] }>('/storage/objects')
     ).objects.filter((object) => object.uploader === uid);

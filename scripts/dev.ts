@@ -2,11 +2,13 @@
  * Starts the app's web development server (and the local backend, when the checkout has
  * one) together, prints the address to open, and stops both on Ctrl-C.
  *
- * Settings from the environment: WEB_PORT (the web app, default 8081), DEVSTACK_PORT and
- * DEVSTACK_HOST (the local backend, default 127.0.0.1:8787; port 0 picks a free one). The
- * bundle is told the backend's address (EXPO_PUBLIC_DEVSTACK_URL) unless that is set already.
- * A port that is taken stops it before anything starts, with one line saying which variable to
- * set, and exit code 1.
+ * Settings from the environment: WEB_PORT (the web app, default 8081), WEB_HOST (`localhost`,
+ * the default, listens on loopback only; `lan` opens the web app to the network), DEVSTACK_PORT
+ * and DEVSTACK_HOST (the local backend, default 127.0.0.1:8787; port 0 picks a free one). The
+ * bundle is told the backend's address (EXPO_PUBLIC_DEVSTACK_URL) unless that is set already;
+ * the backend is told the web app's port, so that it answers the app's pages (and those of
+ * DEVSTACK_ALLOWED_ORIGINS) only. A port that is taken stops it before anything starts, with one
+ * line saying which variable to set, and exit code 1.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -103,6 +105,11 @@ function stop(code = 0): void {
 
 async function main(): Promise<void> {
   const webPort = portSetting('WEB_PORT', 8081);
+  const webHost = process.env.WEB_HOST || 'localhost';
+  if (!['localhost', 'lan'].includes(webHost)) {
+    console.error(`WEB_HOST must be "localhost" (loopback only) or "lan" (the network), not "${webHost}".`);
+    process.exit(2);
+  }
   const devstackHost = process.env.DEVSTACK_HOST || '127.0.0.1';
   let devstackPort = portSetting('DEVSTACK_PORT', 8787);
   if (devstackPort === 0) devstackPort = await freePort(devstackHost);
@@ -129,13 +136,21 @@ async function main(): Promise<void> {
       'devstack',
       process.execPath,
       [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), devstackEntry],
-      { DEVSTACK_HOST: devstackHost, DEVSTACK_PORT: String(devstackPort) },
+      { DEVSTACK_HOST: devstackHost, DEVSTACK_PORT: String(devstackPort), WEB_PORT: String(webPort) },
     );
   }
   start(
     'web',
     process.execPath,
-    [join(root, 'node_modules', 'expo', 'bin', 'cli'), 'start', '--web', '--port', String(webPort)],
+    [
+      join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'start',
+      '--web',
+      '--port',
+      String(webPort),
+      '--host',
+      webHost,
+    ],
     {
       BROWSER: 'none',
       // Nothing is fetched from Expo's servers (versions, telemetry); the app needs none of it.

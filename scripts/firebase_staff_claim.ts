@@ -3,9 +3,11 @@ import { readFileSync } from 'node:fs';
 
 /**
  * Sets or clears the custom claim schoolStaff of a Firebase Authentication account, through
- * the Identity Toolkit API that the Admin SDK uses too (accounts:lookup, accounts:update).
- * Authorised by the service account key named by GOOGLE_APPLICATION_CREDENTIALS; against the
- * Authentication emulator (FIREBASE_AUTH_EMULATOR_HOST) by the emulator's own owner token.
+ * the Identity Toolkit API that the Admin SDK uses too (accounts:lookup, accounts:update). An
+ * account with a student record ("students"/uid in Cloud Firestore, read through its REST API)
+ * is not made staff: a staff account is never a student. Authorised by the service account key
+ * named by GOOGLE_APPLICATION_CREDENTIALS; against the emulators (FIREBASE_AUTH_EMULATOR_HOST,
+ * FIRESTORE_EMULATOR_HOST) by their own owner token.
  */
 interface ServiceAccountKey {
   project_id: string;
@@ -16,11 +18,13 @@ interface ServiceAccountKey {
 
 interface Target {
   base: string;
+  /** Cloud Firestore's REST API (the emulator's when FIRESTORE_EMULATOR_HOST is set). */
+  firestoreBase: string | null;
   projectId: string;
   bearer: string;
 }
 
-const SCOPE = 'https://www.googleapis.com/auth/identitytoolkit';
+const SCOPE = 'https://www.googleapis.com/auth/identitytoolkit https://www.googleapis.com/auth/datastore';
 
 function base64url(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url');
@@ -55,7 +59,13 @@ async function target(env: Record<string, string | undefined>): Promise<Target> 
   if (emulator) {
     const projectId = env.GCLOUD_PROJECT || env.GOOGLE_CLOUD_PROJECT;
     if (!projectId) throw new Error("Set GCLOUD_PROJECT to the emulator's project id.");
-    return { base: `http://${emulator}/identitytoolkit.googleapis.com`, projectId, bearer: 'owner' };
+    const firestore = env.FIRESTORE_EMULATOR_HOST;
+    return {
+      base: `http://${emulator}/identitytoolkit.googleapis.com`,
+      firestoreBase: firestore ? `http://${firestore}` : null,
+      projectId,
+      bearer: 'owner',
+    };
   }
   const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS;
   if (!keyFile) {
@@ -74,6 +84,7 @@ async function target(env: Record<string, string | undefined>): Promise<Target> 
   }
   return {
     base: 'https://identitytoolkit.googleapis.com',
+    firestoreBase: 'https://firestore.googleapis.com',
     projectId: key.project_id,
     bearer: await serviceAccountToken(key),
   };
@@ -93,14 +104,34 @@ async function call(to: Target, operation: string, body: unknown): Promise<Recor
   return parsed;
 }
 
+/** Whether the project's Cloud Firestore holds the student record "students"/uid. */
+async function studentRecordExists(to: Target, uid: string): Promise<boolean> {
+  if (to.firestoreBase === null) {
+    throw new Error(
+      'Set FIRESTORE_EMULATOR_HOST too: a staff account is checked for a student record first.',
+    );
+  }
+  const answer = await fetch(
+    `${to.firestoreBase}/v1/projects/${encodeURIComponent(to.projectId)}/databases/(default)/documents/students/${encodeURIComponent(uid)}`,
+    { headers: { authorization: `Bearer ${to.bearer}` } },
+  );
+  await answer.body?.cancel();
+  if (answer.status === 404) return false;
+  if (answer.ok) return true;
+  throw new Error(`Cloud Firestore answered ${answer.status} to the look-up of the student record ${uid}.`);
+}
+
 /**
  * Sets (staff true) or removes the claim on the account of the uid or sign-in address; answers
- * its uid. The account must exist: its owner signs in once first.
+ * its uid. The account must exist: its owner signs in once first. An account registered as a
+ * student is refused (staff use an account of their own); `isStudent` looks the record up
+ * (by default in the project's Cloud Firestore).
  */
 export async function setFirebaseSchoolStaff(
   uidOrEmail: string,
   staff: boolean,
   env: Record<string, string | undefined> = process.env,
+  isStudent?: (uid: string) => Promise<boolean>,
 ): Promise<string> {
   const to = await target(env);
   const wanted = uidOrEmail.trim();
@@ -113,6 +144,12 @@ export async function setFirebaseSchoolStaff(
     );
   }
   const [user] = users;
+  if (staff && (await (isStudent ?? ((uid) => studentRecordExists(to, uid)))(user.localId))) {
+    throw new Error(
+      `${wanted} (${user.localId}) is registered as a student; a staff account is never a student. ` +
+        'Use another account for the console.',
+    );
+  }
   let claims: Record<string, unknown> = {};
   try {
     claims = user.customAttributes ? (JSON.parse(user.customAttributes) as Record<string, unknown>) : {};

@@ -22,18 +22,20 @@ const contentTypes: Record<string, string> = {
 /**
  * Serves an exported web build on 127.0.0.1; addresses that name no file get index.html,
  * so that the single-page app handles them. `pageGlobals` are set on the page before the
- * app's bundle runs.
+ * app's bundle runs; given as a function, they are asked for at each page load (so that a
+ * backend started after the page's server, knowing its origin, can be named).
  */
 export async function serveStatic(
   root: string,
   port = 0,
   host = '127.0.0.1',
-  pageGlobals: Record<string, string> = {},
+  pageGlobals: Record<string, string> | (() => Record<string, string>) = {},
 ): Promise<{ url: string; server: Server }> {
   const base = resolve(root);
-  const script = Object.entries(pageGlobals)
-    .map(([name, value]) => `globalThis[${JSON.stringify(name)}]=${JSON.stringify(value)};`)
-    .join('');
+  const pageScript = (): string =>
+    Object.entries(typeof pageGlobals === 'function' ? pageGlobals() : pageGlobals)
+      .map(([name, value]) => `globalThis[${JSON.stringify(name)}]=${JSON.stringify(value)};`)
+      .join('');
   const server = createServer(async (request, response) => {
     try {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -52,6 +54,7 @@ export async function serveStatic(
         info = await stat(file);
       }
       const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const script = pageScript();
       if (script !== '' && file.endsWith('.html')) {
         // the page learns its settings before the app's bundle runs
         const html = (await readFile(file, 'utf8')).replace(

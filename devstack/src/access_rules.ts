@@ -1,4 +1,4 @@
-import { isWireTimestamp, type Fields } from './doc_values';
+import { isWireTimestamp, type Fields, type WireTimestamp } from './doc_values';
 import { orderKey } from './order_keys';
 
 /**
@@ -28,6 +28,13 @@ export interface DocumentRequest {
    * tests of the document API's own semantics turn it off. Ownership and admission hold always.
    */
   checkShapes: boolean;
+  /**
+   * The time of the request (Firestore's request.time), which a server timestamp written with
+   * it became; absent for reads.
+   */
+  requestTime?: WireTimestamp;
+  /** The address the request reached devstack at: the start of its own download addresses. */
+  serverOrigin?: string;
 }
 
 /** Bounds of the written texts and lists, the same as in firestore.rules. */
@@ -60,11 +67,11 @@ const ACTIVITY_KEYS = [
   'uploadSizedInMbs',
   'uploadTitle',
 ];
-const REPORT_KEYS = ['email', 'detail', 'files'];
+const REPORT_KEYS = ['email', 'detail', 'files', 'senderUid', 'sentAt'];
 /** Keys a student document may hold beyond the registration's: the lower-cased search keys. */
 const STUDENT_SEARCH_KEYS = ['fullNameLower', 'emailLower'];
-/** Keys a report may hold beyond its three: the time it was sent. */
-const REPORT_TIME_KEY = 'sentAt';
+/** A report may hold the address the student typed to be answered at, beside the sign-in address. */
+const REPORT_CONTACT_KEY = 'contactEmail';
 export const ACTIVITY_STATUSES = [
   'uploading',
   'uploaded',
@@ -140,26 +147,54 @@ function isActivity(data: Fields | undefined): boolean {
   );
 }
 
-/** A report holds "email", "detail" and "files" (at most 10 download addresses), and may hold "sentAt". */
-function isReport(data: Fields | undefined): boolean {
-  if (data === undefined || !hasExactly(data, REPORT_KEYS, [REPORT_TIME_KEY])) return false;
+/**
+ * Whether the address is the download address of one of the user's own screenshots in this
+ * server's store: <origin>/files/reports/<uid>/<name>?token=<download token>, nothing else.
+ */
+function isOwnScreenshotAddress(address: unknown, uid: string, serverOrigin: string | undefined): boolean {
+  if (!isText(address, LIMITS.reportFileAddress) || serverOrigin === undefined) return false;
+  if (!address.startsWith(`${serverOrigin}/files/reports/${uid}/`)) return false;
+  const rest = address.slice(`${serverOrigin}/files/reports/${uid}/`.length);
+  return /^[^/?#\\]+\?token=[A-Za-z0-9_-]+$/.test(rest);
+}
+
+/**
+ * A report as the app sends it: the sender's uid and sign-in address, the request's time as
+ * "sentAt", the typed details (and the address typed to be answered at) and at most 10 download
+ * addresses of the sender's own screenshots.
+ */
+function isReport(
+  data: Fields | undefined,
+  uid: string,
+  email: string | null,
+  request: DocumentRequest,
+): boolean {
+  if (data === undefined || !hasExactly(data, REPORT_KEYS, [REPORT_CONTACT_KEY])) return false;
   const files = data.files;
+  const sentAt = data.sentAt;
   return (
-    (!(REPORT_TIME_KEY in data) || isWireTimestamp(data[REPORT_TIME_KEY])) &&
+    data.senderUid === uid &&
+    email !== null &&
+    data.email === email &&
+    isWireTimestamp(sentAt) &&
+    request.requestTime !== undefined &&
+    sentAt.seconds === request.requestTime.seconds &&
+    sentAt.nanoseconds === request.requestTime.nanoseconds &&
+    (!(REPORT_CONTACT_KEY in data) || isText(data[REPORT_CONTACT_KEY], LIMITS.reportEmail)) &&
     isText(data.email, LIMITS.reportEmail) &&
     isText(data.detail, LIMITS.reportDetail) &&
     Array.isArray(files) &&
     files.length <= LIMITS.reportFiles &&
-    files.every((file) => isText(file, LIMITS.reportFileAddress))
+    files.every((file) => isOwnScreenshotAddress(file, uid, request.serverOrigin))
   );
 }
 
 function shapeAllowed(
   request: DocumentRequest,
-  isShape: (data: Fields | undefined, uid: string, email: string | null) => boolean,
+  isShape: (data: Fields | undefined, uid: string, email: string | null, request: DocumentRequest) => boolean,
 ): boolean {
   if (request.newData === undefined) return false;
-  return !request.checkShapes || isShape(request.newData, request.uid ?? '', request.email);
+  return !request.checkShapes || isShape(request.newData, request.uid ?? '', request.email, request);
 }
 
 /** Whether the stored and the new document differ in "allowToUpload" only, which stays a boolean. */
@@ -238,7 +273,7 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
     return false;
   }
 
-  // reports/{id}: write-only, and only the report's own three keys
+  // reports/{id}: write-only, by its sender, at the time of the request
   if (first === 'reports' && segments.length === 2) {
     return operation === 'create' && shapeAllowed(request, isReport);
   }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 /**
  * Errors answered by devstack. Every error body has Google's shape:
  * {"error":{"code":403,"message":"...","status":"PERMISSION_DENIED"}}.
@@ -26,11 +28,14 @@ export function statusName(code: number): string {
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly status: string;
-  constructor(statusCode: number, message: string, status?: string) {
+  /** Headers of the answer, e.g. Retry-After of a 429. */
+  readonly headers: Readonly<Record<string, string>>;
+  constructor(statusCode: number, message: string, status?: string, headers: Record<string, string> = {}) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.status = status ?? statusName(statusCode);
+    this.headers = headers;
   }
 }
 
@@ -50,8 +55,25 @@ export const permissionDenied = (message = 'Missing or insufficient permissions.
 export const notFound = (message: string): ApiError => new ApiError(404, message);
 
 /**
+ * A whole HTTP error answer written straight to a socket (where no route answers: the HTTP
+ * parser's refusals, WebSocket upgrades), in Google's shape like every other error. The
+ * connection is closed after it.
+ */
+export function rawErrorAnswer(code: number, message: string, headers: Record<string, string> = {}): string {
+  const body = JSON.stringify(errorBody(code, message));
+  const lines = [
+    `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? 'Error'}`,
+    'Connection: close',
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+  ];
+  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/**
  * The whole HTTP answer for a request the HTTP parser refused before any route saw it (bad
- * request line or headers, headers too large, timeout), in Google's shape like every other error.
+ * request line or headers, headers too large, timeout).
  */
 export function clientErrorAnswer(errorCode: string | undefined): string {
   const [code, message] =
@@ -60,10 +82,5 @@ export function clientErrorAnswer(errorCode: string | undefined): string {
       : errorCode === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'The request took too long to arrive.']
         : [400, 'The request is not valid HTTP.'];
-  const body = JSON.stringify(errorBody(code, message));
-  const reason = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' }[code];
-  return (
-    `HTTP/1.1 ${code} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
-  );
+  return rawErrorAnswer(code, message);
 }

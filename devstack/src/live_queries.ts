@@ -2,7 +2,8 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { documentAccessAllowed } from './access_rules';
-import { ApiError, badRequest, errorBody, permissionDenied } from './api_error';
+import { ApiError, badRequest, errorBody, permissionDenied, rawErrorAnswer } from './api_error';
+import { REFUSED_ORIGIN_MESSAGE, type OriginCheck } from './cross_origin';
 import type { Devstack, RequestUser } from './context';
 import { parsePath } from './doc_paths';
 import type { DocumentQuery } from './document_store';
@@ -30,6 +31,22 @@ export const MAX_SUBSCRIPTIONS_PER_USER = 10;
 /** How often the database is asked whether another process has written it. */
 const EXTERNAL_WRITES_POLL_MS = 250;
 const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** Answers a WebSocket upgrade with an HTTP error and closes the connection once it is written. */
+function refuseUpgrade(
+  socket: Duplex,
+  code: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  socket.on('error', () => socket.destroy());
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.once('finish', () => socket.destroy());
+  socket.end(rawErrorAnswer(code, message, headers));
+}
 
 type Target =
   { kind: 'query'; query: DocumentQuery } | { kind: 'document'; path: string; segments: string[] };
@@ -75,11 +92,22 @@ export class LiveQueries {
     this.poll.unref();
   }
 
-  attach(server: Server): void {
+  /**
+   * Takes the server's WebSocket upgrades. Every refusal (another address than the listen
+   * path, a page of an origin devstack does not answer, a broken handshake) is an HTTP error
+   * answer in Google's shape, as every other error of devstack.
+   */
+  attach(server: Server, originAllowed: OriginCheck): void {
+    this.wss.on('wsClientError', (error: Error, socket: Duplex) => refuseUpgrade(socket, 400, error.message));
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if ((request.url ?? '').split('?')[0] !== LISTEN_PATH) {
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        return;
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== LISTEN_PATH) return refuseUpgrade(socket, 404, `No WebSocket at ${path}.`);
+      const origin = request.headers.origin;
+      if (!originAllowed(typeof origin === 'string' ? origin : undefined)) {
+        return refuseUpgrade(socket, 403, REFUSED_ORIGIN_MESSAGE);
+      }
+      if (request.method !== 'GET') {
+        return refuseUpgrade(socket, 405, 'A WebSocket opens with GET.', { Allow: 'GET' });
       }
       this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
     });

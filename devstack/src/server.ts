@@ -4,7 +4,7 @@ import { Accounts } from './accounts';
 import { ApiError, clientErrorAnswer, errorBody } from './api_error';
 import { BodyStreamError, removeUnreferencedBlobs } from './body_files';
 import { Clock } from './clock';
-import { allowCrossOrigin } from './cross_origin';
+import { allowCrossOrigin, originCheck, webAppOrigins } from './cross_origin';
 import type { Devstack } from './context';
 import { openDataFolder, tightenDataFolder } from './data_folder';
 import { openDatabase } from './database';
@@ -33,6 +33,12 @@ export interface DevstackOptions {
    * (ownership and admission still hold); for tests of the document API's own semantics only.
    */
   checkDocumentShapes?: boolean;
+  /**
+   * The origins whose browser pages devstack answers (requests with another `Origin` get 403);
+   * by default the web app's development server's (http://localhost:8081 and its loopback
+   * addresses). Requests without an `Origin` are always answered.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface RunningDevstack {
@@ -93,6 +99,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     if (error instanceof ApiError) {
       code = error.statusCode;
       message = error.message;
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
     } else if (error instanceof BodyStreamError) {
       code = 400;
       message = 'The request body broke off before it was complete.';
@@ -120,7 +127,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     reply.code(404).send(errorBody(404, `No route for ${request.method} ${request.url.split('?')[0]}.`));
   });
 
-  allowCrossOrigin(app);
+  const originAllowed = originCheck(options.allowedOrigins ?? webAppOrigins());
+  allowCrossOrigin(app, originAllowed);
   logDocumentRequests(app, stack);
   stack.faults.install(app, TEST_PREFIX);
   authRoutes(app, stack);
@@ -133,7 +141,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   removeUnreferencedBlobs(db, folder.blobsDir);
 
   const live = new LiveQueries(stack);
-  live.attach(app.server);
+  live.attach(app.server, originAllowed);
 
   try {
     await app.listen({ host, port: options.port ?? 0 });

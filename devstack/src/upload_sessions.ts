@@ -40,6 +40,8 @@ export const SESSION_LIFETIME_MS = 24 * 3600 * 1000;
  * next request, the client's retry.
  */
 export const SESSION_IDLE_MS = 30_000;
+/** Unfinished sessions one account may hold at once; one more is 429 until one ends or expires. */
+export const MAX_OPEN_SESSIONS_PER_ACCOUNT = 100;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS upload_sessions (
@@ -79,6 +81,8 @@ const pastTotal = (total: number): ApiError =>
 
 export class UploadSessions {
   private readonly queues = new Map<string, Promise<void>>();
+  /** The connection of each session's request that runs now (ended when its account is deleted). */
+  private readonly running = new Map<string, Socket>();
   private readonly db: Db;
 
   constructor(private readonly stack: Devstack) {
@@ -126,9 +130,27 @@ export class UploadSessions {
     if (session.result === null) removeFile(session.file);
   }
 
+  /**
+   * Opens a session. An account holds at most MAX_OPEN_SESSIONS_PER_ACCOUNT unfinished ones:
+   * beyond that 429, with Retry-After the seconds until its least recently used one expires.
+   */
   async create(service: SessionService, given: NewSession): Promise<UploadSession> {
     this.removeExpired();
     const now = this.stack.clock.nowMs();
+    const open = this.db
+      .prepare(
+        'SELECT COUNT(*) AS count, MIN(used_at) AS oldest FROM upload_sessions WHERE uid = ? AND result IS NULL',
+      )
+      .get(given.uid) as { count: number; oldest: number | null };
+    if (open.count >= MAX_OPEN_SESSIONS_PER_ACCOUNT) {
+      const wait = Math.max(1, Math.ceil(((open.oldest ?? now) + SESSION_LIFETIME_MS - now) / 1000));
+      throw new ApiError(
+        429,
+        `An account may hold at most ${MAX_OPEN_SESSIONS_PER_ACCOUNT} unfinished upload sessions; finish one first.`,
+        undefined,
+        { 'retry-after': String(wait) },
+      );
+    }
     const session: UploadSession = {
       id: newSecretId(30),
       service,
@@ -175,6 +197,10 @@ export class UploadSessions {
       const session = this.db.prepare('SELECT * FROM upload_sessions WHERE id = ?').get(id) as
         UploadSession | undefined;
       if (!session || session.service !== service) throw notFound('No such upload session.');
+      if (this.stack.accounts.account(session.uid) === null) {
+        this.forget(session);
+        throw notFound('No such upload session.');
+      }
       const now = this.stack.clock.nowMs();
       if (now - session.used_at > SESSION_LIFETIME_MS) {
         this.forget(session);
@@ -182,8 +208,10 @@ export class UploadSessions {
       }
       this.db.prepare('UPDATE upload_sessions SET used_at = ? WHERE id = ?').run(now, id);
       socket.setTimeout(SESSION_IDLE_MS, cutOff);
+      this.running.set(id, socket);
       return await work({ ...session, used_at: now });
     } finally {
+      if (this.running.get(id) === socket) this.running.delete(id);
       socket.setTimeout(0);
       socket.removeListener('timeout', cutOff);
       release();
@@ -233,10 +261,53 @@ export class UploadSessions {
     }
   }
 
-  /** Marks the session finished with the upload it produced. */
-  finish(session: UploadSession, result: string): UploadSession {
-    this.db.prepare('UPDATE upload_sessions SET result = ? WHERE id = ?').run(result, session.id);
-    return { ...session, result };
+  /**
+   * Stores the finished upload (`store` answers its Drive file id or Photos upload token) and
+   * marks the session finished with it, in one transaction: a session that ended meanwhile
+   * (its account deleted) is 404 and stores nothing.
+   */
+  finish(session: UploadSession, store: () => string): UploadSession {
+    return this.db.transaction(() => {
+      const row = this.db.prepare('SELECT result FROM upload_sessions WHERE id = ?').get(session.id);
+      if (row === undefined) throw notFound('No such upload session.');
+      const result = store();
+      this.db.prepare('UPDATE upload_sessions SET result = ? WHERE id = ?').run(result, session.id);
+      return { ...session, result };
+    })();
+  }
+
+  /**
+   * Ends every session of a deleted account: each one is gone at once (its next request is
+   * 404), a request of it that is running now is cut off, and the bytes the unfinished ones
+   * hold are removed once no request writes them any more. The Photos uploads the account
+   * made but never registered as media items go too, with their bytes.
+   */
+  removeAccount(uid: string): void {
+    const sessions = this.db
+      .prepare('SELECT id, file, result FROM upload_sessions WHERE uid = ?')
+      .all(uid) as {
+      id: string;
+      file: string;
+      result: string | null;
+    }[];
+    const unregistered = this.db
+      .prepare(
+        'SELECT token, file FROM photo_uploads WHERE uid = ? AND token NOT IN (SELECT upload_token FROM media_items)',
+      )
+      .all(uid) as { token: string; file: string }[];
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM upload_sessions WHERE uid = ?').run(uid);
+      const forget = this.db.prepare('DELETE FROM photo_uploads WHERE token = ?');
+      for (const upload of unregistered) forget.run(upload.token);
+    })();
+    for (const upload of unregistered) removeFile(upload.file);
+    for (const session of sessions) {
+      this.running.get(session.id)?.destroy();
+      if (session.result !== null) continue;
+      const queue = this.queues.get(session.id);
+      if (queue === undefined) removeFile(session.file);
+      else void queue.then(() => removeFile(session.file));
+    }
   }
 }
 

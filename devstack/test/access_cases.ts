@@ -12,8 +12,12 @@
  * - Seeded documents: all_activities/{me}/student_activities/seed,
  *   all_activities/{other}/student_activities/seed and reports/seed.
  * - Storage cases also find the screenshots reports/{me}/seed.png and reports/{other}/seed.png.
- * Paths use {me} and {other} for the two uids; in data, the strings "{me}" and "{email}" stand
- * for the acting user's uid and sign-in address. Storage cases name an object and a file.
+ * Paths use {me} and {other} for the two uids; in data, the strings "{me}", "{other}" and
+ * "{email}" stand for the acting user's uid, the other's and the acting user's sign-in address,
+ * "{now}" for the server's time of the request (what the client writes to have it stored:
+ * Firestore's serverTimestamp()), "{my-screenshot-N}" and "{other-screenshot}" for download
+ * addresses of the acting user's and the other student's screenshots in the backend's own
+ * store (each runner says what they look like). Storage cases name an object and a file.
  */
 import { pngBytes } from './test_bytes';
 
@@ -61,6 +65,7 @@ export interface Actor {
 }
 
 const timestamp = { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 };
+const OTHER_STUDENT_EMAIL = 'other.student@school.example';
 
 const registration = (
   allowToUpload: unknown,
@@ -106,9 +111,14 @@ function without(data: Record<string, unknown>, key: string): Record<string, unk
   delete copy[key];
   return copy;
 }
-const report = { email: 'sam@school.example', detail: 'The button does nothing.', files: [] };
-const addresses = (count: number) =>
-  Array.from({ length: count }, (_, i) => `http://127.0.0.1:8787/files/reports/u/${i}.png?token=t`);
+const report = {
+  email: '{email}',
+  detail: 'The button does nothing.',
+  files: [],
+  senderUid: '{me}',
+  sentAt: '{now}',
+};
+const addresses = (count: number) => Array.from({ length: count }, (_, i) => `{my-screenshot-${i}}`);
 const png = (size: number): UploadFile => ({ contentType: 'image/png', content: 'png', size });
 const MB10 = 10 * 1024 * 1024;
 const activities = 'all_activities/{me}/student_activities';
@@ -565,7 +575,16 @@ export const ACCESS_CASES: AccessCase[] = [
     who: 'admitted-student',
     path: 'reports',
     operation: 'add',
-    data: { ...report, files: ['http://x/a.png'] },
+    data: { ...report, files: addresses(1) },
+    what: 'an own screenshot',
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, contactEmail: 'sam.at.home@family.example' },
+    what: 'a typed contact address',
     allowed: true,
   },
   { who: 'signed-out', path: 'reports', operation: 'add', data: report, allowed: false },
@@ -644,8 +663,73 @@ export const ACCESS_CASES: AccessCase[] = [
     who: 'waiting-student',
     path: 'reports',
     operation: 'add',
-    data: { ...report, email: `${'x'.repeat(311)}@school.ex` },
-    what: 'an email of 321 characters',
+    data: { ...report, contactEmail: `${'x'.repeat(311)}@school.ex` },
+    what: 'a contactEmail of 321 characters',
+    allowed: false,
+  },
+  // a report cannot pass for another student's, nor lie about its time or its screenshots
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, email: OTHER_STUDENT_EMAIL },
+    what: "another student's address",
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, senderUid: '{other}' },
+    what: "another student's uid",
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { email: '{email}', detail: 'd', files: [], sentAt: '{now}' },
+    what: 'no senderUid',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, sentAt: { __type: 'timestamp', seconds: 253_402_300_000, nanoseconds: 0 } },
+    what: 'a sentAt in the year 9999',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, sentAt: timestamp },
+    what: 'a sentAt in the past',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { email: '{email}', detail: 'd', files: [], senderUid: '{me}' },
+    what: 'no sentAt',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: ['https://evil.example/files/reports/{me}/1-a-shot.png?token=t'] },
+    what: 'a screenshot address on an outside host',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'reports',
+    operation: 'add',
+    data: { ...report, files: ['{other-screenshot}'] },
+    what: "another student's screenshot",
     allowed: false,
   },
   { who: 'waiting-student', path: 'reports/seed', operation: 'get', allowed: false },
@@ -694,15 +778,7 @@ export const ACCESS_CASES: AccessCase[] = [
     what: 'a new name with its lower-cased copy',
     allowed: true,
   },
-  // a report may carry the time it was sent
-  {
-    who: 'waiting-student',
-    path: 'reports',
-    operation: 'add',
-    data: { ...report, sentAt: timestamp },
-    what: 'with sentAt',
-    allowed: true,
-  },
+  // the time a report was sent is the request's
   {
     who: 'waiting-student',
     path: 'reports',
@@ -961,7 +1037,7 @@ const student = (uid: string, email: string, allowToUpload: boolean) => ({
 });
 
 /** The sign-in address of the other student in the world. */
-export const OTHER_EMAIL = 'other.student@school.example';
+export const OTHER_EMAIL = OTHER_STUDENT_EMAIL;
 
 /** The documents of the world before a case (see the header), by path. */
 export function caseWorld(c: AccessCase, me: Actor, other: string): Record<string, Record<string, unknown>> {
@@ -972,6 +1048,7 @@ export function caseWorld(c: AccessCase, me: Actor, other: string): Record<strin
     [`students/${other}`]: student(other, OTHER_EMAIL, true),
     [`all_activities/${me.uid}/student_activities/seed`]: { id: 1 },
     [`all_activities/${other}/student_activities/seed`]: { id: 1 },
+    // a report of the app's earlier versions: no sender, no time
     'reports/seed': { email: 'a@b', detail: 'd', files: [] },
   };
 }
@@ -991,12 +1068,35 @@ export function casePath(c: AccessCase, me: string, other: string): string {
   return c.path.replace('{me}', me).replace('{other}', other);
 }
 
-/** A case's data with the acting user's uid and address in place of "{me}", "{other}" and "{email}". */
-export function caseData(c: AccessCase, me: Actor, other: string): Record<string, unknown> {
+/** What a backend's written values look like where the table leaves them to the runner. */
+export interface WrittenValues {
+  /** The download address of the user's stored screenshot of that name. */
+  screenshotAddress(uid: string, name: string): string;
+  /** What the client writes to have the server's time of the request stored. */
+  serverTime: unknown;
+}
+
+/**
+ * A case's data with the acting user's uid and address in place of "{me}", "{other}" and
+ * "{email}", and the backend's own values for "{now}" and the screenshot addresses.
+ */
+export function caseData(
+  c: AccessCase,
+  me: Actor,
+  other: string,
+  written: WrittenValues,
+): Record<string, unknown> {
   const fill = (value: unknown): unknown => {
     if (value === '{me}') return me.uid;
     if (value === '{other}') return other;
     if (value === '{email}') return me.email;
+    if (value === '{now}') return written.serverTime;
+    if (value === '{other-screenshot}') return written.screenshotAddress(other, '1-a-seed.png');
+    if (typeof value === 'string') {
+      const mine = /^\{my-screenshot-(\d+)\}$/.exec(value);
+      if (mine) return written.screenshotAddress(me.uid, `1700000000000-ab12-${mine[1]}.png`);
+      if (value.includes('{me}')) return value.replace('{me}', me.uid);
+    }
     if (Array.isArray(value)) return value.map(fill);
     if (typeof value === 'object' && value !== null) {
       return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, fill(entry)]));

@@ -99,7 +99,12 @@ describe('access rules', () => {
     const before = await state(c, path, me.uid);
 
     const token = c.who === 'signed-out' ? null : me.firebaseToken;
-    const answer = await run(c, path, token, caseData(c, me, other.uid));
+    const written = {
+      screenshotAddress: (uid: string, name: string) =>
+        `${server.url}/files/reports/${uid}/${name}?token=t0Ken_-`,
+      serverTime: { __type: 'serverTimestamp' },
+    };
+    const answer = await run(c, path, token, caseData(c, me, other.uid, written));
 
     if (c.allowed) {
       expect(answer.status).toBe(200);

@@ -54,6 +54,25 @@ describe('admission from the command line, while the server runs', () => {
     expect(await flag()).toBe(false);
   }, 30_000);
 
+  test('list prints names and addresses with their control characters escaped: one line per student', async () => {
+    const forger = await signIn(server.url, `forger\u001b[2j@school.example`);
+    const name = 'Fake Name\nadmitted  victim@school.example  Victim  (uid)\u001b[31m\u009b\u202e';
+    const registered = await call(server.url, 'PUT', `/db/doc/students/${forger.uid}`, {
+      token: forger.firebaseToken,
+      json: { data: registration(forger.uid, forger.email, name) },
+    });
+    expect(registered.status).toBe(200);
+
+    const { stdout } = await admin('list');
+    const line = stdout.split('\n').find((text) => text.includes(forger.uid)) ?? '';
+    expect(line).toBe(
+      `waiting   forger\\u001b[2j@school.example  Fake Name\\u000aadmitted  victim@school.example  Victim  (uid)\\u001b[31m\\u009b\\u202e  (${forger.uid})`,
+    );
+    // eslint-disable-next-line no-control-regex -- no control character but the line ends
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(stdout.split('\n').filter((text) => text.startsWith('admitted  victim'))).toEqual([]);
+  }, 30_000);
+
   test('an unknown address or command fails without changing anything', async () => {
     expect((await admin('admit', 'nobody@school.example')).code).toBe(1);
     expect((await admin('promote')).code).toBe(2);

@@ -8,6 +8,8 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
 import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import firebase from 'firebase/compat/app';
+import 'firebase/compat/firestore';
 import { Timestamp } from 'firebase/firestore';
 import {
   ACCESS_CASES,
@@ -45,6 +47,7 @@ afterAll(async () => {
 /** The table's values as Firestore stores them: its tagged timestamps become Timestamps. */
 function toFirestore(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(toFirestore);
+  if (value instanceof firebase.firestore.FieldValue) return value;
   if (typeof value === 'object' && value !== null) {
     const record = value as Record<string, unknown>;
     if (record.__type === 'timestamp') {
@@ -72,7 +75,14 @@ async function seed(c: AccessCase, me: Actor): Promise<void> {
 
 function attempt(c: AccessCase, target: string, context: RulesTestContext, me: Actor): Promise<unknown> {
   const db = context.firestore();
-  const data = toFirestore(caseData(c, me, OTHER)) as Record<string, unknown>;
+  const written = {
+    // the address getDownloadURL answers for reports/<uid>/<name>
+    screenshotAddress: (uid: string, name: string) =>
+      `https://firebasestorage.googleapis.com/v0/b/demo-hand-in-rules.appspot.com/o/reports%2F${uid}%2F${encodeURIComponent(name)}?alt=media&token=0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0`,
+    // the rules-unit-testing contexts are the compat SDK's: its own sentinel
+    serverTime: firebase.firestore.FieldValue.serverTimestamp(),
+  };
+  const data = toFirestore(caseData(c, me, OTHER, written)) as Record<string, unknown>;
   switch (c.operation) {
     case 'get':
       return db.doc(target).get();

@@ -20,7 +20,7 @@ export function tempDir(): string {
 export async function startTestServer(
   dataDir = tempDir(),
   testKey: string | null = TEST_KEY,
-  options: { checkDocumentShapes?: boolean } = {},
+  options: { checkDocumentShapes?: boolean; allowedOrigins?: readonly string[] } = {},
 ): Promise<TestServer> {
   const server = await startDevstack({ port: 0, dataDir, testKey: testKey ?? undefined, ...options });
   return {

@@ -21,8 +21,11 @@ export default async function globalSetup(): Promise<void> {
   const chromium = await findChromium();
   console.log(`\nBrowser tests run in ${describeChromium(chromium)}`);
   const dataDir = mkdtempSync(join(tmpdir(), 'hand-in-e2e-devstack-'));
-  const devstack = await startDevstack({ port: 0, dataDir, testKey: e2eTestKey });
-  const { url, server } = await serveStatic(dist, 0, '127.0.0.1', { handInDevstackUrl: devstack.url });
+  // the page's server first: devstack answers the browser only for the page's origin
+  let devstackUrl = '';
+  const { url, server } = await serveStatic(dist, 0, '127.0.0.1', () => ({ handInDevstackUrl: devstackUrl }));
+  const devstack = await startDevstack({ port: 0, dataDir, testKey: e2eTestKey, allowedOrigins: [url] });
+  devstackUrl = devstack.url;
   Object.assign(globalThis, { __e2eServer: server, __e2eDevstack: devstack });
   const artifacts = join(root, 'artifacts', 'e2e');
   mkdirSync(artifacts, { recursive: true });

@@ -3,9 +3,22 @@
  * "all_activities/uid/student_activities/id", "reports/id"), as Cloud Firestore offers it.
  *
  * Values keep their JSON types. A JavaScript Date written into a document is stored as a
- * timestamp and read back as a Timestamp. Failures are raised as FirebaseFailure.
+ * timestamp and read back as a Timestamp; `serverTime` written into a document is stored as the
+ * database's own time of the write (Firestore's serverTimestamp()), which its rules can check.
+ * Failures are raised as FirebaseFailure.
  */
 export type DocumentData = Record<string, unknown>;
+
+/** The field value that the database replaces by its own time of the write. */
+export class ServerTime {
+  private readonly kind = 'server time';
+  toString(): string {
+    return this.kind;
+  }
+}
+
+/** Written into a document: the time the database takes the write, not the device's clock. */
+export const serverTime = new ServerTime();
 
 // A stored time is a plain value of the lowest layer, which the records read too.
 export { isTimestamp, type Timestamp } from '../utils/helpers/timestamp';

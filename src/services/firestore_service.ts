@@ -2,6 +2,7 @@ import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
 import type { AuthUser } from '../platform/auth';
+import { serverTime } from '../platform/documents';
 import { FirebaseFailure } from '../platform/failures';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
@@ -188,11 +189,24 @@ export class FirestoreService {
   }
 
   /**
-   * Adds one problem report to "reports": the e-mail address and the description as typed and
-   * the screenshots' download addresses in pick order. Failures go to the caller.
+   * Adds one problem report to "reports", from the signed-in student: their uid ("senderUid")
+   * and sign-in address ("email"), which the rules hold to the sender; the address typed in the
+   * form to be answered at ("contactEmail") and the description as typed; the screenshots'
+   * download addresses in pick order; and "sentAt", the database's time of the write, by which
+   * the school console lists the reports. Failures (nobody signed in included) go to the caller.
    */
   async uploadStudentsReportToFirestore(email: string, detail: string, files: string[]): Promise<void> {
-    // sentAt: the device's time of sending, by which the school console lists the reports
-    await this.platform.documents.add('reports', { email, detail, files: [...files], sentAt: new Date() });
+    const sender = this.platform.auth.currentUser();
+    if (sender === null || sender.email === null) {
+      throw new FirebaseFailure('unauthenticated', 'Nobody is signed in to send the report');
+    }
+    await this.platform.documents.add('reports', {
+      email: sender.email,
+      contactEmail: email,
+      detail,
+      files: [...files],
+      senderUid: sender.uid,
+      sentAt: serverTime,
+    });
   }
 }

@@ -125,6 +125,13 @@ export class StaffDirectoryService {
     );
   }
 
+  /** The name in the student's record, or null when there is no readable record (the account is gone). */
+  async studentName(uid: string): Promise<string | null> {
+    const snapshot = await this.documents.get(`students/${uid}`);
+    const name = snapshot.data()?.fullName;
+    return typeof name === 'string' ? name : null;
+  }
+
   /** A live list of the first `limit` reports, newest first. */
   watchReports(
     limit: number,

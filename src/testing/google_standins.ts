@@ -67,9 +67,16 @@ export class GoogleStandIns {
     rmSync(nodePath.dirname(this.folder), { recursive: true, force: true });
   }
 
-  /** The authorisation headers of a freshly signed-in development account, as Google sign-in gives them. */
-  async signIn(email = 'student@school.example'): Promise<SignedInAccount> {
-    const body = (await this.json('POST', '/dev/auth/signin', { email, displayName: 'A Student' })) as {
+  /**
+   * The authorisation headers of a freshly signed-in development account, as Google sign-in
+   * gives them; with `scopes`, granted those (else devstack's default ones).
+   */
+  async signIn(email = 'student@school.example', scopes?: readonly string[]): Promise<SignedInAccount> {
+    const body = (await this.json('POST', '/dev/auth/signin', {
+      email,
+      displayName: 'A Student',
+      ...(scopes ? { scopes } : {}),
+    })) as {
       uid: string;
       accessToken: string;
     };

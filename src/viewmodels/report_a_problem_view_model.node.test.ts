@@ -55,6 +55,7 @@ const permissions: Permissions = {
 };
 
 let uid: string;
+let signInEmail: string;
 
 /** The app's local profile against the test server, signed in as a fresh student. */
 async function signedInPlatform(): Promise<AppPlatform> {
@@ -64,6 +65,7 @@ async function signedInPlatform(): Promise<AppPlatform> {
     (path) => readFile(path),
   );
   uid = wired.user.uid;
+  signInEmail = wired.user.email ?? '';
   return {
     ...nodePlatform({ endpoints: localEndpoints(server.url) }),
     os: 'android',
@@ -209,12 +211,21 @@ describe('ReportAProblemViewModel against devstack', () => {
     await viewModel.uploadStudentsReport(context);
 
     const [report] = await reports();
-    expect(Object.keys(report).sort()).toEqual(['detail', 'email', 'files', 'sentAt']);
-    // the time of sending, by which the school console lists the reports
+    expect(Object.keys(report).sort()).toEqual([
+      'contactEmail',
+      'detail',
+      'email',
+      'files',
+      'senderUid',
+      'sentAt',
+    ]);
+    // the server's time of the write, by which the school console lists the reports
     const sentAt = report.sentAt as { __type: string; seconds: number };
     expect(sentAt.__type).toBe('timestamp');
     expect(Math.abs(sentAt.seconds - sending)).toBeLessThan(60);
-    expect([report.email, report.detail]).toEqual(['a@', '   ']);
+    // the sender as signed in, and the address typed to be answered at
+    expect([report.senderUid, report.email]).toEqual([uid, signInEmail]);
+    expect([report.contactEmail, report.detail]).toEqual(['a@', '   ']);
     const files = report.files as string[];
     expect(files).toHaveLength(2);
     expect((await downloaded(files[0])).equals(pngBytes(400))).toBe(true);

@@ -111,4 +111,54 @@ describe('the school console', () => {
     // only the flag changed
     expect(flags[0]).toMatchObject({ fullName: 'Ann Lee', email: 'ann@school.example' });
   });
+
+  it("lists the reports newest first with each sender's name from the directory; old reports without a sender still list", async () => {
+    platform = testPlatform({ user: teacher });
+    platform.auth.staff.add(teacher.email);
+    await seed(platform);
+    const report = (changes: Record<string, unknown>) => ({
+      email: 'ann@school.example',
+      detail: 'd',
+      files: [],
+      ...changes,
+    });
+    await platform.documents.set(
+      'reports/old',
+      report({ email: 'typed@home.example', sentAt: new Date(1000) }),
+    );
+    await platform.documents.set(
+      'reports/new',
+      report({ senderUid: 'ann', contactEmail: 'ann@home.example', sentAt: new Date(3000) }),
+    );
+    await platform.documents.set(
+      'reports/gone',
+      report({ email: 'gone@school.example', senderUid: 'gone', sentAt: new Date(2000) }),
+    );
+    const reads = jest.spyOn(platform.documents, 'get');
+    viewModel = new SchoolConsoleViewModel({ platform });
+    await viewModel.start();
+    viewModel.showReports();
+    await until(() => viewModel.reports.rows.length === 3 && viewModel.senderNames.size === 2);
+
+    expect(viewModel.reports.rows.map((row) => [row.id, row.senderUid, row.email, row.contactEmail])).toEqual(
+      [
+        ['new', 'ann', 'ann@school.example', 'ann@home.example'],
+        ['gone', 'gone', 'gone@school.example', null],
+        ['old', null, 'typed@home.example', null],
+      ],
+    );
+    expect(viewModel.senderNames).toEqual(
+      new Map([
+        ['ann', 'Ann Lee'],
+        ['gone', null],
+      ]),
+    );
+    // each sender is looked up once, also when the list changes
+    await platform.documents.set('reports/newer', report({ senderUid: 'ann', sentAt: new Date(4000) }));
+    await until(() => viewModel.reports.rows.length === 4);
+    expect(reads.mock.calls.map(([path]) => path).filter((path) => path.startsWith('students/'))).toEqual([
+      'students/ann',
+      'students/gone',
+    ]);
+  });
 });

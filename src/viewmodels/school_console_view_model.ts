@@ -72,6 +72,12 @@ export class SchoolConsoleViewModel extends BaseModel {
 
   reports: Page<ReportModel> = { rows: [], mayHaveMore: false };
   private reportLimit = CONSOLE_PAGE_SIZE;
+  /**
+   * The name of each report's sender, by uid, looked up in the student directory (null: no
+   * record any more); absent while unknown. Reports of the app's earlier versions name no sender.
+   */
+  readonly senderNames = new Map<string, string | null>();
+  private readonly senderLookups = new Set<string>();
 
   private readonly stops = new Map<ConsoleView, Stop>();
   private readonly platform: AppPlatform;
@@ -142,6 +148,7 @@ export class SchoolConsoleViewModel extends BaseModel {
     this.selected.clear();
     this.lastHandIns.clear();
     this.reports = { rows: [], mayHaveMore: false };
+    this.senderNames.clear();
     this.changed();
   }
 
@@ -333,10 +340,33 @@ export class SchoolConsoleViewModel extends BaseModel {
         (page) => {
           this.reports = page;
           this.changed();
+          void this.lookUpSenders(page.rows);
         },
         (error) => this.failed(error),
       ),
     );
+  }
+
+  private async lookUpSenders(rows: ReportModel[]): Promise<void> {
+    const uids = rows.map((report) => report.senderUid);
+    const missing = [...new Set(uids)].filter(
+      (uid): uid is string => uid !== null && !this.senderNames.has(uid) && !this.senderLookups.has(uid),
+    );
+    for (const uid of missing) this.senderLookups.add(uid);
+    const next = async (): Promise<void> => {
+      const uid = missing.shift();
+      if (uid === undefined) return;
+      try {
+        this.senderNames.set(uid, await this.service.studentName(uid));
+        this.changed();
+      } catch (error) {
+        console.log(`The name of ${uid} could not be read: ${String(error)}`);
+      } finally {
+        this.senderLookups.delete(uid);
+      }
+      await next();
+    };
+    await Promise.all(Array.from({ length: LOOKUPS_AT_ONCE }, next));
   }
 
   // --- Lifetime -------------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULT_SCOPES, type Account } from '../accounts';
 import { badRequest, unauthenticated } from '../api_error';
 import { bearerToken, type Devstack } from '../context';
+import { uploadSessions } from '../upload_sessions';
 
 /**
  * Development sign-in: stands in for Google's account chooser (POST /dev/auth/signin) and
@@ -104,7 +105,10 @@ export function authRoutes(app: FastifyInstance, stack: Devstack): void {
   });
 
   app.delete('/dev/auth/user', async (request) => {
-    stack.accounts.deleteAccount(current(request, ['firebase-id']).user.uid);
+    const { uid } = current(request, ['firebase-id']).user;
+    stack.accounts.deleteAccount(uid);
+    // its uploads in progress end with it, and what they stored goes
+    uploadSessions(stack).removeAccount(uid);
     return {};
   });
 }

@@ -3,9 +3,10 @@ import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
-import { checkFields, mergeFields, type Fields } from '../doc_values';
+import { checkFields, mergeFields, wireTimestamp, type Fields, type WireTimestamp } from '../doc_values';
 import type { DocumentQuery, StoredDocument } from '../document_store';
 import { redactHeaders } from '../request_log';
+import { origin } from './google_auth';
 
 /** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
 export function wireDocument(doc: StoredDocument): Record<string, unknown> {
@@ -134,6 +135,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     segments: string[],
     newData?: Fields,
     oldData?: Fields | null,
+    write?: { requestTime: WireTimestamp; serverOrigin: string },
   ): void => {
     const uid = user?.uid ?? null;
     const email = user?.email ?? null;
@@ -148,6 +150,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
         oldData,
         readDocument,
         checkShapes: stack.checkDocumentShapes,
+        ...write,
       })
     )
       throw permissionDenied();
@@ -167,7 +170,8 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     const user = optionalUser(stack, request, ['firebase-id']);
     const target = parseDocumentPath(rawPathAfter(request.url, '/db/doc/'));
     const body = jsonObject(request.body);
-    const data = checkFields(body.data);
+    const write = { requestTime: wireTimestamp(stack.clock.nowMs()), serverOrigin: origin(request) };
+    const data = checkFields(body.data, write.requestTime);
     if (body.merge !== undefined && typeof body.merge !== 'boolean')
       throw badRequest('"merge" must be a boolean.');
     const merge = body.merge === true;
@@ -179,7 +183,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
       }
       if (mustExist === true && !existing) throw notFound(`No document to update: ${target.path}`);
       const result = existing && merge ? mergeFields(existing.data, data) : data;
-      authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null);
+      authorize(user, existing ? 'update' : 'create', target.segments, result, existing?.data ?? null, write);
       documents.put(target.path, result);
     })();
     return {};
@@ -203,11 +207,12 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
     if (collection.isDocument)
       throw badRequest(`"${collection.path}" is a document path, not a collection path.`);
     const body = jsonObject(request.body);
-    const data = checkFields(body.data);
+    const write = { requestTime: wireTimestamp(stack.clock.nowMs()), serverOrigin: origin(request) };
+    const data = checkFields(body.data, write.requestTime);
     const id = stack.db.transaction(() => {
       // The rules see the id the document gets, as Firestore's do.
       const generated = documents.unusedId(collection.path);
-      authorize(user, 'create', [...collection.segments, generated], data, null);
+      authorize(user, 'create', [...collection.segments, generated], data, null, write);
       documents.put(`${collection.path}/${generated}`, data);
       return generated;
     })();

@@ -14,7 +14,6 @@ import { multipartBoundary, splitRelated, type RelatedUpload } from '../multipar
 import { redactHeaders, type LoggedRequest } from '../request_log';
 import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
-import { MAX_MEDIA_BYTES } from './photos_routes';
 import { uploadSessions, type UploadSession } from '../upload_sessions';
 
 /**
@@ -25,6 +24,8 @@ import { uploadSessions, type UploadSession } from '../upload_sessions';
 const DRIVE_SCOPES = ['drive', 'drive.file'];
 const DRIVE_PATH = '/upload/drive/v3/files';
 const MAX_METADATA_BYTES = 64 * 1024;
+/** Google Drive takes files of up to 5 TB. */
+export const MAX_DRIVE_BYTES = 5 * 1024 ** 4;
 
 interface FileRow {
   id: string;
@@ -91,7 +92,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     const body = bodyStream(request);
     try {
       const written = body
-        ? await writeBodyToFile(body, file, { maxBytes: MAX_MEDIA_BYTES })
+        ? await writeBodyToFile(body, file, { maxBytes: MAX_DRIVE_BYTES })
         : (await createEmptyFile(file), { size: 0 });
       entry.bodyBytes = written.size;
       const mimeType = request.headers['content-type'] ?? 'application/octet-stream';
@@ -122,7 +123,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     const metadata = parseMetadata(upload.metadata.toString('utf8'));
     const file = newBlobFile(stack.folder.blobsDir);
     try {
-      const written = await writeBodyToFile(upload.media, file, { maxBytes: MAX_MEDIA_BYTES, source: body });
+      const written = await writeBodyToFile(upload.media, file, { maxBytes: MAX_DRIVE_BYTES, source: body });
       entry.bodyBytes = written.size;
       const mimeType = metadata.mimeType ?? upload.mediaHeaders['content-type'] ?? 'application/octet-stream';
       return driveFile(
@@ -144,7 +145,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
       total = Number(declaredTotal);
       if (!Number.isSafeInteger(total) || total < 0)
         throw badRequest('X-Upload-Content-Length must be a byte count.');
-      if (total > MAX_MEDIA_BYTES) throw badRequest('The file is larger than this server accepts.');
+      if (total > MAX_DRIVE_BYTES) throw badRequest(`A file may be at most ${MAX_DRIVE_BYTES} bytes (5 TB).`);
     }
     const mimeType =
       metadata.mimeType ??
@@ -174,15 +175,12 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
 
   const finishIfComplete = (session: UploadSession): UploadSession => {
     if (session.total === null || session.received !== session.total || session.result) return session;
-    const row = storeFile(
-      session.uid,
-      session.name,
-      session.mime_type,
-      session.received,
-      session.file,
-      'resumable',
+    return sessions.finish(
+      session,
+      () =>
+        storeFile(session.uid, session.name, session.mime_type, session.received, session.file, 'resumable')
+          .id,
     );
-    return sessions.finish(session, row.id);
   };
 
   const putResumable = async (
@@ -221,7 +219,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
         body: bodyStream(request),
         start,
         length,
-        maxTotal: MAX_MEDIA_BYTES,
+        maxTotal: MAX_DRIVE_BYTES,
       });
     } finally {
       entry.bodyBytes = session.received - given.received;

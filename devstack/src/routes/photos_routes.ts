@@ -25,7 +25,9 @@ import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
  */
 // The retired photoslibrary scopes no longer authorise requests; appendonly does.
 const PHOTOS_SCOPES = ['photoslibrary.appendonly'];
+/** Google Photos takes videos of up to 20 GB and photos of up to 200 MB. */
 export const MAX_MEDIA_BYTES = 20 * 1024 * 1024 * 1024;
+export const MAX_PHOTO_BYTES = 200 * 1024 * 1024;
 const UPLOAD_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
 const MAX_ITEMS = 50;
 /** Every chunk of a resumable upload but the last is a multiple of this. */
@@ -141,7 +143,11 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
     }
     if ((declaredLength(request) ?? 0) > 0) throw badRequest('The start request has no body.');
     const total = byteCount(headerText(request, 'x-goog-upload-raw-size'), 'X-Goog-Upload-Raw-Size');
-    if (total > MAX_MEDIA_BYTES) throw badRequest('The file is larger than this server accepts.');
+    const contentType = headerText(request, 'x-goog-upload-content-type') ?? '';
+    if (/^image\//i.test(contentType) && total > MAX_PHOTO_BYTES) {
+      throw badRequest(`A photo may be at most ${MAX_PHOTO_BYTES} bytes (200 MB).`);
+    }
+    if (total > MAX_MEDIA_BYTES) throw badRequest(`A video may be at most ${MAX_MEDIA_BYTES} bytes (20 GB).`);
     const session = await sessions.create('photos', {
       uid,
       name: headerText(request, 'x-goog-upload-file-name') ?? '',
@@ -221,8 +227,10 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
     }
     const fileName = session.name === '' ? null : session.name;
     const mimeType = mediaType(await fileHead(session.file), session.mime_type || undefined, fileName);
-    const token = storeUpload(session.uid, session.file, session.received, mimeType, fileName);
-    return sessionState(reply, sessions.finish(session, token));
+    const finished = sessions.finish(session, () =>
+      storeUpload(session.uid, session.file, session.received, mimeType, fileName),
+    );
+    return sessionState(reply, finished);
   };
 
   app.register(async (scope) => {

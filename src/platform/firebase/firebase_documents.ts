@@ -17,13 +17,14 @@ import {
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
   setDoc,
   startAfter,
   startAt,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
 import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
-import { isTimestamp, PREFIX_END } from '../documents';
+import { isTimestamp, PREFIX_END, ServerTime } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
 import { firestoreInstance } from './firestore_instance';
@@ -61,9 +62,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * The form the SDK accepts: a timestamp of another implementation becomes the SDK's own
- * Timestamp (the SDK would store it as a map); Dates and the SDK's own values go as they are.
+ * Timestamp (the SDK would store it as a map), `serverTime` the SDK's serverTimestamp(); Dates
+ * and the SDK's own values go as they are.
  */
 function toSdkValue(value: unknown): unknown {
+  if (value instanceof ServerTime) return serverTimestamp();
   if (value instanceof SdkTimestamp || value instanceof Date) return value;
   if (isTimestamp(value)) return new SdkTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(toSdkValue);

@@ -1,5 +1,6 @@
 import { execFile } from 'child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'fs/promises';
+import { createServer, type Server } from 'http';
 import { tmpdir } from 'os';
 import path from 'path';
 import { promisify } from 'util';
@@ -90,6 +91,18 @@ function emulatorEnvironment(): Record<string, string> {
   };
 }
 
+/** Whether the Firestore stand-in holds the student record: the staff claim's check (its REST look-up is tested in scripts/). */
+async function studentOnStandIn(uid: string): Promise<boolean> {
+  const app = newApp();
+  try {
+    const firestore = firestoreInstance(app);
+    connectFirestoreEmulator(firestore, standIns.firestoreHost, standIns.firestorePort);
+    return (await new FirebaseDocuments(firestore).get(`students/${uid}`)).exists;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
 /** A Google ID token as the Auth emulator accepts it: the claims as unsigned JSON. */
 function emulatorIdToken(account: ContractAccount): string {
   return JSON.stringify({
@@ -122,7 +135,7 @@ describeAuthContract('Firebase Authentication (JS SDK) on the Auth emulator', as
     }),
     invalidTokens: { idToken: 'not-a-google-id-token', accessToken: null },
     grantStaff: async (uid) => {
-      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment());
+      await setFirebaseSchoolStaff(uid, true, emulatorEnvironment(), studentOnStandIn);
     },
     dispose: () => deleteApp(app),
   };
@@ -206,12 +219,38 @@ describe('Firebase Storage uploads of the firebase profile', () => {
 
 // `npm run admin -- grant-staff <email> --firebase` against the Auth emulator, as a school runs it.
 describe('the admin command gives and takes the staff claim on Firebase', () => {
+  // Firestore's REST read of a student record, which the command asks before granting, answered
+  // from the Firestore stand-in (which speaks gRPC only)
+  let firestoreRest: Server;
+  beforeAll(async () => {
+    firestoreRest = createServer((request, response) => {
+      const uid = /\/documents\/students\/([^/?]+)$/.exec(request.url ?? '')?.[1];
+      if (uid === undefined) return void response.writeHead(404).end('{}');
+      studentOnStandIn(decodeURIComponent(uid)).then(
+        (exists) => response.writeHead(exists ? 200 : 404, { 'content-type': 'application/json' }).end('{}'),
+        () => response.writeHead(500).end('{}'),
+      );
+    });
+    await new Promise<void>((done) => firestoreRest.listen(0, '127.0.0.1', done));
+  });
+  afterAll(() => new Promise((done) => firestoreRest.close(done)));
+
   const admin = async (...args: string[]) => {
+    const address = firestoreRest.address();
+    const firestoreHost = `127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
     try {
       const { stdout } = await run(
         path.join(root, 'node_modules/.bin/tsx'),
         ['devstack/admin.ts', ...args, '--firebase'],
-        { cwd: root, env: { ...process.env, ...emulatorEnvironment(), GOOGLE_APPLICATION_CREDENTIALS: '' } },
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            ...emulatorEnvironment(),
+            FIRESTORE_EMULATOR_HOST: firestoreHost,
+            GOOGLE_APPLICATION_CREDENTIALS: '',
+          },
+        },
       );
       return { code: 0, output: stdout };
     } catch (error) {
@@ -234,6 +273,24 @@ describe('the admin command gives and takes the staff claim on Firebase', () => 
       expect(granted).toEqual({ code: 0, output: expect.stringContaining(`staff: ${email}  (${user.uid})`) });
       expect(await auth.isSchoolStaff()).toBe(true);
       expect(await admin('revoke-staff', email)).toMatchObject({ code: 0 });
+      expect(await auth.isSchoolStaff()).toBe(false);
+      // an account registered as a student is not made staff
+      const studentEmail = `student-${appCounter}@school.example`;
+      const student = await auth.signInWithGoogleCredential(
+        emulatorIdToken({ id: `student-${appCounter}`, email: studentEmail, displayName: 'S', photoUrl: '' }),
+        null,
+      );
+      const documentsApp = newApp();
+      const firestore = firestoreInstance(documentsApp);
+      connectFirestoreEmulator(firestore, standIns.firestoreHost, standIns.firestorePort);
+      await new FirebaseDocuments(firestore).set(`students/${student.uid}`, {
+        id: student.uid,
+        fullName: 'S',
+      });
+      await deleteApp(documentsApp);
+      const refused = await admin('grant-staff', studentEmail);
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain('is registered as a student');
       expect(await auth.isSchoolStaff()).toBe(false);
       const unknown = await admin('grant-staff', 'nobody@school.example');
       expect(unknown.code).toBe(1);
@@ -291,7 +348,7 @@ describe('the screenshot cases of the access table on the storage stand-in', () 
             ).uid;
       await seedObjects(me);
       if (c.who === 'staff') {
-        await setFirebaseSchoolStaff(email, true, emulatorEnvironment());
+        await setFirebaseSchoolStaff(email, true, emulatorEnvironment(), studentOnStandIn);
         // a fresh token carries the new claim
         expect(await auth.isSchoolStaff()).toBe(true);
       }

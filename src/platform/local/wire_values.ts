@@ -1,9 +1,10 @@
-import { isTimestamp, type DocumentData, type Timestamp } from '../documents';
+import { isTimestamp, ServerTime, type DocumentData, type Timestamp } from '../documents';
 import { FirebaseFailure } from '../failures';
 
 /**
  * Field values as devstack carries them: JSON, with a timestamp written as
- * {"__type":"timestamp","seconds":..,"nanoseconds":..}. A JavaScript Date becomes a timestamp.
+ * {"__type":"timestamp","seconds":..,"nanoseconds":..}. A JavaScript Date becomes a timestamp;
+ * `serverTime` goes as {"__type":"serverTimestamp"}, which devstack replaces by its own time.
  */
 export class DevstackTimestamp implements Timestamp {
   constructor(
@@ -40,6 +41,7 @@ function encodeValue(value: unknown, where: string): unknown {
       throw new FirebaseFailure('invalid-argument', `Unsupported number at "${where}"`);
     return value;
   }
+  if (value instanceof ServerTime) return { __type: 'serverTimestamp' };
   if (value instanceof Date) {
     const t = DevstackTimestamp.fromMillis(value.getTime());
     return { __type: 'timestamp', seconds: t.seconds, nanoseconds: t.nanoseconds };

@@ -1,5 +1,5 @@
 import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../../platform/documents';
-import { isTimestamp } from '../../platform/documents';
+import { isTimestamp, ServerTime } from '../../platform/documents';
 import { FirebaseFailure } from '../../platform/failures';
 import { MemoryTimestamp } from './memory_timestamp';
 
@@ -53,6 +53,7 @@ function mergeInto(stored: DocumentData, written: DocumentData): DocumentData {
 }
 
 function store(value: unknown): unknown {
+  if (value instanceof ServerTime) return MemoryTimestamp.fromDate(new Date());
   if (value instanceof Date) return MemoryTimestamp.fromDate(value);
   if (isTimestamp(value)) return new MemoryTimestamp(value.seconds, value.nanoseconds);
   if (Array.isArray(value)) return value.map(store);

@@ -1,6 +1,7 @@
 import { appPlatform, setAppPlatform } from '../../platform';
 import type { GalleryAsset } from '../../platform/pickers';
 import { GoogleStandIns } from '../../testing/google_standins';
+import { googleSignInScopes } from '../../utils/constants/google_scopes';
 import { GoogleDriveTestingState } from './google_drive_testing_state';
 
 let standIns: GoogleStandIns;
@@ -45,6 +46,21 @@ describe('GoogleDriveTestingState against the Drive stand-in', () => {
     const files = await standIns.driveFiles();
     expect(files.map((file) => [file.name, file.size])).toEqual([['Sunrise 01.jpg', first.length]]);
     expect((await standIns.driveBytes(files[0].id)).equals(first)).toBe(true);
+  });
+
+  it("sends it with the app's own scopes, which ask for the app's own Drive files only", async () => {
+    expect(googleSignInScopes).toContain('https://www.googleapis.com/auth/drive.file');
+    expect(googleSignInScopes).not.toContain('https://www.googleapis.com/auth/drive');
+    const { headers } = await standIns.signIn('drive.file@school.example', googleSignInScopes);
+    const bytes = Buffer.from('only the files the app made');
+    chosen = [{ file: async () => localFile('notes.pdf', bytes) }];
+    const state = new GoogleDriveTestingState(() => undefined);
+    await state.selectFile();
+
+    await state.uploadFileToDrive({ authHeaders: Promise.resolve(headers) });
+
+    const files = await standIns.driveFiles();
+    expect(files.map((file) => [file.name, file.size])).toEqual([['notes.pdf', bytes.length]]);
   });
 
   it.each([

@@ -5,7 +5,11 @@ import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
 import { ConsoleButton, ConsoleHeading, rememberFocus, ShowMore } from './console_widgets';
 
-/** The problem reports, newest first: when, the e-mail, the detail and the screenshots. */
+/**
+ * The problem reports, newest first: who sent it (the name in the student directory and the
+ * sign-in address; an address typed to be answered at when it is another), when, the detail and
+ * the screenshots.
+ */
 export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
   const [opened, setOpened] = useState<{ url: string; name: string; giveFocusBack: () => void } | null>(null);
   const close = () => {
@@ -19,51 +23,74 @@ export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
         Reports
       </ConsoleHeading>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        {rows.map((report) => (
-          <View
-            key={report.id}
-            style={styles.card}
-            testID="report-card"
-            role="article"
-            accessibilityLabel={`Report from ${report.email}`}
-          >
-            <View style={styles.cardHead}>
-              <Text style={text.strong} selectable>
-                {report.email}
-              </Text>
-              <Text style={text.secondary}>{consoleDate(report.sentAt)}</Text>
-            </View>
-            <Text style={[text.body, styles.detail]} selectable>
-              {report.detail}
-            </Text>
-            {report.files.length > 0 ? (
-              <View style={styles.thumbnails}>
-                {report.files.map((url, index) => {
-                  const name = `Screenshot ${index + 1} of ${report.files.length} from ${report.email}`;
-                  return (
-                    <Pressable
-                      key={url}
-                      testID="report-thumbnail"
-                      accessibilityRole="button"
-                      accessibilityLabel={`Open ${name} full size`}
-                      onPress={() => setOpened({ url, name, giveFocusBack: rememberFocus() })}
-                      style={styles.thumbnail}
-                    >
-                      <Image
-                        source={{ uri: url }}
-                        style={styles.thumbnailImage}
-                        resizeMode="cover"
-                        accessibilityLabel={name}
-                      />
-                    </Pressable>
-                  );
-                })}
+        {rows.map((report) => {
+          const name =
+            report.senderUid === null ? null : (viewModel.senderNames.get(report.senderUid) ?? null);
+          const sender = name === null ? report.email : `${name} (${report.email})`;
+          const contact =
+            report.contactEmail !== null && report.contactEmail !== report.email ? report.contactEmail : null;
+          return (
+            <View
+              key={report.id}
+              style={styles.card}
+              testID="report-card"
+              role="article"
+              accessibilityLabel={`Report from ${sender}`}
+            >
+              <View style={styles.cardHead}>
+                <View style={styles.sender}>
+                  {name !== null ? (
+                    <Text style={text.strong} selectable testID="report-sender-name">
+                      {name}
+                    </Text>
+                  ) : null}
+                  <Text
+                    style={name === null ? text.strong : text.body}
+                    selectable
+                    testID="report-sender-email"
+                  >
+                    {report.email}
+                  </Text>
+                  {contact !== null ? (
+                    <Text style={text.secondary} selectable testID="report-contact-email">
+                      Answer to {contact}
+                    </Text>
+                  ) : null}
+                </View>
+                <Text style={text.secondary}>{consoleDate(report.sentAt)}</Text>
               </View>
-            ) : (
-              <Text style={text.secondary}>No screenshots</Text>
-            )}
-          </View>
-        ))}
+              <Text style={[text.body, styles.detail]} selectable>
+                {report.detail}
+              </Text>
+              {report.files.length > 0 ? (
+                <View style={styles.thumbnails}>
+                  {report.files.map((url, index) => {
+                    const shotName = `Screenshot ${index + 1} of ${report.files.length} from ${sender}`;
+                    return (
+                      <Pressable
+                        key={url}
+                        testID="report-thumbnail"
+                        accessibilityRole="button"
+                        accessibilityLabel={`Open ${shotName} full size`}
+                        onPress={() => setOpened({ url, name: shotName, giveFocusBack: rememberFocus() })}
+                        style={styles.thumbnail}
+                      >
+                        <Image
+                          source={{ uri: url }}
+                          style={styles.thumbnailImage}
+                          resizeMode="cover"
+                          accessibilityLabel={shotName}
+                        />
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              ) : (
+                <Text style={text.secondary}>No screenshots</Text>
+              )}
+            </View>
+          );
+        })}
         {rows.length === 0 ? (
           <Text style={[text.secondary, styles.empty]} testID="reports-empty">
             No reports yet.
@@ -103,6 +130,7 @@ const styles = StyleSheet.create({
   listContent: { gap: 12, paddingBottom: 24 },
   card: { borderWidth: 1, borderColor: consoleColors.line, borderRadius: 12, padding: 16, gap: 8 },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  sender: { flexShrink: 1, gap: 2 },
   detail: { lineHeight: 20 },
   thumbnails: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   thumbnail: {

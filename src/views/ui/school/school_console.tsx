@@ -140,17 +140,21 @@ function Navigation({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: consoleColors.white, minHeight: '100%' as unknown as number },
+  // on a narrow screen the title, the tabs and the account wrap onto lines of their own
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 24,
+    columnGap: 24,
+    rowGap: 8,
     paddingHorizontal: 24,
+    paddingVertical: 8,
     minHeight: 64,
     borderBottomWidth: 1,
     borderBottomColor: consoleColors.line,
   },
-  grow: { flex: 1 },
-  tabs: { flexDirection: 'row', gap: 8, flex: 1 },
+  grow: { flexGrow: 1 },
+  tabs: { flexDirection: 'row', gap: 8, flexGrow: 1 },
   tab: {
     minHeight: 44,
     paddingHorizontal: 16,
@@ -159,7 +163,7 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: consoleColors.blue, backgroundColor: consoleColors.paleBlue },
-  account: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  account: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, alignItems: 'center', gap: 12 },
   main: { flex: 1 },
   notice: { paddingHorizontal: 24, paddingTop: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

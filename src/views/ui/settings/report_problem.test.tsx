@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ViewContextProvider } from '../../hooks/registry_context';
 import type { ConnectionKind } from '../../../platform/connectivity';
+import { serverTime } from '../../../platform/documents';
 import type { PermissionStatus } from '../../../platform/permissions';
 import type { GalleryAsset } from '../../../platform/pickers';
 import { fakeContext, type FakeContext } from '../../../testing/fake_context';
@@ -69,7 +70,14 @@ describe('ReportAProblem field rules', () => {
     if (emailError || detailError) {
       expect(add).not.toHaveBeenCalled();
     } else {
-      expect(add).toHaveBeenCalledWith('reports', { email, detail, files: [], sentAt: expect.any(Date) });
+      expect(add).toHaveBeenCalledWith('reports', {
+        email: 'ana@school.test',
+        contactEmail: email,
+        detail,
+        files: [],
+        senderUid: 'uid-1',
+        sentAt: serverTime,
+      });
       // sent: an empty form, and no dialog
       expect(screen.getByTestId('report-email').props.value).toBe('');
       expect(screen.getByTestId('report-detail').props.value).toBe('');
