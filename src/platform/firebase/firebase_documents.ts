@@ -10,7 +10,6 @@ import {
   collection,
   deleteDoc,
   doc,
-  endAt,
   getDoc,
   limit,
   onSnapshot,
@@ -19,11 +18,11 @@ import {
   runTransaction,
   setDoc,
   startAfter,
-  startAt,
   Timestamp as SdkTimestamp,
+  where,
 } from 'firebase/firestore';
 import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
-import { isTimestamp, PREFIX_END } from '../documents';
+import { isTimestamp, textAfterPrefix } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
 import { firestoreInstance } from './firestore_instance';
@@ -75,6 +74,31 @@ function toSdkValue(value: unknown): unknown {
 
 function toSdkData(data: DocumentData): SdkData {
   return toSdkValue(data) as SdkData;
+}
+
+/**
+ * The filters and orders of a query: a prefix is the range of texts from the prefix up to the
+ * first text after all that start with it (over the field's single-field index); "contains" is
+ * an array-contains filter (over the composite index of the list and the order).
+ */
+export function queryConstraints(request: CollectionQuery): QueryConstraint[] {
+  const { prefix, contains } = request;
+  if ((prefix !== undefined || contains !== undefined) && request.thenBy !== undefined) {
+    throw new FirebaseFailure('invalid-argument', 'A prefix or contains query is ordered by its one field');
+  }
+  if (prefix !== undefined && contains !== undefined) {
+    throw new FirebaseFailure('invalid-argument', 'A query has a prefix or a contains filter, not both');
+  }
+  const constraints: QueryConstraint[] = [];
+  if (prefix !== undefined) {
+    constraints.push(where(request.orderBy, '>=', prefix));
+    const after = textAfterPrefix(prefix);
+    if (after !== null) constraints.push(where(request.orderBy, '<', after));
+  }
+  if (contains !== undefined) constraints.push(where(contains.field, 'array-contains', contains.value));
+  constraints.push(orderBy(request.orderBy, request.direction));
+  if (request.thenBy !== undefined) constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
+  return constraints;
 }
 
 /** Cloud Firestore through the JS SDK; the SDK instance is made by the platform's wiring. */
@@ -141,17 +165,7 @@ export class FirebaseDocuments implements Documents {
     onError: (error: unknown) => void,
   ): () => void {
     try {
-      const constraints: QueryConstraint[] = [orderBy(request.orderBy, request.direction)];
-      if (request.thenBy !== undefined)
-        constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
-      const { prefix } = request;
-      if (prefix !== undefined && (request.direction !== 'asc' || request.thenBy !== undefined)) {
-        throw new FirebaseFailure(
-          'invalid-argument',
-          'A prefix query is ordered by its one field, ascending',
-        );
-      }
-      if (prefix !== undefined && request.startAfter === undefined) constraints.push(startAt(prefix));
+      const constraints: QueryConstraint[] = queryConstraints(request);
       if (request.startAfter !== undefined) {
         if (!(request.startAfter instanceof FirestoreSnapshot)) {
           throw new FirebaseFailure(
@@ -161,7 +175,6 @@ export class FirebaseDocuments implements Documents {
         }
         constraints.push(startAfter(request.startAfter.sdkSnapshot));
       }
-      if (prefix !== undefined) constraints.push(endAt(prefix + PREFIX_END));
       constraints.push(limit(request.limit));
       return onSnapshot(
         query(collection(this.firestore, request.collection), ...constraints),

@@ -143,6 +143,7 @@ export class DevstackDocuments implements Documents {
               : {}),
             ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
             ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
+            ...(query.contains !== undefined ? { contains: query.contains } : {}),
           },
         };
       },

@@ -222,7 +222,7 @@ export class MemoryDocuments implements Documents {
       first * compare(a.data()?.[query.orderBy], b.data()?.[query.orderBy]) ||
       (then ? second * compare(a.data()?.[then.field], b.data()?.[then.field]) : 0) ||
       second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    const { prefix } = query;
+    const { prefix, contains } = query;
     let rows = [...this.documents.entries()]
       .filter(
         ([key, fields]) =>
@@ -233,6 +233,11 @@ export class MemoryDocuments implements Documents {
       .filter(([, fields]) => {
         const value = fields[query.orderBy];
         return prefix === undefined || (typeof value === 'string' && value.startsWith(prefix));
+      })
+      .filter(([, fields]) => {
+        if (contains === undefined) return true;
+        const list = fields[contains.field];
+        return Array.isArray(list) && list.some((item) => compare(item, contains.value) === 0);
       })
       .map(([key, fields]) => new Snapshot(key, fields))
       .sort(order);
