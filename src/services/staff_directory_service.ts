@@ -69,25 +69,40 @@ export class StaffDirectoryService {
   }
 
   /**
-   * The students whose name or sign-in address starts with the text (case ignored): two indexed
-   * prefix queries of at most `limit` rows each, merged, the waiting ones first.
+   * The students whose name, any word of their name, or sign-in address starts with the text
+   * (case ignored): indexed queries of at most `limit` rows each (prefix ranges of the lower-cased
+   * name and address, and for a text of one word the records whose word starts hold it), merged,
+   * the waiting ones first.
    */
   async searchStudents(text: string, limit = CONSOLE_PAGE_SIZE): Promise<Page<StudentRow>> {
     const prefix = text.trim().toLowerCase();
     if (prefix === '') return { rows: [], mayHaveMore: false };
-    const [byName, byEmail] = await Promise.all(
-      ['fullNameLower', 'emailLower'].map((field) =>
-        this.firstAnswer({ collection: 'students', orderBy: field, direction: 'asc', prefix, limit }),
-      ),
-    );
+    const queries: CollectionQuery[] = ['fullNameLower', 'emailLower'].map((field) => ({
+      collection: 'students',
+      orderBy: field,
+      direction: 'asc',
+      prefix,
+      limit,
+    }));
+    // a word's start has no space in it; a text with one is the start of the whole name
+    if (!/\s/u.test(prefix)) {
+      queries.push({
+        collection: 'students',
+        orderBy: 'fullNameLower',
+        direction: 'asc',
+        contains: { field: 'nameWordPrefixes', value: prefix },
+        limit,
+      });
+    }
+    const answers = await Promise.all(queries.map((query) => this.firstAnswer(query)));
     const found = new Map<string, StudentRow>();
-    for (const row of readable([...byName, ...byEmail], toStudent)) found.set(row.uid, row);
+    for (const row of readable(answers.flat(), toStudent)) found.set(row.uid, row);
     const rows = [...found.values()].sort(
       (a, b) =>
         Number(a.student.allowToUpload) - Number(b.student.allowToUpload) ||
         a.student.fullName.localeCompare(b.student.fullName),
     );
-    return { rows, mayHaveMore: byName.length >= limit || byEmail.length >= limit };
+    return { rows, mayHaveMore: answers.some((answer) => answer.length >= limit) };
   }
 
   /** Admits (true) or revokes (false) each student; answers the uids whose change was refused or failed. */

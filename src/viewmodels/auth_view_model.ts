@@ -202,6 +202,8 @@ export class FirebaseAuthViewModel extends BaseModel {
       await this.studentChanges.restoreActivity(activity);
       const student = await this.students.getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
+      // a record registered before the console's search by every word gets its keys now
+      if (student !== null) void this.students.updateSearchKeys(uid);
       this.setState(ViewState.Idle);
       return this.firebaseUser;
     } catch (error) {
