@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { backfillFirebaseSearchKeys } from '../scripts/firebase_search_backfill';
 import { setFirebaseSchoolStaff } from '../scripts/firebase_staff_claim';
 import { findAccount, setSchoolStaff } from './src/accounts';
 import { findStudent, listStudents, setAdmissionByUid, type StudentEntry } from './src/admission';
@@ -16,10 +17,10 @@ import { hasSearchKeys, studentSearchKeys } from '../src/models/student_search_k
  * the custom claim schoolStaff of the school's console, on devstack's accounts, or with
  * --firebase on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
  *
- * `npm run admin -- backfill-search`: writes the console's search keys into every student
+ * `npm run admin -- backfill-search [--firebase]`: writes the console's search keys into every student
  * record that lacks them or holds others than its name and address give (records registered
  * before the console searched by every word of a name); the app does the same for a student at
- * their next start.
+ * their next start. With --firebase, on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
  */
 function describe(student: StudentEntry): string {
   const signIn = student.signInAddress ?? '(no account)';
@@ -31,7 +32,7 @@ function describe(student: StudentEntry): string {
 const USAGE = [
   'usage: npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>',
   '       npm run admin -- grant-staff <sign-in address> | revoke-staff <sign-in address> [--firebase]',
-  '       npm run admin -- backfill-search',
+  '       npm run admin -- backfill-search [--firebase]',
 ].join('\n');
 
 const COMMANDS = ['list', 'admit', 'revoke', 'grant-staff', 'revoke-staff', 'backfill-search'];
@@ -72,6 +73,20 @@ function devstackStaff(
   return 0;
 }
 
+async function firebaseBackfill(): Promise<number> {
+  try {
+    const outcome = await backfillFirebaseSearchKeys();
+    console.log(`search keys written into ${outcome.written} of ${outcome.total} student records`);
+    if (outcome.changedMeanwhile > 0) {
+      console.log(`${outcome.changedMeanwhile} record(s) changed while this ran; run it again for them`);
+    }
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  }
+}
+
 /** The search keys of every student record, written where they are missing or differ. */
 function backfillSearch(documents: DocumentStore): number {
   const students = documents.all('students');
@@ -94,11 +109,12 @@ async function main(args: string[]): Promise<number> {
   const dataDir = path.resolve(process.env.DEVSTACK_DATA_DIR || '.devstack');
   const staffCommand = command === 'grant-staff' || command === 'revoke-staff';
   const needsNoOne = command === 'list' || command === 'backfill-search';
-  if (!COMMANDS.includes(command) || (!needsNoOne && !who) || (firebase && !staffCommand)) {
+  const firebaseCommand = staffCommand || command === 'backfill-search';
+  if (!COMMANDS.includes(command) || (!needsNoOne && !who) || (firebase && !firebaseCommand)) {
     console.error(USAGE);
     return 2;
   }
-  if (firebase) return firebaseStaff(command, who);
+  if (firebase) return command === 'backfill-search' ? firebaseBackfill() : firebaseStaff(command, who);
   const db = openDatabase(path.join(dataDir, 'devstack.sqlite'));
   try {
     const documents = new DocumentStore(db, new Clock());
