@@ -73,6 +73,11 @@ export interface Documents {
   add(collection: string, data: DocumentData): Promise<string>;
   delete(path: string): Promise<void>;
   /**
+   * The result of a query once, as the server answers it now: never a part of it that the
+   * device had kept from earlier answers (a live query may show such a part first).
+   */
+  query(query: CollectionQuery): Promise<DocumentSnapshot[]>;
+  /**
    * A live query: onNext receives the whole result at once and again whenever a document of
    * the collection changes. Answers the function that ends the subscription.
    */

@@ -94,7 +94,7 @@ export class StaffDirectoryService {
         limit,
       });
     }
-    const answers = await Promise.all(queries.map((query) => this.firstAnswer(query)));
+    const answers = await Promise.all(queries.map((query) => this.documents.query(query)));
     const found = new Map<string, StudentRow>();
     for (const row of readable(answers.flat(), toStudent)) found.set(row.uid, row);
     const rows = [...found.values()].sort(
@@ -120,7 +120,7 @@ export class StaffDirectoryService {
 
   /** When the student last handed something in, or null when never. */
   async lastHandIn(uid: string): Promise<Date | null> {
-    const [latest] = await this.firstAnswer(this.handInsQuery(uid, 1));
+    const [latest] = await this.documents.query(this.handInsQuery(uid, 1));
     const id = latest?.data()?.id;
     return typeof id === 'number' ? new Date(id) : null;
   }
@@ -175,31 +175,5 @@ export class StaffDirectoryService {
         onNext({ rows: readable(documents, read), mayHaveMore: documents.length >= query.limit }),
       onError,
     );
-  }
-
-  /** The first answer of a query, which then ends. */
-  private firstAnswer(query: CollectionQuery): Promise<DocumentSnapshot[]> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      let stop: Stop | null = null;
-      const finish = () => {
-        done = true;
-        if (stop) stop();
-      };
-      stop = this.documents.watch(
-        query,
-        (documents) => {
-          if (done) return;
-          finish();
-          resolve(documents);
-        },
-        (error) => {
-          if (done) return;
-          finish();
-          reject(error);
-        },
-      );
-      if (done) stop();
-    });
   }
 }

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type {
   DocumentSnapshot as SdkSnapshot,
   Firestore,
+  Query,
   QueryConstraint,
   DocumentData as SdkData,
 } from 'firebase/firestore';
@@ -11,6 +12,7 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -159,25 +161,39 @@ export class FirebaseDocuments implements Documents {
     }
   }
 
+  /** The SDK's query of a request: its filters and orders, cursor and limit. */
+  private sdkQuery(request: CollectionQuery): Query {
+    const constraints: QueryConstraint[] = queryConstraints(request);
+    if (request.startAfter !== undefined) {
+      if (!(request.startAfter instanceof FirestoreSnapshot)) {
+        throw new FirebaseFailure(
+          'invalid-argument',
+          'A query can only start after a document of an earlier Firestore result',
+        );
+      }
+      constraints.push(startAfter(request.startAfter.sdkSnapshot));
+    }
+    constraints.push(limit(request.limit));
+    return query(collection(this.firestore, request.collection), ...constraints);
+  }
+
+  async query(request: CollectionQuery): Promise<DocumentSnapshot[]> {
+    try {
+      const result = await getDocsFromServer(this.sdkQuery(request));
+      return result.docs.map((document) => new FirestoreSnapshot(document));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
   watch(
     request: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
     try {
-      const constraints: QueryConstraint[] = queryConstraints(request);
-      if (request.startAfter !== undefined) {
-        if (!(request.startAfter instanceof FirestoreSnapshot)) {
-          throw new FirebaseFailure(
-            'invalid-argument',
-            'A query can only start after a document of an earlier Firestore result',
-          );
-        }
-        constraints.push(startAfter(request.startAfter.sdkSnapshot));
-      }
-      constraints.push(limit(request.limit));
       return onSnapshot(
-        query(collection(this.firestore, request.collection), ...constraints),
+        this.sdkQuery(request),
         (result) => onNext(result.docs.map((document) => new FirestoreSnapshot(document))),
         (error) => onError(toFirebaseFailure(error)),
       );

@@ -321,6 +321,33 @@ export function describeDocumentsContract(
       expect(names(await holding('q'))).toEqual([]);
     });
 
+    it('answers a query once with what the server holds, the same as a live query’s answer', async () => {
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      for (const [name, id, lower] of [
+        ['a', 3, 'ann lee'],
+        ['b', 1, 'anna berg'],
+        ['c', 2, 'bo'],
+      ] as const) {
+        await subject.documents.set(`${collection}/${name}`, { id, lower });
+      }
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const byId: CollectionQuery = { collection, orderBy: 'id', direction: 'desc', limit: 2 };
+      const first = await reader.query(byId);
+      expect(names(first)).toEqual(['a', 'c']);
+      expect(first[0].data()).toEqual({ id: 3, lower: 'ann lee' });
+      expect(names(await reader.query({ ...byId, startAfter: first[1] }))).toEqual(['b']);
+      const search: CollectionQuery = {
+        collection,
+        orderBy: 'lower',
+        direction: 'asc',
+        prefix: 'ann',
+        limit: 5,
+      };
+      expect(names(await reader.query(search))).toEqual(names(await onePage(reader, search)));
+      expect(names(await reader.query(search))).toEqual(['a', 'b']);
+    });
+
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {
       await subject.admit?.();
       const paths = new Map<number, string>();

@@ -77,8 +77,9 @@ function typeOf(value: ValueObject): string {
 
 const sign = (difference: number): number => (difference < 0 ? -1 : difference > 0 ? 1 : 0);
 
+/** Texts in Firestore's order: by their UTF-8 bytes (JavaScript's < compares UTF-16 units). */
 function compareStrings(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return sign(Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
 }
 
 /** Lists compare item by item; a list that is the start of a longer one comes first. */

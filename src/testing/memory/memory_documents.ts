@@ -159,6 +159,12 @@ export class MemoryDocuments implements Documents {
     this.changed(parentOf(key));
   }
 
+  async query(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    collectionPath(query.collection);
+    this.checkCursor(query);
+    return this.run(query);
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
@@ -167,12 +173,7 @@ export class MemoryDocuments implements Documents {
     const watcher: Watcher = { query, onNext };
     try {
       collectionPath(query.collection);
-      if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
-        throw new FirebaseFailure(
-          'invalid-argument',
-          `A query cannot start after a document without the ordered field "${query.orderBy}"`,
-        );
-      }
+      this.checkCursor(query);
     } catch (error) {
       queueMicrotask(() => onError(error));
       return () => undefined;
@@ -184,6 +185,15 @@ export class MemoryDocuments implements Documents {
     return () => {
       this.watchers.delete(watcher);
     };
+  }
+
+  private checkCursor(query: CollectionQuery): void {
+    if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
+      throw new FirebaseFailure(
+        'invalid-argument',
+        `A query cannot start after a document without the ordered field "${query.orderBy}"`,
+      );
+    }
   }
 
   watchDocument(
