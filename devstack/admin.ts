@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { backfillFirebaseSearchKeys } from '../scripts/firebase_search_backfill';
 import { setFirebaseSchoolStaff } from '../scripts/firebase_staff_claim';
 import { findAccount, setSchoolStaff } from './src/accounts';
 import { findStudent, listStudents, setAdmissionByUid, type StudentEntry } from './src/admission';
@@ -7,6 +8,7 @@ import { Clock } from './src/clock';
 import { openDatabase } from './src/database';
 import { printable } from './src/printable';
 import { DocumentStore } from './src/document_store';
+import { hasSearchKeys, studentSearchKeys } from '../src/models/student_search_keys';
 
 /**
  * `npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>`:
@@ -16,6 +18,11 @@ import { DocumentStore } from './src/document_store';
  * `npm run admin -- grant-staff <sign-in address> | revoke-staff <sign-in address> [--firebase]`:
  * the custom claim schoolStaff of the school's console, on devstack's accounts, or with
  * --firebase on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
+ *
+ * `npm run admin -- backfill-search [--firebase]`: writes the console's search keys into every student
+ * record that lacks them or holds others than its name and address give (records registered
+ * before the console searched by every word of a name); the app does the same for a student at
+ * their next start. With --firebase, on the Firebase project of GOOGLE_APPLICATION_CREDENTIALS.
  */
 function describe(student: StudentEntry): string {
   const signIn = student.signInAddress === null ? '(no account)' : printable(student.signInAddress);
@@ -27,9 +34,10 @@ function describe(student: StudentEntry): string {
 const USAGE = [
   'usage: npm run admin -- list | admit <uid or sign-in address> | revoke <uid or sign-in address>',
   '       npm run admin -- grant-staff <sign-in address> | revoke-staff <sign-in address> [--firebase]',
+  '       npm run admin -- backfill-search [--firebase]',
 ].join('\n');
 
-const COMMANDS = ['list', 'admit', 'revoke', 'grant-staff', 'revoke-staff'];
+const COMMANDS = ['list', 'admit', 'revoke', 'grant-staff', 'revoke-staff', 'backfill-search'];
 
 async function firebaseStaff(command: string, email: string): Promise<number> {
   try {
@@ -69,16 +77,48 @@ function devstackStaff(
   return 0;
 }
 
+async function firebaseBackfill(): Promise<number> {
+  try {
+    const outcome = await backfillFirebaseSearchKeys();
+    console.log(`search keys written into ${outcome.written} of ${outcome.total} student records`);
+    if (outcome.changedMeanwhile > 0) {
+      console.log(`${outcome.changedMeanwhile} record(s) changed while this ran; run it again for them`);
+    }
+    return 0;
+  } catch (error) {
+    console.error((error as Error).message);
+    return 1;
+  }
+}
+
+/** The search keys of every student record, written where they are missing or differ. */
+function backfillSearch(documents: DocumentStore): number {
+  const students = documents.all('students');
+  let written = 0;
+  for (const doc of students) {
+    const { fullName, email } = doc.data;
+    if (typeof fullName !== 'string' || typeof email !== 'string') continue;
+    const keys = studentSearchKeys(fullName, email);
+    if (hasSearchKeys(doc.data, keys)) continue;
+    documents.put(doc.path, { ...doc.data, ...keys });
+    written += 1;
+  }
+  console.log(`search keys written into ${written} of ${students.length} student records`);
+  return 0;
+}
+
 async function main(args: string[]): Promise<number> {
   const firebase = args.includes('--firebase');
   const [command, who] = args.filter((arg) => arg !== '--firebase');
   const dataDir = path.resolve(process.env.DEVSTACK_DATA_DIR || '.devstack');
   const staffCommand = command === 'grant-staff' || command === 'revoke-staff';
-  if (!COMMANDS.includes(command) || (command !== 'list' && !who) || (firebase && !staffCommand)) {
+  const needsNoOne = command === 'list' || command === 'backfill-search';
+  const firebaseCommand = staffCommand || command === 'backfill-search';
+  if (!COMMANDS.includes(command) || (!needsNoOne && !who) || (firebase && !firebaseCommand)) {
     console.error(USAGE);
     return 2;
   }
-  if (firebase) return firebaseStaff(command, who);
+  if (firebase) return command === 'backfill-search' ? firebaseBackfill() : firebaseStaff(command, who);
   const databaseFile = path.join(dataDir, 'devstack.sqlite');
   // opening a missing database would make an empty one, in a folder devstack may never use
   if (!existsSync(databaseFile)) {
@@ -94,6 +134,7 @@ async function main(args: string[]): Promise<number> {
   try {
     const documents = new DocumentStore(db, new Clock());
     if (staffCommand) return devstackStaff(documents, db, command, who);
+    if (command === 'backfill-search') return backfillSearch(documents);
     if (command === 'list') {
       const students = listStudents(documents, db);
       if (students.length === 0) console.log('no students registered');

@@ -136,6 +136,13 @@ describe('the school console in the browser, against the local backend', () => {
       const listed = document.querySelectorAll('[data-testid^="student-row-"]');
       return listed.length === 1 && listed[0].getAttribute('data-testid') === `student-row-${email}`;
     }, studentEmail);
+    // by the surname alone, as a teacher types it
+    await page.getByTestId('student-search').fill('Moss');
+    await page.waitForFunction(
+      (email) => document.querySelectorAll(`[data-testid="student-row-${email}"]`).length === 1,
+      studentEmail,
+    );
+    await shot(page, 'console-search-by-surname');
     await page.getByTestId('student-search').fill(`ivy.${stamp}@`);
     await page.waitForFunction(
       (email) => document.querySelectorAll(`[data-testid="student-row-${email}"]`).length === 1,

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
  * named by GOOGLE_APPLICATION_CREDENTIALS; against the emulators (FIREBASE_AUTH_EMULATOR_HOST,
  * FIRESTORE_EMULATOR_HOST) by their own owner token.
  */
-interface ServiceAccountKey {
+export interface ServiceAccountKey {
   project_id: string;
   client_email: string;
   private_key: string;
@@ -30,13 +30,13 @@ function base64url(value: string | Buffer): string {
   return Buffer.from(value).toString('base64url');
 }
 
-/** An OAuth access token for the service account (the JWT bearer grant). */
-async function serviceAccountToken(key: ServiceAccountKey): Promise<string> {
+/** An OAuth access token for the service account (the JWT bearer grant), for the scope. */
+export async function serviceAccountToken(key: ServiceAccountKey, scope = SCOPE): Promise<string> {
   const tokenUri = key.token_uri ?? 'https://oauth2.googleapis.com/token';
   const now = Math.floor(Date.now() / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
-    JSON.stringify({ iss: key.client_email, scope: SCOPE, aud: tokenUri, iat: now, exp: now + 600 }),
+    JSON.stringify({ iss: key.client_email, scope, aud: tokenUri, iat: now, exp: now + 600 }),
   );
   const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(key.private_key);
   const answer = await fetch(tokenUri, {
@@ -54,19 +54,8 @@ async function serviceAccountToken(key: ServiceAccountKey): Promise<string> {
   return body.access_token;
 }
 
-async function target(env: Record<string, string | undefined>): Promise<Target> {
-  const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (emulator) {
-    const projectId = env.GCLOUD_PROJECT || env.GOOGLE_CLOUD_PROJECT;
-    if (!projectId) throw new Error("Set GCLOUD_PROJECT to the emulator's project id.");
-    const firestore = env.FIRESTORE_EMULATOR_HOST;
-    return {
-      base: `http://${emulator}/identitytoolkit.googleapis.com`,
-      firestoreBase: firestore ? `http://${firestore}` : null,
-      projectId,
-      bearer: 'owner',
-    };
-  }
+/** The service account key of GOOGLE_APPLICATION_CREDENTIALS. */
+export function readServiceAccountKey(env: Record<string, string | undefined>): ServiceAccountKey {
   const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS;
   if (!keyFile) {
     throw new Error(
@@ -82,6 +71,23 @@ async function target(env: Record<string, string | undefined>): Promise<Target> 
   if (!key.project_id || !key.client_email || !key.private_key) {
     throw new Error(`${keyFile} is not a service account key.`);
   }
+  return key;
+}
+
+async function target(env: Record<string, string | undefined>): Promise<Target> {
+  const emulator = env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (emulator) {
+    const projectId = env.GCLOUD_PROJECT || env.GOOGLE_CLOUD_PROJECT;
+    if (!projectId) throw new Error("Set GCLOUD_PROJECT to the emulator's project id.");
+    const firestore = env.FIRESTORE_EMULATOR_HOST;
+    return {
+      base: `http://${emulator}/identitytoolkit.googleapis.com`,
+      firestoreBase: firestore ? `http://${firestore}` : null,
+      projectId,
+      bearer: 'owner',
+    };
+  }
+  const key = readServiceAccountKey(env);
   return {
     base: 'https://identitytoolkit.googleapis.com',
     firestoreBase: 'https://firestore.googleapis.com',

@@ -1,5 +1,6 @@
 import { isWireTimestamp, type Fields, type WireTimestamp } from './doc_values';
 import { orderKey } from './order_keys';
+import { nameWordPrefixes, STUDENT_SEARCH_KEY_NAMES } from '../../src/models/student_search_keys';
 
 /**
  * The access rules of the documents and of the screenshot store. firestore.rules and
@@ -68,8 +69,8 @@ const ACTIVITY_KEYS = [
   'uploadTitle',
 ];
 const REPORT_KEYS = ['email', 'detail', 'files', 'senderUid', 'sentAt'];
-/** Keys a student document may hold beyond the registration's: the lower-cased search keys. */
-const STUDENT_SEARCH_KEYS = ['fullNameLower', 'emailLower'];
+/** Keys a student document may hold beyond the registration's: the console's search keys. */
+const STUDENT_SEARCH_KEYS: readonly string[] = STUDENT_SEARCH_KEY_NAMES;
 /** A report may hold the address the student typed to be answered at, beside the sign-in address. */
 const REPORT_CONTACT_KEY = 'contactEmail';
 export const ACTIVITY_STATUSES = [
@@ -99,6 +100,15 @@ function isLowerCopy(data: Fields, key: string, of: string): boolean {
   return !(key in data) || (typeof data[of] === 'string' && data[key] === data[of].toLowerCase());
 }
 
+/** The starts of the name's words: absent, or exactly those of the record's "fullName". */
+function isWordPrefixesOfName(data: Fields): boolean {
+  if (!('nameWordPrefixes' in data)) return true;
+  const stored = data.nameWordPrefixes;
+  if (typeof data.fullName !== 'string' || !Array.isArray(stored)) return false;
+  const expected = nameWordPrefixes(data.fullName);
+  return stored.length === expected.length && stored.every((prefix, index) => prefix === expected[index]);
+}
+
 function isText(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
 }
@@ -118,6 +128,7 @@ function isStudentRecord(data: Fields | undefined, uid: string, email: string | 
     hasExactly(data, STUDENT_KEYS, STUDENT_SEARCH_KEYS) &&
     isLowerCopy(data, 'fullNameLower', 'fullName') &&
     isLowerCopy(data, 'emailLower', 'email') &&
+    isWordPrefixesOfName(data) &&
     data.id === uid &&
     email !== null &&
     data.email === email &&

@@ -13,6 +13,23 @@ CREATE TABLE IF NOT EXISTS documents (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection);
+-- the declared indexes of lists' items ("arrayConfig": "CONTAINS"), built at the server's start
+CREATE TABLE IF NOT EXISTS contains_indexes (
+  name TEXT PRIMARY KEY,
+  collection_group TEXT NOT NULL,
+  list_field TEXT NOT NULL,
+  order_field TEXT NOT NULL
+);
+-- one row per distinct item of a document's list, with the order key of the index's ordered field
+CREATE TABLE IF NOT EXISTS contains_entries (
+  index_name TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  item_key BLOB NOT NULL,
+  order_key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (index_name, collection, item_key, order_key, id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS contains_entries_by_document ON contains_entries (collection, id);
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -114,6 +131,7 @@ export function openDatabase(file: string): Db {
 export function clearDatabase(db: Db): void {
   const tables = [
     'documents',
+    'contains_entries',
     'users',
     'staff',
     'sessions',

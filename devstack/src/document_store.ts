@@ -1,7 +1,15 @@
-import { badRequest } from './api_error';
+import { ApiError, badRequest } from './api_error';
 import type { Clock } from './clock';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import {
+  checkDeclarations,
+  collectionGroupOf,
+  repositoryIndexes,
+  type ContainsIndex,
+  type IndexDeclarations,
+  type TwoOrderIndex,
+} from './declared_indexes';
 import type { Fields } from './doc_values';
 import { newDocumentId } from './ids';
 import { fieldValue, orderKey } from './order_keys';
@@ -29,6 +37,8 @@ export interface DocumentQuery {
   startAfterThenValue?: unknown;
   /** Only documents whose first order field is a text that starts with this one. */
   prefix?: string;
+  /** Only documents whose list field holds this value (not with `then` or `prefix`). */
+  contains?: { field: string; value: unknown };
 }
 
 interface DocumentRow {
@@ -55,10 +65,6 @@ function parentCollection(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
-/** Field names that may be written into an index's definition as they are. */
-const INDEXABLE_FIELD = /^[A-Za-z0-9_. -]{1,100}$/;
-/** Ordered fields that get an index of their own; queries by further fields scan their collection. */
-const MAX_ORDER_INDEXES = 32;
 const ORDER_INDEX_PREFIX = 'documents_order_';
 /** Prepared query statements kept (one per ordered field, direction and cursor or none). */
 const MAX_QUERY_STATEMENTS = 256;
@@ -68,27 +74,164 @@ function orderIndexName(field: string): string {
   return ORDER_INDEX_PREFIX + Buffer.from(field, 'utf8').toString('hex');
 }
 
-/** SQLite's JSON path of a dotted field path of plain names; null for any other field path. */
-function sqlJsonPath(fieldPath: string): string | null {
-  return /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(fieldPath) ? `$.${fieldPath}` : null;
+function sqlDirection(order: 'asc' | 'desc'): 'ASC' | 'DESC' {
+  return order === 'desc' ? 'DESC' : 'ASC';
 }
 
-/** Firestore's order of two values, by their order keys. */
-function compareOrder(a: unknown, b: unknown): number {
-  return Buffer.compare(orderKey(a), orderKey(b));
+/** The SQLite index of a declared single-field index (one per field, for every collection). */
+function singleFieldIndexSql(field: string): { name: string; sql: string } {
+  const name = orderIndexName(field);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}'), id)`,
+  };
+}
+
+/** The SQLite index of a declared composite index of two orders. */
+function twoOrderIndexSql(index: TwoOrderIndex): { name: string; sql: string } {
+  const [first, second] = [sqlDirection(index.first.order), sqlDirection(index.second.order)];
+  const name = orderIndexName(`${index.first.field}\u0000${first}\u0000${index.second.field}\u0000${second}`);
+  return {
+    name,
+    sql: `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${index.first.field}') ${first}, order_key(data, '${index.second.field}') ${second}, id ${second})`,
+  };
+}
+
+/** The name of the entries of a "contains" index (the same entries serve both directions). */
+function containsIndexName(index: ContainsIndex): string {
+  return Buffer.from(`${index.collectionGroup}\u0000${index.listField}\u0000${index.order.field}`).toString(
+    'hex',
+  );
+}
+
+/** The smallest byte string after every one that starts with these bytes. */
+function bytesAfterPrefix(prefix: Buffer): Buffer {
+  let end = prefix.length;
+  while (end > 0 && prefix[end - 1] === 0xff) end -= 1;
+  const after = Buffer.from(prefix.subarray(0, end));
+  after[end - 1] += 1;
+  return after;
+}
+
+/**
+ * The order keys of the texts that start with the prefix: from the key of the prefix without
+ * its end mark up to (not including) the first key after all those.
+ */
+function prefixKeyRange(prefix: string): { from: Buffer; before: Buffer } {
+  const key = orderKey(prefix);
+  const from = key.subarray(0, key.length - 2); // without the text's end mark 00 00
+  return { from, before: bytesAfterPrefix(from) };
+}
+
+/** Firestore's refusal of a query without its index, with the declaration that would serve it. */
+function requiresIndex(where: string, declaration: unknown): ApiError {
+  return new ApiError(
+    400,
+    `The query requires an index. Declare it in ${where}: ${JSON.stringify(declaration)}`,
+    'FAILED_PRECONDITION',
+  );
+}
+
+const firestoreOrder = (order: 'asc' | 'desc') => (order === 'desc' ? 'DESCENDING' : 'ASCENDING');
+
+export interface DocumentStoreOptions {
+  /** The declared indexes (the repository's when not given). */
+  indexes?: IndexDeclarations;
+  /**
+   * "refuse": a query ordered by one field without a declared index is refused as one that
+   * needs a composite index is (tests that prove every query has its index); "scan" (default):
+   * it is answered from its collection's documents.
+   */
+  unindexedQueries?: 'scan' | 'refuse';
+}
+
+interface ContainsIndexRow {
+  name: string;
+  collection_group: string;
+  list_field: string;
+  order_field: string;
 }
 
 /** Documents, one SQLite row each, with change notifications per collection. */
 export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly queryStatements = new Map<string, Statement>();
-  /** Names of the order indexes that exist, read from the database on first use. */
-  private orderIndexes: Set<string> | null = null;
+  private readonly indexes: IndexDeclarations;
+  private readonly refuseUnindexed: boolean;
+  /** The "contains" indexes the database keeps entries of, read when first needed. */
+  private containsIndexes: ContainsIndexRow[] | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
-  ) {}
+    options: DocumentStoreOptions = {},
+  ) {
+    this.indexes = checkDeclarations(options.indexes ?? repositoryIndexes());
+    this.refuseUnindexed = options.unindexedQueries === 'refuse';
+  }
+
+  /**
+   * Builds the declared indexes and removes every other one (also those an older devstack
+   * made on demand), so that the database holds exactly the declared ones. Run at start.
+   */
+  buildIndexes(): void {
+    const wanted = new Map<string, string>();
+    for (const index of this.indexes.singleField) {
+      const { name, sql } = singleFieldIndexSql(index.field);
+      wanted.set(name, sql);
+    }
+    const contains = new Map<string, ContainsIndex>();
+    for (const index of this.indexes.composite) {
+      if (index.kind === 'contains') {
+        contains.set(containsIndexName(index), index);
+      } else {
+        const { name, sql } = twoOrderIndexSql(index);
+        wanted.set(name, sql);
+      }
+    }
+    this.db.transaction(() => {
+      const existing = this.db
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '${ORDER_INDEX_PREFIX}%'`)
+        .all() as { name: string }[];
+      for (const { name } of existing) {
+        if (!wanted.has(name)) this.db.exec(`DROP INDEX ${name}`);
+      }
+      for (const sql of wanted.values()) this.db.exec(sql);
+
+      const built = this.db.prepare('SELECT * FROM contains_indexes').all() as ContainsIndexRow[];
+      for (const row of built) {
+        if (contains.has(row.name)) continue;
+        this.db.prepare('DELETE FROM contains_entries WHERE index_name = ?').run(row.name);
+        this.db.prepare('DELETE FROM contains_indexes WHERE name = ?').run(row.name);
+      }
+      const builtNames = new Set(built.map((row) => row.name));
+      for (const [name, index] of contains) {
+        if (builtNames.has(name)) continue;
+        const row: ContainsIndexRow = {
+          name,
+          collection_group: index.collectionGroup,
+          list_field: index.listField,
+          order_field: index.order.field,
+        };
+        this.db
+          .prepare(
+            `INSERT INTO contains_indexes (name, collection_group, list_field, order_field)
+             VALUES (@name, @collection_group, @list_field, @order_field)`,
+          )
+          .run(row);
+        const documents = this.db
+          .prepare(
+            `SELECT collection, id, data FROM documents
+             WHERE collection = @group OR substr(collection, -length(@group) - 1) = '/' || @group`,
+          )
+          .all({ group: index.collectionGroup }) as { collection: string; id: string; data: string }[];
+        for (const doc of documents) {
+          this.addEntries(row, doc.collection, doc.id, JSON.parse(doc.data) as Fields);
+        }
+      }
+    })();
+    this.containsIndexes = null;
+  }
 
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
@@ -109,12 +252,16 @@ export class DocumentStore {
   put(path: string, data: Fields): void {
     const now = this.clock.nowMs();
     const collection = parentCollection(path);
-    this.db
-      .prepare(
-        `INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
-      )
-      .run(path, collection, path.slice(collection.length + 1), JSON.stringify(data), now, now);
+    const id = path.slice(collection.length + 1);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO documents (path, collection, id, data, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET data = excluded.data, update_time = excluded.update_time`,
+        )
+        .run(path, collection, id, JSON.stringify(data), now, now);
+      this.updateEntries(collection, id, data);
+    })();
     this.changed(collection);
   }
 
@@ -133,76 +280,147 @@ export class DocumentStore {
   }
 
   delete(path: string): void {
-    const result = this.db.prepare('DELETE FROM documents WHERE path = ?').run(path);
-    if (result.changes > 0) this.changed(parentCollection(path));
+    const collection = parentCollection(path);
+    const changes = this.db.transaction(() => {
+      const result = this.db.prepare('DELETE FROM documents WHERE path = ?').run(path);
+      this.updateEntries(collection, path.slice(collection.length + 1), null);
+      return result.changes;
+    })();
+    if (changes > 0) this.changed(collection);
+  }
+
+  /** The "contains" indexes of the collection that this database keeps (built by the server at its start). */
+  private containsIndexesOf(collection: string): ContainsIndexRow[] {
+    this.containsIndexes ??= this.db.prepare('SELECT * FROM contains_indexes').all() as ContainsIndexRow[];
+    const group = collectionGroupOf(collection);
+    return this.containsIndexes.filter((row) => row.collection_group === group);
+  }
+
+  /** The document's entries in the "contains" indexes of its collection, replaced by those of `data`. */
+  private updateEntries(collection: string, id: string, data: Fields | null): void {
+    const indexes = this.containsIndexesOf(collection);
+    if (indexes.length === 0) return;
+    this.db.prepare('DELETE FROM contains_entries WHERE collection = ? AND id = ?').run(collection, id);
+    if (data !== null) for (const row of indexes) this.addEntries(row, collection, id, data);
+  }
+
+  /** One entry per distinct item of the document's list, with the order key of its ordered field. */
+  private addEntries(row: ContainsIndexRow, collection: string, id: string, data: Fields): void {
+    const list = fieldValue(data, row.list_field);
+    const ordered = fieldValue(data, row.order_field);
+    if (!Array.isArray(list) || ordered === undefined) return;
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO contains_entries (index_name, collection, item_key, order_key, id)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    const orderKeyOfDoc = orderKey(ordered);
+    for (const item of list) insert.run(row.name, collection, orderKey(item), orderKeyOfDoc, id);
   }
 
   /**
+   * A page of a query, always over a declared index except for an undeclared single-field
+   * order (answered from the collection's documents, or refused when the store is told so).
    * Ordered by one field (documents without it are left out), ties by document id in the same
-   * direction; a page after a cursor. Order, cursor and limit are SQLite's, over an index of the
-   * field's order keys per collection, so a page costs what its documents cost.
+   * direction, or by two fields (ties by id in the second's direction), or the documents whose
+   * list holds a value in the order of another field; a page after a cursor; a text prefix of
+   * the one ordered field as a range of its index.
    */
   query(query: DocumentQuery): StoredDocument[] {
-    if (query.prefix !== undefined) return this.scanQuery(query);
-    if (query.then !== undefined) return this.twoOrderQuery(query, query.then);
-    const descending = query.direction === 'desc';
-    let cursorKey: Buffer | undefined;
-    if (query.startAfter !== undefined) {
-      let cursorValue = query.startAfterValue;
-      if (cursorValue === undefined) {
-        const cursorDoc = this.get(`${query.collection}/${query.startAfter}`);
-        cursorValue = cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined;
-        if (cursorValue === undefined) {
-          throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
-        }
-      }
-      cursorKey = orderKey(cursorValue);
+    const group = collectionGroupOf(query.collection);
+    if (query.contains !== undefined) return this.containsQuery(query, query.contains, group);
+    if (query.then !== undefined) return this.twoOrderQuery(query, query.then, group);
+    const indexed = this.indexes.singleField.some(
+      (index) => index.collectionGroup === group && index.field === query.orderBy,
+    );
+    if (!indexed && this.refuseUnindexed) {
+      throw requiresIndex('SINGLE_FIELD_INDEXES of devstack/src/declared_indexes.ts', {
+        collectionGroup: group,
+        field: query.orderBy,
+      });
     }
-    const key = this.orderIndexed(query.orderBy)
-      ? `order_key(data, '${query.orderBy}')`
-      : 'order_key(data, @field)';
-    const [direction, after, afterOrEqual] = descending ? ['DESC', '<', '<='] : ['ASC', '>', '>='];
-    // The cursor as a range of the index (key up to the cursor's) and the tie-break within it.
-    const cursorCondition = cursorKey
-      ? `AND ${key} ${afterOrEqual} @cursorKey AND (${key} ${after} @cursorKey OR id ${after} @cursorId)`
-      : '';
-    const sql = `SELECT path, id, data, create_time, update_time FROM documents
-      WHERE collection = @collection AND ${key} > x'' ${cursorCondition}
-      ORDER BY ${key} ${direction}, id ${direction} LIMIT @limit`;
+    return this.oneOrderQuery(query, indexed);
+  }
+
+  /** The order value of the cursor document in a field: the caller's, else the stored document's. */
+  private cursorValue(query: DocumentQuery, field: string, given: unknown): unknown {
+    if (given !== undefined) return given;
+    const cursorDoc = this.get(`${query.collection}/${query.startAfter}`);
+    const value = cursorDoc ? fieldValue(cursorDoc.data, field) : undefined;
+    if (value === undefined) {
+      throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
+    }
+    return value;
+  }
+
+  /**
+   * Ordered by one field, in SQLite: over the field's index when it is declared (the SQL then
+   * names the index's own expression), else over every document of the collection.
+   */
+  private oneOrderQuery(query: DocumentQuery, indexed: boolean): StoredDocument[] {
+    const descending = query.direction === 'desc';
+    const key = indexed ? `order_key(data, '${query.orderBy}')` : 'order_key(data, @field)';
     const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
-    if (!key.includes("'")) parameters.field = query.orderBy;
-    if (cursorKey) {
-      parameters.cursorKey = cursorKey;
+    if (!indexed) parameters.field = query.orderBy;
+    const conditions = [`${key} > x''`];
+    if (query.prefix !== undefined) {
+      const range = prefixKeyRange(query.prefix);
+      conditions[0] = `${key} >= @prefixFrom AND ${key} < @prefixBefore`;
+      Object.assign(parameters, { prefixFrom: range.from, prefixBefore: range.before });
+    }
+    if (query.startAfter !== undefined) {
+      const [after, afterOrEqual] = descending ? ['<', '<='] : ['>', '>='];
+      // the cursor as a range of the index (key up to the cursor's) and the tie-break within it
+      conditions.push(
+        `${key} ${afterOrEqual} @cursorKey AND (${key} ${after} @cursorKey OR id ${after} @cursorId)`,
+      );
+      parameters.cursorKey = orderKey(this.cursorValue(query, query.orderBy, query.startAfterValue));
       parameters.cursorId = query.startAfter;
     }
+    const direction = descending ? 'DESC' : 'ASC';
+    const sql = `SELECT path, id, data, create_time, update_time FROM documents
+      WHERE collection = @collection AND ${conditions.join(' AND ')}
+      ORDER BY ${key} ${direction}, id ${direction} LIMIT @limit`;
     return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
   }
 
   /**
    * Ordered by two fields (documents without either are left out), ties by id in the second
-   * order's direction; a page after a cursor. In SQLite, over an index of both fields' order keys
-   * in the query's directions (made when first needed, as the one-field ones are).
+   * order's direction; a page after a cursor. In SQLite, over the declared index of both
+   * fields' order keys in the query's directions; without one the query is refused.
    */
-  private twoOrderQuery(query: DocumentQuery, then: NonNullable<DocumentQuery['then']>): StoredDocument[] {
-    const direction = (order: 'asc' | 'desc') => (order === 'desc' ? 'DESC' : 'ASC');
+  private twoOrderQuery(
+    query: DocumentQuery,
+    then: NonNullable<DocumentQuery['then']>,
+    group: string,
+  ): StoredDocument[] {
+    const declared = this.indexes.composite.some(
+      (index) =>
+        index.kind === 'orders' &&
+        index.collectionGroup === group &&
+        index.first.field === query.orderBy &&
+        index.first.order === query.direction &&
+        index.second.field === then.orderBy &&
+        index.second.order === then.direction,
+    );
+    if (!declared) {
+      throw requiresIndex('firestore.indexes.json', {
+        collectionGroup: group,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+          { fieldPath: then.orderBy, order: firestoreOrder(then.direction) },
+        ],
+      });
+    }
     const after = (order: 'asc' | 'desc') => (order === 'desc' ? '<' : '>');
-    const [first, second] = [direction(query.direction), direction(then.direction)];
-    const indexed = this.pairIndexed(query.orderBy, first, then.orderBy, second);
-    const key1 = indexed ? `order_key(data, '${query.orderBy}')` : 'order_key(data, @field)';
-    const key2 = indexed ? `order_key(data, '${then.orderBy}')` : 'order_key(data, @thenField)';
+    const [first, second] = [sqlDirection(query.direction), sqlDirection(then.direction)];
+    const key1 = `order_key(data, '${query.orderBy}')`;
+    const key2 = `order_key(data, '${then.orderBy}')`;
     const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
-    if (!indexed) Object.assign(parameters, { field: query.orderBy, thenField: then.orderBy });
     let cursorCondition = '';
     if (query.startAfter !== undefined) {
-      const needsDoc = query.startAfterValue === undefined || query.startAfterThenValue === undefined;
-      const cursorDoc = needsDoc ? this.get(`${query.collection}/${query.startAfter}`) : null;
-      const value =
-        query.startAfterValue ?? (cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined);
-      const thenValue =
-        query.startAfterThenValue ?? (cursorDoc ? fieldValue(cursorDoc.data, then.orderBy) : undefined);
-      if (value === undefined || thenValue === undefined) {
-        throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
-      }
+      const value = this.cursorValue(query, query.orderBy, query.startAfterValue);
+      const thenValue = this.cursorValue(query, then.orderBy, query.startAfterThenValue);
       Object.assign(parameters, { c1: orderKey(value), c2: orderKey(thenValue), cursorId: query.startAfter });
       const [a1, a2] = [after(query.direction), after(then.direction)];
       cursorCondition = `AND (${key1} ${a1} @c1 OR (${key1} = @c1 AND (${key2} ${a2} @c2 OR (${key2} = @c2 AND id ${a2} @cursorId))))`;
@@ -213,14 +431,54 @@ export class DocumentStore {
     return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
   }
 
-  /** Whether there is (or now is) an index of two fields' order keys in these directions. */
-  private pairIndexed(field: string, first: string, thenField: string, second: string): boolean {
-    return this.indexed(
-      orderIndexName(`${field}\u0000${first}\u0000${thenField}\u0000${second}`),
-      [field, thenField],
-      (name) =>
-        `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}') ${first}, order_key(data, '${thenField}') ${second}, id ${second})`,
+  /**
+   * The documents whose list field holds the value (documents without the ordered field are
+   * left out), ordered by a field, ties by id in its direction; a page after a cursor. Read
+   * from the entries of the declared "contains" index, so a page costs what its documents
+   * cost; without one the query is refused.
+   */
+  private containsQuery(
+    query: DocumentQuery,
+    contains: NonNullable<DocumentQuery['contains']>,
+    group: string,
+  ): StoredDocument[] {
+    const index = this.indexes.composite.find(
+      (declared): declared is ContainsIndex =>
+        declared.kind === 'contains' &&
+        declared.collectionGroup === group &&
+        declared.listField === contains.field &&
+        declared.order.field === query.orderBy &&
+        declared.order.order === query.direction,
     );
+    if (index === undefined) {
+      throw requiresIndex('firestore.indexes.json', {
+        collectionGroup: group,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: contains.field, arrayConfig: 'CONTAINS' },
+          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+        ],
+      });
+    }
+    const parameters: Record<string, unknown> = {
+      index: containsIndexName(index),
+      collection: query.collection,
+      item: orderKey(contains.value),
+      limit: query.limit,
+    };
+    const [direction, after, afterOrEqual] =
+      query.direction === 'desc' ? ['DESC', '<', '<='] : ['ASC', '>', '>='];
+    let cursorCondition = '';
+    if (query.startAfter !== undefined) {
+      parameters.cursorKey = orderKey(this.cursorValue(query, query.orderBy, query.startAfterValue));
+      parameters.cursorId = query.startAfter;
+      cursorCondition = `AND e.order_key ${afterOrEqual} @cursorKey AND (e.order_key ${after} @cursorKey OR e.id ${after} @cursorId)`;
+    }
+    const sql = `SELECT d.path, d.id, d.data, d.create_time, d.update_time FROM contains_entries e
+      JOIN documents d ON d.path = e.collection || '/' || e.id
+      WHERE e.index_name = @index AND e.collection = @collection AND e.item_key = @item ${cursorCondition}
+      ORDER BY e.order_key ${direction}, e.id ${direction} LIMIT @limit`;
+    return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
   }
 
   /** The prepared statement of a query's SQL, kept for the next query of the same shape. */
@@ -232,97 +490,6 @@ export class DocumentStore {
       this.queryStatements.set(sql, statement);
     }
     return statement;
-  }
-
-  /**
-   * Whether the documents have an index in the order of the field, made now when missing (as
-   * long as there are fewer than MAX_ORDER_INDEXES and the name can be written into SQL as it is).
-   */
-  private orderIndexed(field: string): boolean {
-    return this.indexed(
-      orderIndexName(field),
-      [field],
-      (name) =>
-        `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, order_key(data, '${field}'), id)`,
-    );
-  }
-
-  /** Whether the index of that name is there, made now by `create` when missing and allowed. */
-  private indexed(name: string, fields: string[], create: (name: string) => string): boolean {
-    if (this.orderIndexes === null) {
-      const rows = this.db
-        .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE '${ORDER_INDEX_PREFIX}%'`)
-        .all() as { name: string }[];
-      this.orderIndexes = new Set(rows.map((row) => row.name));
-    }
-    if (this.orderIndexes.has(name)) return true;
-    if (!fields.every((field) => INDEXABLE_FIELD.test(field)) || this.orderIndexes.size >= MAX_ORDER_INDEXES)
-      return false;
-    this.db.exec(create(name));
-    this.orderIndexes.add(name);
-    return true;
-  }
-
-  /**
-   * A query with a text prefix of the first field (and maybe a second order): the collection's documents
-   * (those with the prefix found by SQLite first, so that only they are read as JSON) compared
-   * by their order keys in JavaScript.
-   */
-  private scanQuery(query: DocumentQuery): StoredDocument[] {
-    // a prefix is looked for by SQLite first, so that only the matching rows are read as JSON
-    const path = sqlJsonPath(query.orderBy);
-    const rows = (
-      query.prefix === undefined || path === null
-        ? this.db.prepare('SELECT * FROM documents WHERE collection = ?').all(query.collection)
-        : this.db
-            .prepare(
-              `SELECT * FROM documents WHERE collection = ? AND json_type(data, ?) = 'text'
-               AND substr(json_extract(data, ?), 1, length(?)) = ?`,
-            )
-            .all(query.collection, path, path, query.prefix, query.prefix)
-    ) as DocumentRow[];
-    const first = query.direction === 'desc' ? -1 : 1;
-    const then = query.then;
-    const second = then?.direction === 'desc' ? -1 : then ? 1 : first;
-    const { prefix } = query;
-    const withValues = rows
-      .map(fromRow)
-      .map((doc) => ({
-        doc,
-        value: fieldValue(doc.data, query.orderBy),
-        thenValue: then ? fieldValue(doc.data, then.orderBy) : null,
-      }))
-      .filter((entry) => entry.value !== undefined && entry.thenValue !== undefined)
-      .filter(
-        (entry) =>
-          prefix === undefined || (typeof entry.value === 'string' && entry.value.startsWith(prefix)),
-      );
-    type Entry = { value: unknown; thenValue: unknown; id: string };
-    const compare = (a: Entry, b: Entry): number =>
-      first * compareOrder(a.value, b.value) ||
-      second * compareOrder(a.thenValue, b.thenValue) ||
-      second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    const entries = withValues.map((e) => ({ ...e, id: e.doc.id }));
-    entries.sort(compare);
-    let page = entries;
-    if (query.startAfter !== undefined) {
-      const cursorDoc =
-        query.startAfterValue === undefined || (then && query.startAfterThenValue === undefined)
-          ? this.get(`${query.collection}/${query.startAfter}`)
-          : null;
-      const cursor: Entry = {
-        value: query.startAfterValue ?? (cursorDoc ? fieldValue(cursorDoc.data, query.orderBy) : undefined),
-        thenValue: then
-          ? (query.startAfterThenValue ?? (cursorDoc ? fieldValue(cursorDoc.data, then.orderBy) : undefined))
-          : null,
-        id: query.startAfter,
-      };
-      if (cursor.value === undefined || cursor.thenValue === undefined) {
-        throw badRequest(`The start-after document "${query.startAfter}" is not in the query's result.`);
-      }
-      page = entries.filter((e) => compare(e, cursor) > 0);
-    }
-    return page.slice(0, query.limit).map((e) => e.doc);
   }
 
   /** Every document of a collection, for the admin tools. */

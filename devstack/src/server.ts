@@ -8,6 +8,7 @@ import { allowCrossOrigin, originCheck, webAppOrigins } from './cross_origin';
 import type { Devstack } from './context';
 import { openDataFolder, tightenDataFolder } from './data_folder';
 import { openDatabase } from './database';
+import type { IndexDeclarations } from './declared_indexes';
 import { DocumentStore } from './document_store';
 import { Faults } from './faults';
 import { LiveQueries } from './live_queries';
@@ -39,6 +40,13 @@ export interface DevstackOptions {
    * addresses). Requests without an `Origin` are always answered.
    */
   allowedOrigins?: readonly string[];
+  /** The indexes built at start, the only ones queries use (the repository's declarations when absent). */
+  indexes?: IndexDeclarations;
+  /**
+   * "refuse" answers a query ordered by one undeclared field as Firestore answers one without its
+   * composite index (tests that prove every query of the app has its index); default "scan".
+   */
+  unindexedQueries?: 'scan' | 'refuse';
 }
 
 export interface RunningDevstack {
@@ -66,7 +74,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
     db,
     clock,
     accounts: new Accounts(db, folder.secret, clock),
-    documents: new DocumentStore(db, clock),
+    documents: new DocumentStore(db, clock, {
+      indexes: options.indexes,
+      unindexedQueries: options.unindexedQueries,
+    }),
     faults: new Faults(),
     requestLog: new RequestLog(testKey !== null),
     testKey,
@@ -137,6 +148,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   photosRoutes(app, stack);
   driveRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
+  // the declared indexes, and only those: no request ever makes one
+  stack.documents.buildIndexes();
   // bytes of uploads that a crash cut short belong to no row
   removeUnreferencedBlobs(db, folder.blobsDir);
 

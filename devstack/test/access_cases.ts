@@ -19,6 +19,7 @@
  * addresses of the acting user's and the other student's screenshots in the backend's own
  * store (each runner says what they look like). Storage cases name an object and a file.
  */
+import { nameWordPrefixes } from '../../src/models/student_search_keys';
 import { pngBytes } from './test_bytes';
 
 export type Who = 'signed-out' | 'new-student' | 'waiting-student' | 'admitted-student' | 'staff';
@@ -777,6 +778,56 @@ export const ACCESS_CASES: AccessCase[] = [
     data: { fullName: 'New Name', fullNameLower: 'new name' },
     what: 'a new name with its lower-cased copy',
     allowed: true,
+  },
+  // the starts of the name's words that staff search by: exactly those of the record's name
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, {
+      fullNameLower: 'sam student',
+      emailLower: '{email}',
+      nameWordPrefixes: nameWordPrefixes('Sam Student'),
+    }),
+    what: "with the starts of the name's words",
+    allowed: true,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    // the seeded record's name is "S"
+    data: { nameWordPrefixes: nameWordPrefixes('S') },
+    what: "the starts of the name's words added later",
+    allowed: true,
+  },
+  {
+    who: 'new-student',
+    path: 'students/{me}',
+    operation: 'set',
+    data: registration(false, { nameWordPrefixes: ['head', 'teacher', 'principal'] }),
+    what: 'word starts of another name',
+    allowed: false,
+    onFirebase: {
+      allowed: true,
+      because: 'rules have no loops to compute the starts of the words; they bound the list only',
+    },
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { nameWordPrefixes: 'sam' },
+    what: 'word starts that are no list',
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'students/{me}',
+    operation: 'merge',
+    data: { nameWordPrefixes: Array.from({ length: 1025 }, (_, i) => `w${i}`) },
+    what: 'more than 1024 word starts',
+    allowed: false,
   },
   // the time a report was sent is the request's
   {

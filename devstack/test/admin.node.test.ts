@@ -239,3 +239,49 @@ describe('the admin page has given way to the school console', () => {
     expect(fs.existsSync(path.join(server.dataDir, 'admin.key'))).toBe(false);
   });
 });
+
+describe('the search keys from the command line', () => {
+  test('backfill-search gives every older record the keys of its name and address, and the console finds it by its surname', async () => {
+    const older = await signIn(server.url);
+    await testCall(server.url, 'PUT', `/__test/documents/students/${older.uid}`, {
+      data: registration(older.uid, older.email, 'Jonas Müller'),
+    });
+    const staff = await signIn(server.url);
+    await testCall(server.url, 'PUT', `/__test/staff/${staff.uid}`, { staff: true });
+    const bySurname = async () =>
+      (
+        await call<{ documents: { id: string }[] }>(server.url, 'POST', '/db/query', {
+          token: staff.firebaseToken,
+          json: {
+            collection: 'students',
+            orderBy: 'fullNameLower',
+            direction: 'asc',
+            contains: { field: 'nameWordPrefixes', value: 'müller' },
+            limit: 50,
+          },
+        })
+      ).body.documents.map((doc) => doc.id);
+    expect(await bySurname()).toEqual([]);
+
+    const first = await admin('backfill-search');
+    expect(first).toMatchObject({ code: 0 });
+    expect(first.stdout).toMatch(/search keys written into [1-9]\d* of \d+ student records/);
+    expect(await bySurname()).toEqual([older.uid]);
+    const record = await testCall<{ data: Record<string, unknown> }>(
+      server.url,
+      'GET',
+      `/__test/documents/students/${older.uid}`,
+    );
+    expect(record.body.data).toMatchObject({
+      fullName: 'Jonas Müller',
+      allowToUpload: false,
+      fullNameLower: 'jonas müller',
+      emailLower: older.email.toLowerCase(),
+      nameWordPrefixes: ['j', 'jo', 'jon', 'jona', 'jonas', 'm', 'mü', 'mül', 'müll', 'mülle', 'müller'],
+    });
+    // a second run finds nothing left to write
+    expect((await admin('backfill-search')).stdout).toMatch(
+      /search keys written into 0 of \d+ student records/,
+    );
+  }, 30_000);
+});

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startDevstack, type RunningDevstack } from '../src/server';
+import { startDevstack, type DevstackOptions, type RunningDevstack } from '../src/server';
 
 /** Helpers of the devstack tests: a server on a free loopback port with a temporary data folder. */
 export const TEST_KEY = 'devstack-test-key';
@@ -17,10 +17,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-test-'));
 }
 
+/** What a test server is started with beside its folder and key (see DevstackOptions). */
+export type TestServerOptions = Pick<
+  DevstackOptions,
+  'checkDocumentShapes' | 'indexes' | 'unindexedQueries' | 'allowedOrigins'
+>;
+
 export async function startTestServer(
   dataDir = tempDir(),
   testKey: string | null = TEST_KEY,
-  options: { checkDocumentShapes?: boolean; allowedOrigins?: readonly string[] } = {},
+  options: TestServerOptions = {},
 ): Promise<TestServer> {
   const server = await startDevstack({ port: 0, dataDir, testKey: testKey ?? undefined, ...options });
   return {
@@ -154,12 +160,10 @@ function madeBeforeAll<T extends object>(
  * One test server that the tests of a file share: started before the first, stopped after the
  * last, and the faults a test armed cleared after each test.
  */
-export function sharedTestServer(options: { checkDocumentShapes?: boolean } = {}): TestServer {
+export function sharedTestServer(options: TestServerOptions = {}): TestServer {
   let server: TestServer | null = null;
   beforeAll(async () => {
-    server = await startTestServer(undefined, undefined, {
-      checkDocumentShapes: options.checkDocumentShapes,
-    });
+    server = await startTestServer(undefined, undefined, options);
   });
   afterAll(() => server?.stop());
   afterEach(async () => {
@@ -179,7 +183,7 @@ export function signedInTestServer(options: { email?: string; checkDocumentShape
   server: TestServer;
   student: SignedIn;
 } {
-  const server = sharedTestServer(options);
+  const server = sharedTestServer({ checkDocumentShapes: options.checkDocumentShapes });
   let student: SignedIn | null = null;
   beforeAll(async () => {
     student = await signIn(server.url, options.email);

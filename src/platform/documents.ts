@@ -44,13 +44,34 @@ export interface CollectionQuery {
   thenBy?: { field: string; direction: 'asc' | 'desc' };
   /**
    * Only documents whose `orderBy` field is a text starting with this one: an indexed range
-   * on that field (ascending order only, without `thenBy`).
+   * on that field (not with `thenBy` or `contains`).
    */
   prefix?: string;
+  /**
+   * Only documents whose `field` is a list holding `value` (Firestore's "array-contains"), in
+   * the order of `orderBy`; on Firestore it needs a composite index of both fields. Not with
+   * `thenBy` or `prefix`.
+   */
+  contains?: { field: string; value: string | number | boolean };
 }
 
-/** The end of a prefix range: a text after every text that starts with the prefix. */
-export const PREFIX_END = '\uf8ff';
+/**
+ * The first text after every text that starts with the prefix (in Firestore's order of texts,
+ * which is that of their code points): the prefix with its last code point one higher, so that
+ * a prefix is the range from itself up to this one, exactly. null for the empty prefix.
+ */
+export function textAfterPrefix(prefix: string): string | null {
+  const codePoints = [...prefix].map((character) => character.codePointAt(0) ?? 0);
+  while (codePoints.length > 0) {
+    const last = codePoints.pop() ?? 0;
+    if (last < 0x10ffff) {
+      // the surrogates are no code points of a text: after U+D7FF comes U+E000
+      codePoints.push(last + 1 === 0xd800 ? 0xe000 : last + 1);
+      return String.fromCodePoint(...codePoints);
+    }
+  }
+  return null;
+}
 
 export interface Documents {
   get(path: string): Promise<DocumentSnapshot>;
@@ -64,6 +85,11 @@ export interface Documents {
   /** Adds a document with a generated 20-character id; answers the id. */
   add(collection: string, data: DocumentData): Promise<string>;
   delete(path: string): Promise<void>;
+  /**
+   * The result of a query once, as the server answers it now: never a part of it that the
+   * device had kept from earlier answers (a live query may show such a part first).
+   */
+  query(query: CollectionQuery): Promise<DocumentSnapshot[]>;
   /**
    * A live query: onNext receives the whole result at once and again whenever a document of
    * the collection changes. Answers the function that ends the subscription.

@@ -20,6 +20,7 @@ function fakeDocuments() {
     create: async () => undefined,
     add: async () => 'id',
     delete: async () => undefined,
+    query: async () => [snapshot],
     watch: (_query, onNext) => {
       calls.watches += 1;
       onNext([snapshot]);
@@ -46,9 +47,13 @@ describe('documentsLoadedWhenUsed', () => {
     const load = jest.fn(async () => documents);
     const lazy = documentsLoadedWhenUsed(load);
     expect(load).not.toHaveBeenCalled();
-    const [first, id] = await Promise.all([lazy.get('students/a'), lazy.add('students', {})]);
+    const [first, id, found] = await Promise.all([
+      lazy.get('students/a'),
+      lazy.add('students', {}),
+      lazy.query(query),
+    ]);
     await lazy.get('students/a');
-    expect([first, id, load.mock.calls.length]).toEqual([snapshot, 'id', 1]);
+    expect([first, id, found, load.mock.calls.length]).toEqual([snapshot, 'id', [snapshot], 1]);
   });
 
   it('fails a use whose load failed with "unavailable", and loads again at the next one', async () => {

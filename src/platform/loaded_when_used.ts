@@ -36,6 +36,7 @@ export function documentsLoadedWhenUsed(load: () => Promise<Documents>): Documen
     add: (collection: string, data: DocumentData): Promise<string> =>
       documents().then((d) => d.add(collection, data)),
     delete: (path: string): Promise<void> => documents().then((d) => d.delete(path)),
+    query: (query: CollectionQuery): Promise<DocumentSnapshot[]> => documents().then((d) => d.query(query)),
     watch: (
       query: CollectionQuery,
       onNext: (documents: DocumentSnapshot[]) => void,

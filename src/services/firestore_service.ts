@@ -1,6 +1,7 @@
 import { ActivityModel } from '../models/activity_model';
 import type { MediaFileModel } from '../models/media_file_model';
 import { StudentModel } from '../models/student_model';
+import { hasSearchKeys, studentSearchKeys } from '../models/student_search_keys';
 import type { AuthUser } from '../platform/auth';
 import { serverTime } from '../platform/documents';
 import { FirebaseFailure } from '../platform/failures';
@@ -156,15 +157,31 @@ export class FirestoreService {
         lastActivityDateTime: new Date(),
         fcmToken: '',
         allowToUpload: false,
-        // lower-cased copies, for the school console's prefix search by name and address
-        fullNameLower: user.displayName.trim().toLowerCase(),
-        emailLower: user.email.trim().toLowerCase(),
+        // for the school console's search by the start of the name, of any word of it, or of the address
+        ...studentSearchKeys(user.displayName.trim(), user.email.trim()),
       });
       return 'registered';
     } catch (error) {
       if (error instanceof FirebaseFailure && error.code === 'already-exists') return 'alreadyRegistered';
       console.log('Here it comes while writing users data into firestore ', String(error));
       return 'failed';
+    }
+  }
+
+  /**
+   * Brings the record's search keys up to date with its stored name and address (a record
+   * registered before the console searched by every word of a name lacks some): writes them,
+   * merged, only when they differ. Failures go to the console only.
+   */
+  async updateSearchKeys(uid: string): Promise<void> {
+    try {
+      const data = (await this.platform.documents.get(`students/${uid}`)).data();
+      if (data === undefined || typeof data.fullName !== 'string' || typeof data.email !== 'string') return;
+      const keys = studentSearchKeys(data.fullName, data.email);
+      if (hasSearchKeys(data, keys)) return;
+      await this.platform.documents.set(`students/${uid}`, { ...keys }, { merge: true });
+    } catch (error) {
+      console.log(`The search keys of the student record were not updated: ${String(error)}`);
     }
   }
 

@@ -69,25 +69,40 @@ export class StaffDirectoryService {
   }
 
   /**
-   * The students whose name or sign-in address starts with the text (case ignored): two indexed
-   * prefix queries of at most `limit` rows each, merged, the waiting ones first.
+   * The students whose name, any word of their name, or sign-in address starts with the text
+   * (case ignored): indexed queries of at most `limit` rows each (prefix ranges of the lower-cased
+   * name and address, and for a text of one word the records whose word starts hold it), merged,
+   * the waiting ones first.
    */
   async searchStudents(text: string, limit = CONSOLE_PAGE_SIZE): Promise<Page<StudentRow>> {
     const prefix = text.trim().toLowerCase();
     if (prefix === '') return { rows: [], mayHaveMore: false };
-    const [byName, byEmail] = await Promise.all(
-      ['fullNameLower', 'emailLower'].map((field) =>
-        this.firstAnswer({ collection: 'students', orderBy: field, direction: 'asc', prefix, limit }),
-      ),
-    );
+    const queries: CollectionQuery[] = ['fullNameLower', 'emailLower'].map((field) => ({
+      collection: 'students',
+      orderBy: field,
+      direction: 'asc',
+      prefix,
+      limit,
+    }));
+    // a word's start has no space in it; a text with one is the start of the whole name
+    if (!/\s/u.test(prefix)) {
+      queries.push({
+        collection: 'students',
+        orderBy: 'fullNameLower',
+        direction: 'asc',
+        contains: { field: 'nameWordPrefixes', value: prefix },
+        limit,
+      });
+    }
+    const answers = await Promise.all(queries.map((query) => this.documents.query(query)));
     const found = new Map<string, StudentRow>();
-    for (const row of readable([...byName, ...byEmail], toStudent)) found.set(row.uid, row);
+    for (const row of readable(answers.flat(), toStudent)) found.set(row.uid, row);
     const rows = [...found.values()].sort(
       (a, b) =>
         Number(a.student.allowToUpload) - Number(b.student.allowToUpload) ||
         a.student.fullName.localeCompare(b.student.fullName),
     );
-    return { rows, mayHaveMore: byName.length >= limit || byEmail.length >= limit };
+    return { rows, mayHaveMore: answers.some((answer) => answer.length >= limit) };
   }
 
   /** Admits (true) or revokes (false) each student; answers the uids whose change was refused or failed. */
@@ -105,7 +120,7 @@ export class StaffDirectoryService {
 
   /** When the student last handed something in, or null when never. */
   async lastHandIn(uid: string): Promise<Date | null> {
-    const [latest] = await this.firstAnswer(this.handInsQuery(uid, 1));
+    const [latest] = await this.documents.query(this.handInsQuery(uid, 1));
     const id = latest?.data()?.id;
     return typeof id === 'number' ? new Date(id) : null;
   }
@@ -167,31 +182,5 @@ export class StaffDirectoryService {
         onNext({ rows: readable(documents, read), mayHaveMore: documents.length >= query.limit }),
       onError,
     );
-  }
-
-  /** The first answer of a query, which then ends. */
-  private firstAnswer(query: CollectionQuery): Promise<DocumentSnapshot[]> {
-    return new Promise((resolve, reject) => {
-      let done = false;
-      let stop: Stop | null = null;
-      const finish = () => {
-        done = true;
-        if (stop) stop();
-      };
-      stop = this.documents.watch(
-        query,
-        (documents) => {
-          if (done) return;
-          finish();
-          resolve(documents);
-        },
-        (error) => {
-          if (done) return;
-          finish();
-          reject(error);
-        },
-      );
-      if (done) stop();
-    });
   }
 }

@@ -160,6 +160,52 @@ describe('FirebaseAuthViewModel.logInWithGoogle', () => {
   });
 });
 
+describe('the search keys of an older student record', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('are written at the next sign-in, from the stored name and address, keeping the rest of the record', async () => {
+    const platform = testPlatform({ chooseAccount: async () => account });
+    const first = fakeContext(['AuthScreen'], platform);
+    await first.read(FirebaseAuthViewModel).logInWithGoogle(first);
+    const path = `students/${platform.auth.currentUser()?.uid}`;
+    // the record as an app before the search by every word registered it, since admitted
+    const { nameWordPrefixes: _dropped, ...older } = (await platform.documents.get(path)).data() ?? {};
+    await platform.documents.set(path, { ...older, fullName: 'Kim Lee-Park', allowToUpload: true });
+
+    const context = fakeContext(['AuthScreen'], platform);
+    await context.read(FirebaseAuthViewModel).logInWithGoogle(context);
+    let stored = (await platform.documents.get(path)).data();
+    for (let turn = 0; turn < 50 && stored?.nameWordPrefixes === undefined; turn += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stored = (await platform.documents.get(path)).data();
+    }
+    expect(stored).toMatchObject({
+      fullName: 'Kim Lee-Park',
+      allowToUpload: true,
+      fullNameLower: 'kim lee-park',
+      emailLower: 'kim@school.test',
+      nameWordPrefixes: [
+        'k',
+        'ki',
+        'kim',
+        'l',
+        'le',
+        'lee',
+        'lee-',
+        'lee-p',
+        'lee-pa',
+        'lee-par',
+        'lee-park',
+        'p',
+        'pa',
+        'par',
+        'park',
+      ],
+    });
+  });
+});
+
 describe('FirebaseAuthViewModel account operations', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());

@@ -222,6 +222,8 @@ export class FirebaseAuthViewModel extends BaseModel {
       const student = await this.students.getUserFromFirestore(uid);
       if (student !== null) this.studentModel = student;
       this.followStudent(uid);
+      // a record registered before the console's search by every word gets its keys now
+      if (student !== null) void this.students.updateSearchKeys(uid);
       this.setState(ViewState.Idle);
       return this.firebaseUser;
     } catch (error) {

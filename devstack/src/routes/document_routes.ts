@@ -75,6 +75,18 @@ export function checkQuery(value: unknown): DocumentQuery {
       throw badRequest('"prefix" must be a text of at most 256 characters.');
     prefix = body.prefix;
   }
+  let contains: DocumentQuery['contains'];
+  if (body.contains !== undefined && body.contains !== null) {
+    const filter = jsonObject(body.contains);
+    if (typeof filter.field !== 'string' || filter.field === '')
+      throw badRequest('"contains.field" must be a field name.');
+    if (filter.value === undefined) throw badRequest('"contains.value" must be a value.');
+    if (then !== undefined || prefix !== undefined)
+      throw badRequest('"contains" is not combined with "then" or "prefix".');
+    contains = { field: filter.field, value: checkFields({ v: filter.value }).v };
+  }
+  if (prefix !== undefined && then !== undefined)
+    throw badRequest('A "prefix" query is ordered by its one field.');
   return {
     collection,
     orderBy: body.orderBy,
@@ -85,6 +97,7 @@ export function checkQuery(value: unknown): DocumentQuery {
     ...(then ? { then } : {}),
     ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
     ...(prefix !== undefined ? { prefix } : {}),
+    ...(contains !== undefined ? { contains } : {}),
   };
 }
 

@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type {
   DocumentSnapshot as SdkSnapshot,
   Firestore,
+  Query,
   QueryConstraint,
   DocumentData as SdkData,
 } from 'firebase/firestore';
@@ -10,8 +11,8 @@ import {
   collection,
   deleteDoc,
   doc,
-  endAt,
   getDoc,
+  getDocsFromServer,
   limit,
   onSnapshot,
   orderBy,
@@ -20,11 +21,11 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
-  startAt,
   Timestamp as SdkTimestamp,
+  where,
 } from 'firebase/firestore';
 import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
-import { isTimestamp, PREFIX_END, ServerTime } from '../documents';
+import { isTimestamp, ServerTime, textAfterPrefix } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
 import { firestoreInstance } from './firestore_instance';
@@ -78,6 +79,31 @@ function toSdkValue(value: unknown): unknown {
 
 function toSdkData(data: DocumentData): SdkData {
   return toSdkValue(data) as SdkData;
+}
+
+/**
+ * The filters and orders of a query: a prefix is the range of texts from the prefix up to the
+ * first text after all that start with it (over the field's single-field index); "contains" is
+ * an array-contains filter (over the composite index of the list and the order).
+ */
+export function queryConstraints(request: CollectionQuery): QueryConstraint[] {
+  const { prefix, contains } = request;
+  if ((prefix !== undefined || contains !== undefined) && request.thenBy !== undefined) {
+    throw new FirebaseFailure('invalid-argument', 'A prefix or contains query is ordered by its one field');
+  }
+  if (prefix !== undefined && contains !== undefined) {
+    throw new FirebaseFailure('invalid-argument', 'A query has a prefix or a contains filter, not both');
+  }
+  const constraints: QueryConstraint[] = [];
+  if (prefix !== undefined) {
+    constraints.push(where(request.orderBy, '>=', prefix));
+    const after = textAfterPrefix(prefix);
+    if (after !== null) constraints.push(where(request.orderBy, '<', after));
+  }
+  if (contains !== undefined) constraints.push(where(contains.field, 'array-contains', contains.value));
+  constraints.push(orderBy(request.orderBy, request.direction));
+  if (request.thenBy !== undefined) constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
+  return constraints;
 }
 
 /** Cloud Firestore through the JS SDK; the SDK instance is made by the platform's wiring. */
@@ -138,36 +164,39 @@ export class FirebaseDocuments implements Documents {
     }
   }
 
+  /** The SDK's query of a request: its filters and orders, cursor and limit. */
+  private sdkQuery(request: CollectionQuery): Query {
+    const constraints: QueryConstraint[] = queryConstraints(request);
+    if (request.startAfter !== undefined) {
+      if (!(request.startAfter instanceof FirestoreSnapshot)) {
+        throw new FirebaseFailure(
+          'invalid-argument',
+          'A query can only start after a document of an earlier Firestore result',
+        );
+      }
+      constraints.push(startAfter(request.startAfter.sdkSnapshot));
+    }
+    constraints.push(limit(request.limit));
+    return query(collection(this.firestore, request.collection), ...constraints);
+  }
+
+  async query(request: CollectionQuery): Promise<DocumentSnapshot[]> {
+    try {
+      const result = await getDocsFromServer(this.sdkQuery(request));
+      return result.docs.map((document) => new FirestoreSnapshot(document));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
   watch(
     request: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
     try {
-      const constraints: QueryConstraint[] = [orderBy(request.orderBy, request.direction)];
-      if (request.thenBy !== undefined)
-        constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
-      const { prefix } = request;
-      if (prefix !== undefined && (request.direction !== 'asc' || request.thenBy !== undefined)) {
-        throw new FirebaseFailure(
-          'invalid-argument',
-          'A prefix query is ordered by its one field, ascending',
-        );
-      }
-      if (prefix !== undefined && request.startAfter === undefined) constraints.push(startAt(prefix));
-      if (request.startAfter !== undefined) {
-        if (!(request.startAfter instanceof FirestoreSnapshot)) {
-          throw new FirebaseFailure(
-            'invalid-argument',
-            'A query can only start after a document of an earlier Firestore result',
-          );
-        }
-        constraints.push(startAfter(request.startAfter.sdkSnapshot));
-      }
-      if (prefix !== undefined) constraints.push(endAt(prefix + PREFIX_END));
-      constraints.push(limit(request.limit));
       return onSnapshot(
-        query(collection(this.firestore, request.collection), ...constraints),
+        this.sdkQuery(request),
         (result) => onNext(result.docs.map((document) => new FirestoreSnapshot(document))),
         (error) => onError(toFirebaseFailure(error)),
       );

@@ -27,6 +27,8 @@ import {
   type AccessCase,
 } from '../../../devstack/test/access_cases';
 import { setFirebaseSchoolStaff } from '../../../scripts/firebase_staff_claim';
+import { studentSearchKeys } from '../../models/student_search_keys';
+import { StaffDirectoryService } from '../../services/staff_directory_service';
 import { FileSystemFailure } from '../failures';
 import type { ContractAccount } from '../../testing/contracts/auth_contract';
 import { describeAuthContract } from '../../testing/contracts/auth_contract';
@@ -165,6 +167,45 @@ describeDocumentsContract('Cloud Firestore (JS SDK) on the Firestore stand-in', 
       await Promise.all(apps.map((app) => deleteApp(app)));
     },
   };
+});
+
+describe('the console’s search on the Firebase path', () => {
+  it('finds students by the start of a surname, of the name and of the address, with the queries the console sends', async () => {
+    const apps = [newApp(), newApp()];
+    const [documents, reader] = apps.map((app) => {
+      const firestore = firestoreInstance(app);
+      connectFirestoreEmulator(firestore, standIns.firestoreHost, standIns.firestorePort);
+      return new FirebaseDocuments(firestore);
+    });
+    try {
+      const names = ['Jonas Müller', 'Anna Müllerin', 'Mia Berg', 'Bo Ann\u{1F600}'];
+      for (const [index, fullName] of names.entries()) {
+        const email = `searched${index}@school.example`;
+        await documents.set(`students/searched-${index}`, {
+          id: `searched-${index}`,
+          fullName,
+          email,
+          profileUrl: '',
+          lastActivityDateTime: new Date(),
+          fcmToken: '',
+          allowToUpload: index % 2 === 0,
+          ...studentSearchKeys(fullName, email),
+        });
+      }
+      // a second SDK instance: its answers come from the stand-in, not from the writer's cache
+      const directory = new StaffDirectoryService(reader);
+      const found = async (text: string) =>
+        (await directory.searchStudents(text)).rows.map((row) => row.student.fullName).sort();
+      expect(await found('Müller')).toEqual(['Anna Müllerin', 'Jonas Müller']);
+      expect(await found('jonas m')).toEqual(['Jonas Müller']);
+      expect(await found('SEARCHED2')).toEqual(['Mia Berg']);
+      // a character after U+F8FF right after the prefix: the range's end is the next text, exactly
+      expect(await found('bo ann')).toEqual(['Bo Ann\u{1F600}']);
+      expect(await found('ann')).toEqual(['Anna Müllerin', 'Bo Ann\u{1F600}']);
+    } finally {
+      await Promise.all(apps.map((app) => deleteApp(app)));
+    }
+  });
 });
 
 describeFileStorageContract('Firebase Storage (JS SDK) on the storage emulator', async () => {

@@ -67,6 +67,30 @@ function toSnapshot(doc: WireDocument): DevstackSnapshot {
   return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
 }
 
+/** A query as devstack's document API takes it; a cursor goes with its document's order values. */
+function wireQuery(query: CollectionQuery): Record<string, unknown> {
+  const cursor = query.startAfter;
+  const cursorValue = (field: string): unknown => {
+    if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
+    const data = cursor?.data();
+    return data && field in data ? encodeWireValue(data[field]) : undefined;
+  };
+  const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
+  const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
+  return {
+    collection: query.collection,
+    orderBy: query.orderBy,
+    direction: query.direction,
+    limit: query.limit,
+    ...(cursor ? { startAfter: cursor.id } : {}),
+    ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+    ...(query.thenBy ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } } : {}),
+    ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
+    ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
+    ...(query.contains !== undefined ? { contains: query.contains } : {}),
+  };
+}
+
 export class DevstackDocuments implements Documents {
   constructor(
     private readonly session: DevstackSession,
@@ -115,37 +139,18 @@ export class DevstackDocuments implements Documents {
     await this.call('DELETE', `/db/doc/${encodedPath(path)}`);
   }
 
+  async query(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    const answer = (await this.call('POST', '/db/query', wireQuery(query))) as { documents?: WireDocument[] };
+    return (answer.documents ?? []).map(toSnapshot);
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
     return this.listen(
-      () => {
-        const cursor = query.startAfter;
-        const cursorValue = (field: string): unknown => {
-          if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
-          const data = cursor?.data();
-          return data && field in data ? encodeWireValue(data[field]) : undefined;
-        };
-        const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
-        const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
-        return {
-          query: {
-            collection: query.collection,
-            orderBy: query.orderBy,
-            direction: query.direction,
-            limit: query.limit,
-            ...(cursor ? { startAfter: cursor.id } : {}),
-            ...(startAfterValue !== undefined ? { startAfterValue } : {}),
-            ...(query.thenBy
-              ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } }
-              : {}),
-            ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
-            ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
-          },
-        };
-      },
+      () => ({ query: wireQuery(query) }),
       (message) => {
         if (message.type === 'snapshot' && Array.isArray(message.documents)) {
           onNext(message.documents.map(toSnapshot));

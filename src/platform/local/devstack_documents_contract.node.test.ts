@@ -1,11 +1,19 @@
 import { sharedTestServer, testCall } from '../../../devstack/test/helpers';
-import { describeDocumentsContract } from '../../testing/contracts/documents_contract';
+import { parseFirestoreIndexes, repositoryIndexes } from '../../../devstack/src/declared_indexes';
+import { contractIndexes, describeDocumentsContract } from '../../testing/contracts/documents_contract';
 import { signInOnDevstack } from '../../testing/devstack_wiring';
 
 // The documents contract that the in-memory documents pass, on the local profile's
 // implementation against devstack (its access rules included).
-// documents of any shape: the access table checks the shapes the app writes
-const server = sharedTestServer({ checkDocumentShapes: false });
+// documents of any shape: the access table checks the shapes the app writes; the app's indexes
+// and those of the contract's own queries
+const server = sharedTestServer({
+  checkDocumentShapes: false,
+  indexes: {
+    ...repositoryIndexes(),
+    composite: [...repositoryIndexes().composite, ...parseFirestoreIndexes(JSON.stringify(contractIndexes))],
+  },
+});
 let run = 0;
 
 describeDocumentsContract('devstack implementations over HTTP', async () => {

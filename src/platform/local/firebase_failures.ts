@@ -15,15 +15,21 @@ export function firebaseCode(status: number): string {
   return status >= 500 ? 'internal' : 'unknown';
 }
 
-/** Firestore answers both of these with 409; the error's status word tells them apart. */
-function conflictCode(body: unknown): string | null {
-  const status = (body as { error?: { status?: unknown } } | null)?.error?.status;
-  return status === 'ALREADY_EXISTS' ? 'already-exists' : null;
+/**
+ * Where one HTTP status stands for several codes, the error's status word tells them apart: 409
+ * is "aborted" or "already-exists", 400 "invalid-argument" or "failed-precondition" (a query
+ * without its index).
+ */
+function codeOfStatusWord(status: number, body: unknown): string | null {
+  const word = (body as { error?: { status?: unknown } } | null)?.error?.status;
+  if (status === 409 && word === 'ALREADY_EXISTS') return 'already-exists';
+  if (status === 400 && word === 'FAILED_PRECONDITION') return 'failed-precondition';
+  return null;
 }
 
 export function firebaseFailure(answer: DevstackAnswer): FirebaseFailure {
   return new FirebaseFailure(
-    (answer.status === 409 ? conflictCode(answer.body) : null) ?? firebaseCode(answer.status),
+    codeOfStatusWord(answer.status, answer.body) ?? firebaseCode(answer.status),
     errorMessage(answer.body, `devstack answered ${answer.status}`),
   );
 }

@@ -66,6 +66,32 @@ function onePage(documents: Documents, query: CollectionQuery): Promise<Document
 }
 
 /**
+ * The composite indexes of the contract's queries in the student's own collection, as
+ * firestore.indexes.json declares them: a backend that serves only declared indexes is
+ * started with these beside the app's own.
+ */
+export const contractIndexes = {
+  indexes: [
+    {
+      collectionGroup: 'student_activities',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'admitted', order: 'ASCENDING' },
+        { fieldPath: 'at', order: 'DESCENDING' },
+      ],
+    },
+    {
+      collectionGroup: 'student_activities',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'words', arrayConfig: 'CONTAINS' },
+        { fieldPath: 'lower', order: 'ASCENDING' },
+      ],
+    },
+  ],
+};
+
+/**
  * What the app relies on of the document database, run against one implementation: reads of
  * missing and stored documents, set with and without merge, create-only writes, generated ids,
  * timestamps, ordered pages with a start-after cursor, live queries and live reads of one document.
@@ -262,6 +288,64 @@ export function describeDocumentsContract(
       expect(names(found)).toEqual(['w1', 'w2']);
       expect(names(await onePage(reader, { ...search, startAfter: found[1] }))).toEqual(['a2']);
       expect(names(await onePage(reader, { ...search, prefix: 'zz' }))).toEqual([]);
+    });
+
+    it('keeps the documents whose list holds a value, in the order of another field, and pages them', async () => {
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      const rows = [
+        ['p1', 'jonas müller', ['j', 'jo', 'm', 'mü']],
+        ['p2', 'anna müller', ['a', 'an', 'm', 'mü']],
+        ['p3', 'mia berg', ['m', 'mi', 'b', 'be']],
+        ['p4', 'zoe', ['z', 'zo']],
+      ] as const;
+      for (const [name, lower, words] of rows) {
+        await subject.documents.set(`${collection}/${name}`, { lower, words: [...words] });
+      }
+      // a list without the ordered field is left out, as in every ordered query
+      await subject.documents.set(`${collection}/p5`, { words: ['m'] });
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const holding = (value: string, limit = 10, startAfter?: DocumentSnapshot) =>
+        onePage(reader, {
+          collection,
+          orderBy: 'lower',
+          direction: 'asc',
+          contains: { field: 'words', value },
+          limit,
+          startAfter,
+        });
+      expect(names(await holding('m'))).toEqual(['p2', 'p1', 'p3']);
+      expect(names(await holding('mü'))).toEqual(['p2', 'p1']);
+      const first = await holding('m', 2);
+      expect(names(await holding('m', 2, first[1]))).toEqual(['p3']);
+      expect(names(await holding('q'))).toEqual([]);
+    });
+
+    it('answers a query once with what the server holds, the same as a live query’s answer', async () => {
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      for (const [name, id, lower] of [
+        ['a', 3, 'ann lee'],
+        ['b', 1, 'anna berg'],
+        ['c', 2, 'bo'],
+      ] as const) {
+        await subject.documents.set(`${collection}/${name}`, { id, lower });
+      }
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const byId: CollectionQuery = { collection, orderBy: 'id', direction: 'desc', limit: 2 };
+      const first = await reader.query(byId);
+      expect(names(first)).toEqual(['a', 'c']);
+      expect(first[0].data()).toEqual({ id: 3, lower: 'ann lee' });
+      expect(names(await reader.query({ ...byId, startAfter: first[1] }))).toEqual(['b']);
+      const search: CollectionQuery = {
+        collection,
+        orderBy: 'lower',
+        direction: 'asc',
+        prefix: 'ann',
+        limit: 5,
+      };
+      expect(names(await reader.query(search))).toEqual(names(await onePage(reader, search)));
+      expect(names(await reader.query(search))).toEqual(['a', 'b']);
     });
 
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {

@@ -14,7 +14,9 @@
  * - Queries with the implicit document-name order, start/end cursors and offset: 0.3.15 ignores
  *   cursors and offset and applies the limit first. Here documents lacking an ordered field are
  *   left out (as Firestore does), ties are broken by document name, then cursors, offset and
- *   limit are applied in that order. Field filters are not served: the app uses none.
+ *   limit are applied in that order.
+ * - Field filters joined by AND: comparisons (which keep only values of the filter value's type,
+ *   as Firestore does) and array-contains. 0.3.15 serves none.
  * - A set without merge replaces the document: 0.3.15 merges it into the stored fields. A write
  *   with a field mask (a set with merge, an update) sets or deletes exactly the masked field
  *   paths, as Firestore does: 0.3.15 skips a nested map written over a value that is no map.
@@ -37,8 +39,16 @@ import {
   TargetChangeTargetChangeType,
   WriteResponse,
 } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore';
-import type { Cursor, StructuredQuery } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
-import { StructuredQueryDirection } from '@firestore-emulator/proto/dist/google/firestore/v1/query';
+import type {
+  Cursor,
+  StructuredQuery,
+  StructuredQueryFilter,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/query';
+import {
+  StructuredQueryCompositeFilterOperator,
+  StructuredQueryDirection,
+  StructuredQueryFieldFilterOperator,
+} from '@firestore-emulator/proto/dist/google/firestore/v1/query';
 import type { Write } from '@firestore-emulator/proto/dist/google/firestore/v1/write';
 
 const SUPPORTED_EMULATOR_VERSION = '0.3.15';
@@ -67,8 +77,9 @@ function typeOf(value: ValueObject): string {
 
 const sign = (difference: number): number => (difference < 0 ? -1 : difference > 0 ? 1 : 0);
 
+/** Texts in Firestore's order: by their UTF-8 bytes (JavaScript's < compares UTF-16 units). */
 function compareStrings(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+  return sign(Buffer.compare(Buffer.from(a, 'utf8'), Buffer.from(b, 'utf8')));
 }
 
 /** Lists compare item by item; a list that is the start of a longer one comes first. */
@@ -193,6 +204,43 @@ function fieldValue(document: FirestoreStateDocument, field: string): ValueObjec
   return document.getField(field)?.toV1ValueObject() as ValueObject | undefined;
 }
 
+/** Whether the document passes the filter: comparisons and array-contains, joined by AND. */
+function passes(document: FirestoreStateDocument, filter: StructuredQueryFilter): boolean {
+  if (filter.has_composite_filter) {
+    const composite = filter.composite_filter;
+    if (composite.op !== StructuredQueryCompositeFilterOperator.AND) {
+      throw new Error('The Firestore stand-in joins filters by AND only');
+    }
+    return composite.filters.every((inner) => passes(document, inner));
+  }
+  if (!filter.has_field_filter) throw new Error('The Firestore stand-in serves field filters only');
+  const { field, op, value } = filter.field_filter;
+  const stored = fieldValue(document, field.field_path);
+  if (stored === undefined) return false;
+  const wanted = valueObjectOf(value);
+  const Operator = StructuredQueryFieldFilterOperator;
+  if (op === Operator.ARRAY_CONTAINS) {
+    const items = (stored.array_value as { values?: ValueObject[] } | undefined)?.values;
+    return items !== undefined && items.some((item) => compareValues(item, wanted) === 0);
+  }
+  if (typeOf(stored) !== typeOf(wanted)) return false;
+  const order = compareValues(stored, wanted);
+  switch (op) {
+    case Operator.LESS_THAN:
+      return order < 0;
+    case Operator.LESS_THAN_OR_EQUAL:
+      return order <= 0;
+    case Operator.GREATER_THAN:
+      return order > 0;
+    case Operator.GREATER_THAN_OR_EQUAL:
+      return order >= 0;
+    case Operator.EQUAL:
+      return order === 0;
+    default:
+      throw new Error(`The Firestore stand-in does not serve the filter operator ${op}`);
+  }
+}
+
 /** The sign of `document` against `cursor` in the query's order (0: the cursor's position). */
 function compareToCursor(document: FirestoreStateDocument, cursor: Cursor, orders: Order[]): number {
   const values = cursor.values.map(valueObjectOf);
@@ -278,12 +326,12 @@ export class CompletedFirestoreState extends FirestoreState {
     if (query.from.length !== 1 || !query.from[0].collection_id || query.from[0].all_descendants) {
       throw new Error('The Firestore stand-in serves queries on one collection only');
     }
-    if (query.has_where) throw new Error('The Firestore stand-in serves no field filters');
     const orders = ordersOf(query);
     const collection = this.getCollection(`${parent}/${query.from[0].collection_id}`);
     let documents = collection
       .getAllDocuments()
       .filter((document) => document.metadata.hasExist)
+      .filter((document) => !query.has_where || passes(document, query.where))
       .filter((document) => orders.every(({ field }) => fieldValue(document, field) !== undefined));
     documents.sort((a, b) => {
       for (const { field, descending } of orders) {

@@ -160,6 +160,12 @@ export class MemoryDocuments implements Documents {
     this.changed(parentOf(key));
   }
 
+  async query(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    collectionPath(query.collection);
+    this.checkCursor(query);
+    return this.run(query);
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
@@ -168,12 +174,7 @@ export class MemoryDocuments implements Documents {
     const watcher: Watcher = { query, onNext };
     try {
       collectionPath(query.collection);
-      if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
-        throw new FirebaseFailure(
-          'invalid-argument',
-          `A query cannot start after a document without the ordered field "${query.orderBy}"`,
-        );
-      }
+      this.checkCursor(query);
     } catch (error) {
       queueMicrotask(() => onError(error));
       return () => undefined;
@@ -185,6 +186,15 @@ export class MemoryDocuments implements Documents {
     return () => {
       this.watchers.delete(watcher);
     };
+  }
+
+  private checkCursor(query: CollectionQuery): void {
+    if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
+      throw new FirebaseFailure(
+        'invalid-argument',
+        `A query cannot start after a document without the ordered field "${query.orderBy}"`,
+      );
+    }
   }
 
   watchDocument(
@@ -223,7 +233,7 @@ export class MemoryDocuments implements Documents {
       first * compare(a.data()?.[query.orderBy], b.data()?.[query.orderBy]) ||
       (then ? second * compare(a.data()?.[then.field], b.data()?.[then.field]) : 0) ||
       second * (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-    const { prefix } = query;
+    const { prefix, contains } = query;
     let rows = [...this.documents.entries()]
       .filter(
         ([key, fields]) =>
@@ -234,6 +244,11 @@ export class MemoryDocuments implements Documents {
       .filter(([, fields]) => {
         const value = fields[query.orderBy];
         return prefix === undefined || (typeof value === 'string' && value.startsWith(prefix));
+      })
+      .filter(([, fields]) => {
+        if (contains === undefined) return true;
+        const list = fields[contains.field];
+        return Array.isArray(list) && list.some((item) => compare(item, contains.value) === 0);
       })
       .map(([key, fields]) => new Snapshot(key, fields))
       .sort(order);
