@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -18,6 +18,8 @@ interface ConsoleButtonProps {
   primary?: boolean;
   disabled?: boolean;
   testID?: string;
+  /** The button's element, for a view that moves the keyboard's focus onto it. */
+  focusRef?: Ref<View>;
 }
 
 /** A text button of the console: at least 44 px high, a visible focus ring, its state announced. */
@@ -28,9 +30,11 @@ export function ConsoleButton({
   primary,
   disabled,
   testID,
+  focusRef,
 }: ConsoleButtonProps) {
   return (
     <Pressable
+      ref={focusRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}

@@ -59,14 +59,14 @@ export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
         <View style={styles.notice}>
           <ConsoleNotice message={viewModel.notice} />
         </View>
-        <Content viewModel={viewModel} />
+        <Content viewModel={viewModel} dialogs={dialogs} />
       </View>
       <DialogHost dialogs={dialogs} />
     </View>
   );
 }
 
-function Content({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+function Content({ viewModel, dialogs }: { viewModel: SchoolConsoleViewModel; dialogs: DialogStack }) {
   switch (viewModel.access) {
     case 'starting':
     case 'checking':
@@ -100,7 +100,7 @@ function Content({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
     case 'staff':
       if (viewModel.view === 'handIns') return <HandInsView viewModel={viewModel} />;
       if (viewModel.view === 'reports') return <ReportsView viewModel={viewModel} />;
-      return <StudentsView viewModel={viewModel} />;
+      return <StudentsView viewModel={viewModel} dialogs={dialogs} />;
   }
 }
 
