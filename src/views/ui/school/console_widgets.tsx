@@ -8,7 +8,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { consoleColors, focusRing, text } from './console_style';
+import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
+import { consoleColors, text } from './console_style';
 
 interface ConsoleButtonProps {
   label: string;
@@ -22,7 +23,7 @@ interface ConsoleButtonProps {
   focusRef?: Ref<View>;
 }
 
-/** A text button of the console: at least 44 px high, a visible focus ring, its state announced. */
+/** A text button of the console: at least 44 px high, a focus ring for the keyboard, its state announced. */
 export function ConsoleButton({
   label,
   onPress,
@@ -42,12 +43,8 @@ export function ConsoleButton({
       aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
-      style={(state) => [
-        styles.button,
-        primary ? styles.primary : styles.secondary,
-        disabled ? styles.disabled : null,
-        (state as { focused?: boolean }).focused ? focusRing : null,
-      ]}
+      {...(keyboardFocusRing() as object)}
+      style={[styles.button, primary ? styles.primary : styles.secondary, disabled ? styles.disabled : null]}
     >
       <Text style={primary ? text.buttonOnBlue : text.button}>{label}</Text>
     </Pressable>
@@ -74,7 +71,8 @@ export function ConsoleCheckbox({
       accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={onToggle}
-      style={(state) => [styles.checkTarget, (state as { focused?: boolean }).focused ? focusRing : null]}
+      {...(keyboardFocusRing() as object)}
+      style={styles.checkTarget}
     >
       <View style={[styles.box, checked ? styles.boxChecked : null]}>
         {checked ? <Text style={styles.tick}>✓</Text> : null}
@@ -126,7 +124,7 @@ export function ConsoleHeading({
   );
 }
 
-/** A table's cell of a given share of the row's width. */
+/** A table's cell of a given share of the row's width; `flex` 0 keeps it as wide as its content. */
 export function Cell({
   children,
   flex = 1,
@@ -141,7 +139,7 @@ export function Cell({
   return (
     <View
       role={header ? 'columnheader' : 'cell'}
-      style={[{ flex, paddingHorizontal: 6, paddingVertical: 6 }, style]}
+      style={[flex === 0 ? null : { flex }, { paddingHorizontal: 6, paddingVertical: 6 }, style]}
     >
       {children}
     </View>

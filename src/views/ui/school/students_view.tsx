@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StudentRow } from '../../../services/staff_directory_service';
-import { AppColors } from '../../../utils/constants/colors';
 import type { DialogStack } from '../../../utils/context/dialog_stack';
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
-import { consoleColors, consoleStyles, text } from './console_style';
+import { consoleColors, consoleDialogColors, consoleStyles, text } from './console_style';
 import {
   Cell,
   HeaderCells,
@@ -23,7 +22,7 @@ const studentColumns = [
   ['Sign-in e-mail', 2.4],
   ['Registered', 1.5],
   ['Last hand-in', 1.5],
-  ['State', 1],
+  ['State', 1.3],
   ['Actions', 2.2],
 ] as const;
 
@@ -34,8 +33,8 @@ export async function confirmRevoke(dialogs: DialogStack, fullName: string): Pro
     title: `Revoke ${fullName}'s admission?`,
     body: 'They will not be able to hand in until admitted again.',
     actions: [
-      { label: 'Cancel', color: AppColors.grey, value: false },
-      { label: 'Revoke', color: AppColors.red, value: true },
+      { label: 'Cancel', color: consoleDialogColors.cancel, value: false },
+      { label: 'Revoke', color: consoleDialogColors.danger, value: true },
     ],
   });
   return answer === true;
@@ -258,7 +257,7 @@ function StudentLine({
           {last === undefined ? '…' : last === null ? 'None yet' : consoleDate(last)}
         </Text>
       </Cell>
-      <Cell flex={1}>
+      <Cell flex={1.3}>
         <Text style={[text.strong, { color: admitted ? consoleColors.green : consoleColors.orange }]}>
           {admitted ? 'Admitted' : 'Waiting'}
         </Text>
@@ -308,8 +307,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   spacer: { flex: 1 },
+  // as wide as its check box
   choose: { paddingHorizontal: 0, paddingVertical: 0 },
   table: { flex: 1, borderTopWidth: 1, borderTopColor: consoleColors.line },
   empty: { padding: 16 },
-  actions: { flexDirection: 'row', gap: 8 },
+  // on a narrow page the two buttons go one under the other
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
