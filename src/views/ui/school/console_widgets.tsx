@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
+import { spaceToggles } from '../../widgets/space_key';
 import { consoleColors, text } from './console_style';
 
 interface ConsoleButtonProps {
@@ -71,6 +72,7 @@ export function ConsoleCheckbox({
       accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={onToggle}
+      {...(spaceToggles(onToggle) as object)}
       {...(keyboardFocusRing() as object)}
       style={styles.checkTarget}
     >

@@ -91,7 +91,11 @@ describe('ReportAProblem submission on screen', () => {
   it('shows the spinner instead of "Report" while sending, and taps then start nothing', async () => {
     let answer: (kind: ConnectionKind) => void = () => undefined;
     const query = jest.fn(() => new Promise<ConnectionKind>((resolve) => (answer = resolve)));
-    platform.connectivity = { currentConnection: query, onChange: () => () => undefined };
+    platform.connectivity = {
+      tellsWifiFromMobile: true,
+      currentConnection: query,
+      onChange: () => () => undefined,
+    };
     renderScreen();
     fireEvent.changeText(screen.getByTestId('report-email'), 'me@school.test');
     fireEvent.changeText(screen.getByTestId('report-detail'), 'Nothing uploads.');
@@ -132,6 +136,7 @@ describe('ReportAProblem submission on screen', () => {
 
   it('the back arrow closes the screen without touching a running submission', async () => {
     platform.connectivity = {
+      tellsWifiFromMobile: true,
       currentConnection: () => new Promise(() => undefined),
       onChange: () => () => undefined,
     };
