@@ -248,8 +248,30 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     expect(await page.getByText('Approval Pending').count()).toBe(0);
 
     await page.getByTestId('open-settings').click();
+    // Space toggles the switch, as a keyboard user expects of one
+    const wifiOnly = page.getByRole('switch', { name: 'Upload over Wi-Fi only' });
+    await wifiOnly.focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="settings-wifi-only"]')?.getAttribute('aria-checked') === 'true',
+    );
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="settings-wifi-only"]')?.getAttribute('aria-checked') ===
+        'false',
+    );
     await page.getByText('Report a problem', { exact: true }).click();
-    await page.getByTestId('report-email').fill(email);
+    // the address the student signed in with is there already; Tab goes through the form, then "Report"
+    expect(await page.getByTestId('report-email').inputValue()).toBe(email);
+    await page.getByTestId('report-email').focus();
+    const tabbed = [];
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')));
+    }
+    expect(tabbed).toEqual(['report-detail', 'report-pick', 'report-send']);
     await page.getByTestId('report-detail').fill('The bar stops.');
     await page.getByTestId('report-send').click();
     await page.getByTestId('report-sent').waitFor({ timeout: 10000 });
@@ -257,7 +279,28 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     expect(await page.getByTestId('report-email').inputValue()).toBe('');
     expect(await page.getByTestId('live-region').textContent()).toContain('Thanks — your report was sent.');
     expect(await page.getByTestId('dialog').count()).toBe(0);
-    await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 8000 });
+    // the confirmation stays until the form is edited again
+    await page.waitForTimeout(6000);
+    expect(await page.getByTestId('report-sent').count()).toBe(1);
+    await page.getByTestId('report-detail').fill('Something else');
+    await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 2000 });
+
+    // Escape goes back, as the back arrow does: the report, then the settings
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('report-screen').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('open-drive-testing').click();
+    await page.getByRole('heading', { name: 'Drive test' }).waitFor();
+    await session.screenshot('drive-test-390x844');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('activity-card').waitFor();
+    await page.getByTestId('activity-card').click();
+    await page.getByTestId('activity-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('activity-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
     // other browser tests read the reports of this backend: leave none behind
     const { ids } = (await testRoute('GET', 'collections/reports')) as { ids: string[] };
     for (const id of ids) {
