@@ -336,15 +336,22 @@ describe('keyboard, admission and outcomes without a pointer', () => {
 const storedTime = (ms: number) => ({ __type: 'timestamp', seconds: Math.floor(ms / 1000), nanoseconds: 0 });
 
 /** Two students (one waiting, one admitted), a hand-in of the admitted one and a report with a screenshot. */
-async function seedConsole(stamp: number): Promise<{ waiting: string; admitted: string }> {
+async function seedConsole(stamp: number): Promise<{ waiting: string; admitted: string; newest: string }> {
   const waiting = `wren.${stamp}@school.test`;
   const admitted = `otto.${stamp}@school.test`;
-  const student = (uid: string, fullName: string, email: string, allowToUpload: boolean) => ({
+  const newest = `zoe.${stamp}@school.test`;
+  const student = (
+    uid: string,
+    fullName: string,
+    email: string,
+    allowToUpload: boolean,
+    registered = stamp,
+  ) => ({
     id: uid,
     fullName,
     email,
     profileUrl: '',
-    lastActivityDateTime: storedTime(stamp),
+    lastActivityDateTime: storedTime(registered),
     fcmToken: '',
     allowToUpload,
     fullNameLower: fullName.toLowerCase(),
@@ -355,6 +362,7 @@ async function seedConsole(stamp: number): Promise<{ waiting: string; admitted: 
     documents: {
       [`students/wren-${stamp}`]: student(`wren-${stamp}`, 'Wren Adebayo-Lindqvist', waiting, false),
       [`students/otto-${stamp}`]: student(`otto-${stamp}`, 'Otto Brenner', admitted, true),
+      [`students/zoe-${stamp}`]: student(`zoe-${stamp}`, 'Zoe Quint', newest, false, stamp + 1000),
       [`all_activities/otto-${stamp}/student_activities/one`]: {
         id: stamp,
         uploadStatus: 'uploaded',
@@ -371,7 +379,7 @@ async function seedConsole(stamp: number): Promise<{ waiting: string; admitted: 
       },
     },
   });
-  return { waiting, admitted };
+  return { waiting, admitted, newest };
 }
 
 describe('every view of the school console passes an axe-core scan', () => {
@@ -386,7 +394,7 @@ describe('every view of the school console passes an axe-core scan', () => {
     { width: 768, height: 1024 },
   ])('at $width×$height: no critical or serious violation on any view', async (viewport) => {
     const stamp = Date.now();
-    const { waiting, admitted } = await seedConsole(stamp);
+    const { waiting, admitted, newest } = await seedConsole(stamp);
     const staffEmail = `axe.teacher.${stamp}@school.test`;
     session = await openApp(viewport, { appUrl: `${readHarnessState().appUrl}/school` });
     const { page } = session;
@@ -431,6 +439,16 @@ describe('every view of the school console passes an axe-core scan', () => {
       return { pairs: pairs.length, outside: outside.length, found: boxes.length };
     });
     expect(overlapping).toEqual({ pairs: 0, outside: 0, found: 3 });
+
+    // "Admit" by keyboard: the focus moves on to the next waiting student, not onto "Revoke"
+    await page.getByTestId(`admit-${newest}`).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`revoke-${newest}`).waitFor();
+    await page.waitForFunction(
+      (next) => document.activeElement?.getAttribute('data-testid') === `admit-${next}`,
+      waiting,
+    );
+    await session.screenshot(`console-after-admit-${size}`);
 
     await page.getByTestId('student-search').fill('zzz-nobody');
     await page.getByTestId('students-empty').waitFor();
