@@ -248,8 +248,30 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     expect(await page.getByText('Approval Pending').count()).toBe(0);
 
     await page.getByTestId('open-settings').click();
+    // Space toggles the switch, as a keyboard user expects of one
+    const wifiOnly = page.getByRole('switch', { name: 'Upload over Wi-Fi only' });
+    await wifiOnly.focus();
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="settings-wifi-only"]')?.getAttribute('aria-checked') === 'true',
+    );
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="settings-wifi-only"]')?.getAttribute('aria-checked') ===
+        'false',
+    );
     await page.getByText('Report a problem', { exact: true }).click();
-    await page.getByTestId('report-email').fill(email);
+    // the address the student signed in with is there already; Tab goes through the form, then "Report"
+    expect(await page.getByTestId('report-email').inputValue()).toBe(email);
+    await page.getByTestId('report-email').focus();
+    const tabbed = [];
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')));
+    }
+    expect(tabbed).toEqual(['report-detail', 'report-pick', 'report-send']);
     await page.getByTestId('report-detail').fill('The bar stops.');
     await page.getByTestId('report-send').click();
     await page.getByTestId('report-sent').waitFor({ timeout: 10000 });
@@ -257,7 +279,28 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     expect(await page.getByTestId('report-email').inputValue()).toBe('');
     expect(await page.getByTestId('live-region').textContent()).toContain('Thanks — your report was sent.');
     expect(await page.getByTestId('dialog').count()).toBe(0);
-    await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 8000 });
+    // the confirmation stays until the form is edited again
+    await page.waitForTimeout(6000);
+    expect(await page.getByTestId('report-sent').count()).toBe(1);
+    await page.getByTestId('report-detail').fill('Something else');
+    await page.getByTestId('report-sent').waitFor({ state: 'detached', timeout: 2000 });
+
+    // Escape goes back, as the back arrow does: the report, then the settings
+    await page.keyboard.press('Escape');
+    await page.getByTestId('settings-screen').waitFor();
+    await page.getByTestId('report-screen').waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('open-drive-testing').click();
+    await page.getByRole('heading', { name: 'Drive test' }).waitFor();
+    await session.screenshot('drive-test-390x844');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('activity-card').waitFor();
+    await page.getByTestId('activity-card').click();
+    await page.getByTestId('activity-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('activity-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('home-screen').waitFor();
     // other browser tests read the reports of this backend: leave none behind
     const { ids } = (await testRoute('GET', 'collections/reports')) as { ids: string[] };
     for (const id of ids) {
@@ -286,5 +329,188 @@ describe('keyboard, admission and outcomes without a pointer', () => {
     await page.waitForTimeout(500);
     expect(await page.getByText('Approval Pending').count()).toBe(1);
     expect(await page.getByTestId('auth-screen').count()).toBe(0);
+  });
+});
+
+/** A stored time as the backend's test routes take it. */
+const storedTime = (ms: number) => ({ __type: 'timestamp', seconds: Math.floor(ms / 1000), nanoseconds: 0 });
+
+/** Two students (one waiting, one admitted), a hand-in of the admitted one and a report with a screenshot. */
+async function seedConsole(stamp: number): Promise<{ waiting: string; admitted: string; newest: string }> {
+  const waiting = `wren.${stamp}@school.test`;
+  const admitted = `otto.${stamp}@school.test`;
+  const newest = `zoe.${stamp}@school.test`;
+  const student = (
+    uid: string,
+    fullName: string,
+    email: string,
+    allowToUpload: boolean,
+    registered = stamp,
+  ) => ({
+    id: uid,
+    fullName,
+    email,
+    profileUrl: '',
+    lastActivityDateTime: storedTime(registered),
+    fcmToken: '',
+    allowToUpload,
+    fullNameLower: fullName.toLowerCase(),
+    emailLower: email,
+  });
+  const screenshot = `data:image/png;base64,${samplePng(200, 400, [229, 108, 30], [255, 255, 255]).toString('base64')}`;
+  await testRoute('POST', 'documents', {
+    documents: {
+      [`students/wren-${stamp}`]: student(`wren-${stamp}`, 'Wren Adebayo-Lindqvist', waiting, false),
+      [`students/otto-${stamp}`]: student(`otto-${stamp}`, 'Otto Brenner', admitted, true),
+      [`students/zoe-${stamp}`]: student(`zoe-${stamp}`, 'Zoe Quint', newest, false, stamp + 1000),
+      [`all_activities/otto-${stamp}/student_activities/one`]: {
+        id: stamp,
+        uploadStatus: 'uploaded',
+        mdiaFilesList: [],
+        totalFiles: 2,
+        uploadSizedInMbs: 2_500_000,
+        uploadTitle: 'Files, Images',
+      },
+      [`reports/console-${stamp}`]: {
+        email: admitted,
+        detail: 'The bar stops at half way.',
+        files: [screenshot],
+        sentAt: storedTime(stamp),
+      },
+    },
+  });
+  return { waiting, admitted, newest };
+}
+
+describe('every view of the school console passes an axe-core scan', () => {
+  let session: AppSession;
+
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it.each([
+    { width: 1280, height: 800 },
+    { width: 768, height: 1024 },
+  ])('at $width×$height: no critical or serious violation on any view', async (viewport) => {
+    const stamp = Date.now();
+    const { waiting, admitted, newest } = await seedConsole(stamp);
+    const staffEmail = `axe.teacher.${stamp}@school.test`;
+    session = await openApp(viewport, { appUrl: `${readHarnessState().appUrl}/school` });
+    const { page } = session;
+    const size = `${viewport.width}x${viewport.height}`;
+    const scans: { state: string; violations: AxeViolation[] }[] = [];
+    const scan = async (state: string) => {
+      await page.waitForTimeout(300);
+      scans.push({ state, violations: await scanPage(page) });
+      await session.screenshot(`console-${state}-${size}`);
+    };
+
+    await page.getByTestId('console-signed-out').waitFor();
+    await scan('signed-out');
+    await page.getByTestId('console-sign-in').click();
+    await page.getByTestId('dev-account-name').fill('Ava Teacher');
+    await page.getByTestId('dev-account-email').fill(staffEmail);
+    await page.getByTestId('dev-account-continue').click();
+    await page.getByTestId('console-staff-only').waitFor();
+    await scan('staff-only');
+
+    expect(admin('grant-staff', staffEmail)).toContain(`staff: ${staffEmail}`);
+    await page.reload();
+    await page.getByTestId(`student-row-${waiting}`).waitFor({ timeout: 10000 });
+    await page.getByTestId(`student-row-${admitted}`).waitFor();
+    await page.getByTestId(`select-${waiting}`).click();
+    await scan('students');
+    // the banner's parts and the row's controls each have room of their own
+    const overlapping = await page.evaluate(() => {
+      const boxes = ['console-tab-reports', 'console-account', 'console-signout']
+        .map((id) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect())
+        .filter((rect): rect is DOMRect => rect !== undefined);
+      const row = document.querySelector('[data-testid^="student-row-"]');
+      const table = row?.getBoundingClientRect();
+      const outside = Array.from(row?.querySelectorAll('[role="button"], [role="checkbox"]') ?? [])
+        .map((control) => control.getBoundingClientRect())
+        .filter((rect) => table !== undefined && rect.right > table.right + 0.5);
+      const pairs = boxes.flatMap((a, i) =>
+        boxes
+          .slice(i + 1)
+          .filter((b) => !(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top)),
+      );
+      return { pairs: pairs.length, outside: outside.length, found: boxes.length };
+    });
+    expect(overlapping).toEqual({ pairs: 0, outside: 0, found: 3 });
+
+    // "Admit" by keyboard: the focus moves on to the next waiting student, not onto "Revoke"
+    await page.getByTestId(`admit-${newest}`).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`revoke-${newest}`).waitFor();
+    await page.waitForFunction(
+      (next) => document.activeElement?.getAttribute('data-testid') === `admit-${next}`,
+      waiting,
+    );
+    await session.screenshot(`console-after-admit-${size}`);
+
+    await page.getByTestId('student-search').fill('zzz-nobody');
+    await page.getByTestId('students-empty').waitFor();
+    await scan('search-without-match');
+    await page.getByTestId('student-search-clear').click();
+
+    await page.getByTestId(`revoke-${admitted}`).click();
+    await page.getByText("Revoke Otto Brenner's admission?").waitFor();
+    await scan('revoke-question');
+    await page.getByTestId('dialog-action-Cancel').click();
+
+    await page.getByTestId(`hand-ins-${admitted}`).click();
+    await page.getByTestId('hand-in-row').first().waitFor();
+    await scan('hand-ins');
+
+    await page.getByTestId('console-tab-reports').click();
+    await page.getByTestId('report-card').filter({ hasText: 'The bar stops at half way.' }).waitFor();
+    await scan('reports');
+
+    await page
+      .getByTestId('report-card')
+      .filter({ hasText: 'The bar stops at half way.' })
+      .getByTestId('report-thumbnail')
+      .click();
+    const viewer = page.getByRole('dialog', { name: `Screenshot 1 of 1 from ${admitted}` });
+    await viewer.waitFor();
+    await scan('screenshot-viewer');
+    // the caption and the close button sit side by side, clear of the page's title and of each other
+    const boxes = await page.evaluate(() => {
+      const box = (element: Element | null) => {
+        const rect = element?.getBoundingClientRect();
+        return rect ? { top: rect.top, bottom: rect.bottom, left: rect.left, right: rect.right } : null;
+      };
+      const panel = document.querySelector('[data-testid="screenshot-full"]');
+      return {
+        caption: box(document.querySelector('[data-testid="screenshot-caption"]')),
+        close: box(document.querySelector('[data-testid="screenshot-close"]')),
+        image: box(document.querySelector('[data-testid="screenshot-full-image"]')),
+        panel: panel === null ? null : getComputedStyle(panel).backgroundColor,
+      };
+    });
+    const apart = (a: typeof boxes.caption, b: typeof boxes.caption) =>
+      a !== null &&
+      b !== null &&
+      (a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top);
+    expect([apart(boxes.caption, boxes.close), apart(boxes.caption, boxes.image)]).toEqual([true, true]);
+    // the page's own title does not show through behind the caption
+    expect(boxes.panel).toBe('rgb(255, 255, 255)');
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+
+    const table: Record<string, number> = {};
+    for (const { violations } of scans) tally(table, violations);
+    writeFileSync(
+      join(readHarnessState().artifacts, `axe-console-${size}.json`),
+      JSON.stringify({ table, scans }, null, 2),
+    );
+    const found = scans.map(({ state, violations }) => ({
+      state,
+      rules: violations.filter(severe).map((v) => `${v.id}: ${v.targets.join(', ')}`),
+    }));
+    expect(found.filter((s) => s.rules.length > 0)).toEqual([]);
+    await testRoute('DELETE', `documents/reports/console-${stamp}`);
   });
 });

@@ -131,6 +131,65 @@ describe.each([
   });
 });
 
+describe('the document kinds schools use', () => {
+  let session: AppSession;
+
+  afterEach(async () => {
+    await session?.close();
+  });
+
+  it('an essay (.docx) and notes (.txt) are offered, go to Drive with their own types and show document tiles', async () => {
+    session = await openApp({ width: 390, height: 844 });
+    const { page } = session;
+    const email = `office-docs-${Date.now()}@school.test`;
+    await signInAndAdmit(page, 'Aiko Brandt', email);
+    await page.getByText('Not Found', { exact: true }).waitFor();
+
+    await page.getByTestId('add-upload').click();
+    await page.getByTestId('media-source-sheet').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose Files', { exact: true }).click();
+    const files = await chooser;
+    const offered = (await files.element().getAttribute('accept'))?.split(',') ?? [];
+    expect(offered).toEqual(
+      expect.arrayContaining(['.docx', '.txt', '.xlsx', '.pptx', '.csv', '.xls', '.xis']),
+    );
+    await files.setFiles([
+      {
+        name: 'Essay.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        buffer: Buffer.concat([Buffer.from('PK\u0003\u0004'), Buffer.alloc(2048, 7)]),
+      },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Chapter one: the harbour.\n') },
+    ]);
+    await dismissSuccess(page);
+    expect(await count(page).textContent()).toBe('2 of 2 uploaded');
+
+    const uid = await uidOf(email);
+    const { files: stored } = (await testRoute('GET', 'drive/files')) as {
+      files: { uid: string; name: string; mimeType: string; size: number }[];
+    };
+    expect(
+      stored.filter((file) => file.uid === uid).map(({ name, mimeType, size }) => ({ name, mimeType, size })),
+    ).toEqual([
+      {
+        name: 'Essay.docx',
+        mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+        size: 2052,
+      },
+      { name: 'notes.txt', mimeType: 'text/plain', size: 26 },
+    ]);
+
+    await page.getByTestId('activity-card').click();
+    await page.getByTestId('media-tile-0').getByTestId('tile-document').waitFor();
+    await page.getByTestId('media-tile-1').getByTestId('tile-document').waitFor();
+    await session.screenshot('activity-office-documents-390x844');
+    await page.getByTestId('activity-back').click();
+    // a batch of documents is recorded as files
+    await page.getByText('Files', { exact: true }).first().waitFor();
+  });
+});
+
 describe('the recent-activity list', () => {
   let session: AppSession;
 

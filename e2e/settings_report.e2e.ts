@@ -72,6 +72,9 @@ describe('settings and problem reports in the browser, against the local backend
 
     await page.getByText('Report a problem', { exact: true }).click();
     await page.getByTestId('report-screen').waitFor();
+    // the form starts with the address the student signed in with; emptied, it breaks the rule
+    expect(await page.getByTestId('report-email').inputValue()).toBe(email);
+    await page.getByTestId('report-email').fill('');
     await page.getByTestId('report-send').click();
     await page.getByText('Please enter correct email.').waitFor();
     await page.getByText('Please give some detail.').waitFor();

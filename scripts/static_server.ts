@@ -3,15 +3,14 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { registeredContentTypeOf } from '../src/platform/file_types';
 
+/** The web build's own kinds of file; pictures and other files are typed by the app's table. */
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
@@ -53,7 +52,10 @@ export async function serveStatic(
         file = join(base, 'index.html');
         info = await stat(file);
       }
-      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const type =
+        contentTypes[extname(file).toLowerCase()] ??
+        registeredContentTypeOf(file) ??
+        'application/octet-stream';
       const script = pageScript();
       if (script !== '' && file.endsWith('.html')) {
         // the page learns its settings before the app's bundle runs

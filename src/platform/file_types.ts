@@ -13,9 +13,23 @@ const mimeTypesByExtension: Record<string, readonly string[]> = {
   mp3: ['audio/mpeg', 'audio/mp3'],
   aac: ['audio/aac', 'audio/x-aac', 'audio/aacp'],
   gif: ['image/gif'],
+  docx: ['application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  xlsx: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  pptx: ['application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+  odt: ['application/vnd.oasis.opendocument.text'],
+  ods: ['application/vnd.oasis.opendocument.spreadsheet'],
+  odp: ['application/vnd.oasis.opendocument.presentation'],
+  txt: ['text/plain'],
+  rtf: ['application/rtf', 'text/rtf'],
+  csv: ['text/csv', 'text/comma-separated-values'],
+  xls: ['application/vnd.ms-excel'],
   png: ['image/png'],
   jpg: ['image/jpeg'],
   jpeg: ['image/jpeg'],
+  webp: ['image/webp'],
+  heic: ['image/heic'],
+  heif: ['image/heif'],
+  bmp: ['image/bmp'],
   mp4: ['video/mp4'],
   mov: ['video/quicktime'],
 };
@@ -47,7 +61,12 @@ export function mimeTypesOf(extensions: readonly string[]): string[] {
   return types;
 }
 
+/** The registered MIME type of a file by its extension (any letter case), or null when none is registered. */
+export function registeredContentTypeOf(nameOrPath: string): string | null {
+  return registeredTypes(lowerCaseExtension(nameOrPath))?.[0] ?? null;
+}
+
 /** The MIME type of a file by its extension (any letter case): the first registered one, else any binary file. */
 export function contentTypeOf(nameOrPath: string): string {
-  return registeredTypes(lowerCaseExtension(nameOrPath))?.[0] ?? anyBinary;
+  return registeredContentTypeOf(nameOrPath) ?? anyBinary;
 }

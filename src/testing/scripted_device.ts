@@ -9,6 +9,8 @@ import type { ThumbnailOptions, VideoThumbnails } from '../platform/video_thumbn
  * the app asked of it.
  */
 export class SwitchableConnectivity implements Connectivity {
+  /** A phone's, unless a test makes it a browser's. */
+  tellsWifiFromMobile = true;
   kind: ConnectionKind = 'wifi';
   /** Answers given before `kind`, one per question. */
   upcoming: ConnectionKind[] = [];

@@ -33,7 +33,11 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const platform: TestPlatform = {
     os: 'node',
     endpoints: { photosBase: 'http://127.0.0.1:9', driveBase: 'http://127.0.0.1:9' },
-    connectivity: { currentConnection: async () => 'wifi', onChange: () => () => undefined },
+    connectivity: {
+      tellsWifiFromMobile: true,
+      currentConnection: async () => 'wifi',
+      onChange: () => () => undefined,
+    },
     permissions: unavailable('Permissions'),
     pickers: unavailable('Pickers'),
     videoThumbnails: unavailable('Video thumbnails'),

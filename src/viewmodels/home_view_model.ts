@@ -112,6 +112,14 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     return this.run.wifiOnly;
   }
 
+  /**
+   * What the settings screen says under "Upload over Wi-Fi only" where the platform cannot tell
+   * Wi-Fi from mobile data (a browser), else null: the switch is kept, but cannot hold uploads back.
+   */
+  get wifiOnlyNote(): string | null {
+    return this.platform.connectivity.tellsWifiFromMobile ? null : texts.wifiNotKnown;
+  }
+
   /** Reads the device's settings (the settings screen shows them). */
   async loadDeviceSettings(): Promise<void> {
     this.run.wifiOnly = await this.deviceSettings.uploadOverWifiOnly();

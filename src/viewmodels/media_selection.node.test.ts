@@ -49,7 +49,10 @@ describe('pickAndUploadFile', () => {
     await s.home.pickAndUploadFile(source, s.context);
     expect(s.permissions.requested).toEqual(['mediaLibrary']);
     expect(s.pickers.opened).toEqual([{ picker: 'documents', extensions: documentPickerExtensions }]);
-    expect(documentPickerExtensions).toEqual(['zip', 'pdf', 'doc', 'mp3', 'aac', 'gif', 'xis']);
+    expect(documentPickerExtensions).toEqual([
+      ...['zip', 'pdf', 'doc', 'mp3', 'aac', 'gif', 'xis'],
+      ...['docx', 'xlsx', 'pptx', 'odt', 'ods', 'odp', 'txt', 'rtf', 'csv', 'xls'],
+    ]);
   });
 
   it.each([

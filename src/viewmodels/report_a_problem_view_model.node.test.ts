@@ -69,7 +69,11 @@ async function signedInPlatform(): Promise<AppPlatform> {
   return {
     ...nodePlatform({ endpoints: localEndpoints(server.url) }),
     os: 'android',
-    connectivity: { currentConnection: async () => device.connection, onChange: () => () => undefined },
+    connectivity: {
+      tellsWifiFromMobile: true,
+      currentConnection: async () => device.connection,
+      onChange: () => () => undefined,
+    },
     permissions,
     pickers,
     googleSignIn: wired.googleSignIn,

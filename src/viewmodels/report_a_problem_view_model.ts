@@ -31,7 +31,7 @@ export class ReportAProblemViewModel extends BaseModel {
   screenshots: string[] = [];
   /** A submission is running. */
   isReporting = false;
-  /** The last send went through; the form shows its short confirmation until this is put back. */
+  /** The last send went through; the form shows its confirmation until the form is edited again. */
   reportSent = false;
   readonly emailController = new TextEditingController();
   readonly detailController = new TextEditingController();
@@ -50,11 +50,37 @@ export class ReportAProblemViewModel extends BaseModel {
     this.platform = platform;
     this.reports = reports;
     this.screenshotStorage = screenshotStorage;
+    // typing again starts a new report: the confirmation of the last one goes
+    const edited = () => this.dismissSentConfirmation();
+    this.emailController.addListener(edited);
+    this.detailController.addListener(edited);
+  }
+
+  /**
+   * Starts the e-mail field with the signed-in student's address when it is empty (the form is
+   * new, or the last report was sent); the student can still change it.
+   */
+  offerEmail(address: string): void {
+    if (address.trim() === '' || this.emailController.text !== '' || this.isReporting) return;
+    const sent = this.reportSent;
+    this.emailController.setText(address);
+    // filling the field in is not an edit of the student's: a shown confirmation stays
+    if (sent) this.reportSent = true;
+    this.setState(this.state);
+  }
+
+  /** Takes one picked screenshot off the report, by its position. */
+  removeScreenshot(index: number): void {
+    if (index < 0 || index >= this.screenshots.length || this.isReporting) return;
+    this.screenshots = this.screenshots.filter((_, at) => at !== index);
+    this.reportSent = false;
+    this.setState(this.state);
   }
 
   /** Lets the student pick up to ten pictures from the gallery; they replace the earlier ones. */
   async pickFiles(_context: ViewContext): Promise<void> {
     this.screenshots = [];
+    this.reportSent = false;
     try {
       const platform = this.platform;
       const answer = await platform.permissions.request(platform.os === 'ios' ? 'photos' : 'mediaLibrary');

@@ -251,9 +251,12 @@ export class SchoolConsoleViewModel extends BaseModel {
     for (const uid of [...this.selected]) if (!listed.has(uid)) this.selected.delete(uid);
   }
 
-  /** Admits or revokes the students of the uids (the selected ones when none are given). */
-  async setAdmission(allowed: boolean, uids: string[] = [...this.selected]): Promise<void> {
-    if (uids.length === 0 || this.busyAdmitting) return;
+  /**
+   * Admits or revokes the students of the uids (the selected ones when none are given); answers
+   * the uids whose change was refused (none when nothing was asked or a change is still running).
+   */
+  async setAdmission(allowed: boolean, uids: string[] = [...this.selected]): Promise<string[]> {
+    if (uids.length === 0 || this.busyAdmitting) return [];
     this.busyAdmitting = true;
     this.notice = null;
     this.changed();
@@ -264,6 +267,7 @@ export class SchoolConsoleViewModel extends BaseModel {
     // the live list follows by itself; a search's result is asked again
     if (this.searchResult !== null) await this.search(this.searchText);
     this.changed();
+    return refused;
   }
 
   private async lookUpLastHandIns(rows: StudentRow[]): Promise<void> {

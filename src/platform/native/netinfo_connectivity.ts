@@ -20,6 +20,8 @@ function kindOf(state: NetInfoState): ConnectionKind {
 
 /** The device's current connection through NetInfo (native and web). */
 export class NetInfoConnectivity implements Connectivity {
+  readonly tellsWifiFromMobile = true;
+
   async currentConnection(): Promise<ConnectionKind> {
     return kindOf(await NetInfo.fetch());
   }

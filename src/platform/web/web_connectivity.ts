@@ -10,6 +10,8 @@ function kindNow(): ConnectionKind {
  * browser counts as connected (reported as Wi-Fi).
  */
 export class WebConnectivity implements Connectivity {
+  readonly tellsWifiFromMobile = false;
+
   async currentConnection(): Promise<ConnectionKind> {
     return kindNow();
   }

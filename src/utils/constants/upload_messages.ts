@@ -21,6 +21,8 @@ export const uploadMessages = {
   cancelledMessage: 'your upload has been cancelled.',
   waitingForConnection: 'Waiting for connection',
   waitingForWifi: 'Waiting for Wi-Fi',
+  /** Under "Upload over Wi-Fi only" where the connection's kind is not known (a browser). */
+  wifiNotKnown: 'Your browser cannot tell Wi-Fi from mobile data; uploads start on any connection.',
   signInAgainTitle: 'Please sign in again',
   signInAgainMessage: 'Your Google sign-in has expired. Please sign out and sign in again, then retry.',
 } as const;

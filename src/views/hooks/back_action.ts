@@ -95,3 +95,36 @@ export function installWebBackAction(navigator: AppNavigator, dialogs: DialogSta
     if (leaveWebApp === leave) leaveWebApp = null;
   };
 }
+
+/** The back controls shown, in the order they appeared: Escape is the last one's. */
+const escapeListeners: (() => void)[] = [];
+
+/**
+ * On the web, Escape does what the shown screen's back control does (a dialog open above it
+ * closes first, by its own handling of Escape). Screens beneath the shown one stay mounted in the
+ * browser, so only the control that appeared last answers, once per key press.
+ */
+export function useEscapeGoesBack(goBack: () => void, dialogs: DialogStack): void {
+  const latest = useRef(goBack);
+  useEffect(() => {
+    latest.current = goBack;
+  });
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const listener = () => latest.current();
+    // before anything below sees the key; the dialogs' own handler takes it while one is open
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || dialogs.current.length > 0) return;
+      if (escapeListeners.at(-1) !== listener) return;
+      event.preventDefault();
+      listener();
+    };
+    escapeListeners.push(listener);
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      const index = escapeListeners.lastIndexOf(listener);
+      if (index >= 0) escapeListeners.splice(index, 1);
+    };
+  }, [dialogs]);
+}

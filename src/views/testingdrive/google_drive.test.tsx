@@ -32,15 +32,27 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function renderScreen() {
+function renderScreen(withTitleBar?: boolean) {
   render(
     <ViewContextProvider context={context}>
-      <GoogleDriveTesting />
+      <GoogleDriveTesting withTitleBar={withTitleBar} />
     </ViewContextProvider>,
   );
 }
 
 describe('GoogleDriveTesting', () => {
+  it('on a phone has no title bar; where it has one, its title and back arrow close the screen', async () => {
+    renderScreen();
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByTestId('drive-test-back')).toBeNull();
+    screen.unmount();
+
+    renderScreen(true);
+    expect(screen.getByRole('heading', { name: 'Drive test' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(context.navigator.stack).toEqual(['HomeScreen']);
+  });
+
   it('shows the empty box while files are picked; a new pick closed without a choice removes it', async () => {
     renderScreen();
     expect(screen.queryByTestId('drive-test-picked')).toBeNull();

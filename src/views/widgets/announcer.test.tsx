@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { announce, LiveRegion } from './announcer';
+import { announce, forgetAnnouncements, LiveRegion } from './announcer';
 
 describe('announcements to screen readers', () => {
   const os = Platform.OS;
@@ -32,5 +32,19 @@ describe('announcements to screen readers', () => {
     // a new node, so the reader reads it again
     expect(screen.getByTestId('live-region', { includeHiddenElements: true }).props.children).not.toBe(first);
     expect(spoken).not.toHaveBeenCalled();
+  });
+
+  it('are forgotten when asked, as at sign-out: the next student reads nothing of the last one', () => {
+    Platform.OS = 'web';
+    render(<LiveRegion />);
+    act(() => forgetAnnouncements());
+    act(() => announce('Thanks — your report was sent.'));
+    const region = () => screen.getByTestId('live-region', { includeHiddenElements: true });
+    expect(region()).toHaveTextContent('Thanks — your report was sent.');
+    act(() => forgetAnnouncements());
+    expect(region()).toHaveTextContent('');
+    act(() => announce('Upload completed!'));
+    expect(region()).toHaveTextContent('Upload completed!');
+    expect(region()).not.toHaveTextContent('Thanks');
   });
 });

@@ -21,6 +21,17 @@ export function announce(message: string): void {
   for (const listener of [...listeners]) listener();
 }
 
+/**
+ * Empties the live region, so that whoever uses the device next finds nothing of what was told
+ * to the one before (the sign-in screen does so whenever it appears: at sign-out and after the
+ * account's deletion).
+ */
+export function forgetAnnouncements(): void {
+  if (spoken.length === 0) return;
+  spoken = [];
+  for (const listener of [...listeners]) listener();
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);

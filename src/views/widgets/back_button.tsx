@@ -1,13 +1,15 @@
 import { Pressable } from 'react-native';
+import { useEscapeGoesBack } from '../hooks/back_action';
 import { useViewContext } from '../hooks/registry_context';
 import { AppColors } from '../../utils/constants/colors';
 import { r } from '../../utils/screen_util';
 import { IosBackArrowIcon } from './icons';
 import { enlargedTouchTarget } from './touch_target';
 
-/** The arrow at the start of a screen's title bar: leaves the screen. */
+/** The arrow at the start of a screen's title bar: leaves the screen, as Escape does on the web. */
 export function BackButton({ testID, padding = 4 }: { testID: string; padding?: number }) {
   const context = useViewContext();
+  useEscapeGoesBack(() => context.navigator.pop(), context.dialogs);
   return (
     <Pressable
       testID={testID}

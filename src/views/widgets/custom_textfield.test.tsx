@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { TextEditingController } from '../../utils/helpers/text_controller';
 import { CustomTextField, type FieldValidator } from './custom_textfield';
 import { Form, FormHandle, useFormHandle } from './form';
@@ -142,5 +142,36 @@ describe('CustomTextField', () => {
     expect(validate()).toBe(false);
     rerender(<Form handle={form}>{null}</Form>);
     expect(validate()).toBe(true);
+  });
+});
+
+/** WCAG contrast of two "#rrggbb…" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = [1, 3, 5]
+      .map((at) => parseInt(css.slice(at, at + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('CustomTextField focus', () => {
+  it('draws a focused underline of at least 3:1 against the white it covers, without moving the text', () => {
+    const controller = new TextEditingController('');
+    render(<CustomTextField testID="field" controller={controller} />);
+    const look = () => StyleSheet.flatten(screen.getByTestId('field').props.style);
+    const idle = look();
+    act(() => fireEvent(screen.getByTestId('field'), 'focus'));
+    const focused = look();
+
+    expect(focused.borderBottomWidth).toBeGreaterThanOrEqual(2);
+    expect(contrast(String(focused.borderBottomColor), '#ffffff')).toBeGreaterThanOrEqual(3);
+    expect(focused.paddingBottom + focused.borderBottomWidth).toBe(
+      idle.paddingBottom + idle.borderBottomWidth,
+    );
+    act(() => fireEvent(screen.getByTestId('field'), 'blur'));
+    expect(look()).toEqual(idle);
   });
 });

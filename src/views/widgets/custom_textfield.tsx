@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
-import { AppColors, cssColor } from '../../utils/constants/colors';
+import { AppColors, cssColor, HighContrastColors } from '../../utils/constants/colors';
 import type { TextEditingController } from '../../utils/helpers/text_controller';
 import { h, sp } from '../../utils/screen_util';
 import { useEnclosingForm } from './form';
@@ -34,6 +34,14 @@ const lineFactor = 1.2;
 const inputPadding = { top: 12, bottom: 8 };
 const defaultHintColor = 'rgba(0, 0, 0, 0.6)';
 const idleUnderline = 'rgba(0, 0, 0, 0.42)';
+/**
+ * The focused field's underline: three pixels of the darker blue (5:1 on white), so that the
+ * pixels that change when the field takes the focus differ from before by more than 3:1.
+ */
+export const focusedUnderline = {
+  color: cssColor(HighContrastColors[AppColors.blue]),
+  width: 3,
+} as const;
 
 /**
  * A text entry under an underline, bound to a caller-owned controller. The field checks
@@ -87,8 +95,10 @@ export function CustomTextField({
     error !== undefined
       ? { borderBottomColor: cssColor(AppColors.red), borderBottomWidth: 2 }
       : focused
-        ? { borderBottomColor: theme.primaryColor, borderBottomWidth: 2 }
+        ? { borderBottomColor: focusedUnderline.color, borderBottomWidth: focusedUnderline.width }
         : { borderBottomColor: idleUnderline, borderBottomWidth: 1 };
+  // a thicker underline takes its room from the padding above it: the text does not move
+  const underlinePadding = { paddingBottom: inputPadding.bottom + 1 - underline.borderBottomWidth };
 
   return (
     <View style={[styles.box, { height: boxHeight }]}>
@@ -115,6 +125,7 @@ export function CustomTextField({
             resolveTextStyle(theme, { color: cssColor(AppColors.black), fontSize }),
             styles.input,
             underline,
+            underlinePadding,
             {
               // at least a finger's height, where the field's box leaves room for it
               minHeight: Math.max(linesHeight(minLines ?? 1), Math.min(room, minimumTouchTarget)),

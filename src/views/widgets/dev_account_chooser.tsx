@@ -10,11 +10,24 @@ export interface DevAccount {
   photoUrl: string | null;
 }
 
+/** Why "Continue" cannot be pressed yet, or null once a name and a valid address are typed. */
+export function devAccountMissing(name: string, email: string): string | null {
+  const named = name.trim() !== '';
+  const addressed = /^[^\s@]+@[^\s@]+$/.test(email.trim());
+  if (!named && !addressed) return 'Type a name and an e-mail address to continue.';
+  if (!named) return 'Type a name to continue.';
+  if (!addressed) return 'Type an e-mail address, such as ana@school.example, to continue.';
+  return null;
+}
+
+/** The hints in the empty fields: lighter than typed text, so that they cannot pass for it. */
+const placeholderColour = cssColor(AppColors.grey);
+
 /**
  * Stands in for Google's account chooser when the app runs on the local backend: name,
- * e-mail address and an optional picture address. "Cancel" (or a tap outside) answers no
- * account, as backing out of Google's chooser does. Enter in any field continues once the
- * address is valid.
+ * e-mail address and an optional picture address. "Continue" waits for a name and a valid
+ * address, and says what is missing. "Cancel" (or a tap outside) answers no account, as backing
+ * out of Google's chooser does. Enter in any field continues once both are there.
  */
 export function DevAccountChooser({
   initial,
@@ -26,11 +39,12 @@ export function DevAccountChooser({
   const [name, setName] = useState(initial?.displayName ?? '');
   const [email, setEmail] = useState(initial?.email ?? '');
   const [picture, setPicture] = useState(initial?.photoUrl ?? '');
-  const valid = /^[^\s@]+@[^\s@]+$/.test(email.trim());
+  const missing = devAccountMissing(name, email);
+  const valid = missing === null;
   const submit = () => {
     if (!valid) return;
     onDone({
-      displayName: name.trim() === '' ? null : name.trim(),
+      displayName: name.trim(),
       email: email.trim(),
       photoUrl: picture.trim() === '' ? null : picture.trim(),
     });
@@ -50,6 +64,7 @@ export function DevAccountChooser({
         onSubmitEditing={submit}
         submitBehavior="submit"
         style={styles.input}
+        placeholderTextColor={placeholderColour}
         placeholder="Name"
         value={name}
         onChangeText={setName}
@@ -61,6 +76,7 @@ export function DevAccountChooser({
         onSubmitEditing={submit}
         submitBehavior="submit"
         style={styles.input}
+        placeholderTextColor={placeholderColour}
         placeholder="E-mail address"
         value={email}
         onChangeText={setEmail}
@@ -73,11 +89,19 @@ export function DevAccountChooser({
         onSubmitEditing={submit}
         submitBehavior="submit"
         style={styles.input}
+        placeholderTextColor={placeholderColour}
         placeholder="Picture address (optional)"
         value={picture}
         onChangeText={setPicture}
         autoCapitalize="none"
       />
+      {missing !== null && (
+        <View nativeID="dev-account-missing">
+          <Text testID="dev-account-missing" style={[styles.note, { color: cssColor(AppColors.grey) }]}>
+            {missing}
+          </Text>
+        </View>
+      )}
       <View style={styles.actions}>
         <Pressable testID="dev-account-cancel" accessibilityRole="button" onPress={() => onDone(null)}>
           <Text style={[styles.cancel, { color: cssColor(AppColors.grey) }]}>Cancel</Text>
@@ -85,6 +109,9 @@ export function DevAccountChooser({
         <Pressable
           testID="dev-account-continue"
           accessibilityRole="button"
+          accessibilityState={{ disabled: !valid }}
+          aria-disabled={!valid}
+          aria-describedby={valid ? undefined : 'dev-account-missing'}
           disabled={!valid}
           onPress={submit}
         >

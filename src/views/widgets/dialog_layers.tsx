@@ -182,7 +182,9 @@ const styles = StyleSheet.create({
     minWidth: 280,
     maxWidth: 560,
     maxHeight: '100%',
-    alignSelf: 'stretch',
+    // the room's width up to 560, centred on a wide page
+    width: '100%',
+    alignSelf: 'center',
     overflow: 'hidden',
   },
   title: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },

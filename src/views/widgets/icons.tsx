@@ -181,3 +181,12 @@ export function ImageIcon(props: IconProps) {
     </LineIcon>
   );
 }
+
+/** A cross: take something away. */
+export function CloseIcon(props: IconProps) {
+  return (
+    <LineIcon {...props}>
+      <Path d="M6 6l12 12M18 6L6 18" strokeWidth={2.6} />
+    </LineIcon>
+  );
+}

@@ -24,6 +24,8 @@ export function useScreenHeadingFocus<T>(): RefObject<T | null> {
       const element = heading.current as HTMLElement | null;
       if (element === null || typeof element.focus !== 'function') return;
       if (document.activeElement?.closest('[aria-modal="true"]')) return;
+      // the heading is where the keyboard starts, not a control: it draws no focus ring
+      element.style.outline = 'none';
       element.focus({ preventScroll: true });
     };
     focus();

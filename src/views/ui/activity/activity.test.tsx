@@ -11,7 +11,11 @@ import { ActivityScreen } from './activity';
 
 function setup(connection: ConnectionKind = 'wifi') {
   const platform = installTestPlatform();
-  platform.connectivity = { currentConnection: async () => connection, onChange: () => () => undefined };
+  platform.connectivity = {
+    tellsWifiFromMobile: true,
+    currentConnection: async () => connection,
+    onChange: () => () => undefined,
+  };
   const context = fakeContext(['HomeScreen', 'ActivityScreen']);
   const viewModel = context.read(HomeViewModel);
   const calls = {

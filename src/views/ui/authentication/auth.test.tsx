@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { ViewContextProvider } from '../../hooks/registry_context';
 import { fakeContext } from '../../../testing/fake_context';
 import { installTestPlatform } from '../../../testing/test_platform';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { announce, LiveRegion } from '../../widgets/announcer';
 import { AuthScreen } from './auth';
 
 const account = { id: 'g-2', email: 'ana@school.test', displayName: 'Ana', photoUrl: null };
@@ -56,5 +58,26 @@ describe('AuthScreen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('google-sign-in')));
     expect(context.navigator.stack).toEqual(['HomeScreen']);
     expect(context.read(FirebaseAuthViewModel).studentModel.fullName).toBe('Ana');
+  });
+
+  it('empties the live region when it appears, as after a sign-out', () => {
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      installTestPlatform();
+      render(<LiveRegion />);
+      act(() => announce('Upload completed! Your upload has been completed successfully.'));
+      const region = () => screen.getByTestId('live-region', { includeHiddenElements: true });
+      expect(region()).toHaveTextContent('Upload completed!', { exact: false });
+      render(
+        <ViewContextProvider context={fakeContext(['AuthScreen'])}>
+          <AuthScreen />
+          <LiveRegion />
+        </ViewContextProvider>,
+      );
+      expect(region()).toHaveTextContent('');
+    } finally {
+      Platform.OS = os;
+    }
   });
 });

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { BundledPicture } from '../../widgets/bundled_picture';
+import { forgetAnnouncements } from '../../widgets/announcer';
 import { BusySpinner } from '../../widgets/busy_spinner';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { ViewState } from '../../../utils/enums/view_state';
@@ -11,11 +13,15 @@ import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import appLogo from '../../../../assets/images/app_logo.png';
 import googleIcon from '../../../../assets/svgs/google_icon.svg';
 
-/** The sign-in screen: the logo and one button that runs the whole Google sign-in. */
+/**
+ * The sign-in screen: the logo and one button that runs the whole Google sign-in. Whenever it
+ * appears nobody is signed in any more: what the screen reader was told before is forgotten.
+ */
 export function AuthScreen() {
   const context = useViewContext();
   const viewModel = useViewModel(FirebaseAuthViewModel);
   const busy = viewModel.state === ViewState.Busy;
+  useEffect(() => forgetAnnouncements(), []);
 
   return (
     <View style={styles.page} testID="auth-screen">

@@ -1,4 +1,4 @@
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 
@@ -22,13 +22,12 @@ export const consoleColors = {
   black: cssColor(AppColors.black),
 } as const;
 
-/** Web-only parts of a pressable's look: the focus ring shows the keyboard's place. */
-export const focusRing = {
-  outlineStyle: 'solid',
-  outlineWidth: 3,
-  outlineColor: consoleColors.blue,
-  outlineOffset: 2,
-} as unknown as ViewStyle;
+/** The console's dialog buttons, as ARGB colours: the secondary grey and a red for what takes something away. */
+export const consoleDialogColors = {
+  cancel: 0xff6b6161,
+  /** 6.6:1 on white. */
+  danger: 0xffb3261e,
+} as const;
 
 export const text = {
   title: withFont({ fontSize: 22, fontWeight: '600', color: consoleColors.black }),

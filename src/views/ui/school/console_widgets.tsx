@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -8,7 +8,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { consoleColors, focusRing, text } from './console_style';
+import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
+import { spaceToggles } from '../../widgets/space_key';
+import { consoleColors, text } from './console_style';
 
 interface ConsoleButtonProps {
   label: string;
@@ -18,9 +20,11 @@ interface ConsoleButtonProps {
   primary?: boolean;
   disabled?: boolean;
   testID?: string;
+  /** The button's element, for a view that moves the keyboard's focus onto it. */
+  focusRef?: Ref<View>;
 }
 
-/** A text button of the console: at least 44 px high, a visible focus ring, its state announced. */
+/** A text button of the console: at least 44 px high, a focus ring for the keyboard, its state announced. */
 export function ConsoleButton({
   label,
   onPress,
@@ -28,9 +32,11 @@ export function ConsoleButton({
   primary,
   disabled,
   testID,
+  focusRef,
 }: ConsoleButtonProps) {
   return (
     <Pressable
+      ref={focusRef}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
@@ -38,12 +44,8 @@ export function ConsoleButton({
       aria-disabled={disabled === true}
       disabled={disabled}
       onPress={onPress}
-      style={(state) => [
-        styles.button,
-        primary ? styles.primary : styles.secondary,
-        disabled ? styles.disabled : null,
-        (state as { focused?: boolean }).focused ? focusRing : null,
-      ]}
+      {...(keyboardFocusRing() as object)}
+      style={[styles.button, primary ? styles.primary : styles.secondary, disabled ? styles.disabled : null]}
     >
       <Text style={primary ? text.buttonOnBlue : text.button}>{label}</Text>
     </Pressable>
@@ -70,7 +72,9 @@ export function ConsoleCheckbox({
       accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={onToggle}
-      style={(state) => [styles.checkTarget, (state as { focused?: boolean }).focused ? focusRing : null]}
+      {...(spaceToggles(onToggle) as object)}
+      {...(keyboardFocusRing() as object)}
+      style={styles.checkTarget}
     >
       <View style={[styles.box, checked ? styles.boxChecked : null]}>
         {checked ? <Text style={styles.tick}>✓</Text> : null}
@@ -122,7 +126,7 @@ export function ConsoleHeading({
   );
 }
 
-/** A table's cell of a given share of the row's width. */
+/** A table's cell of a given share of the row's width; `flex` 0 keeps it as wide as its content. */
 export function Cell({
   children,
   flex = 1,
@@ -137,7 +141,7 @@ export function Cell({
   return (
     <View
       role={header ? 'columnheader' : 'cell'}
-      style={[{ flex, paddingHorizontal: 6, paddingVertical: 6 }, style]}
+      style={[flex === 0 ? null : { flex }, { paddingHorizontal: 6, paddingVertical: 6 }, style]}
     >
       {children}
     </View>

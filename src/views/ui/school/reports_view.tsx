@@ -98,27 +98,38 @@ export function ReportsView({ viewModel }: { viewModel: SchoolConsoleViewModel }
         ) : null}
         {mayHaveMore ? <ShowMore what="reports" onPress={() => viewModel.showMoreReports()} /> : null}
       </ScrollView>
-      <Modal visible={opened !== null} transparent onRequestClose={close} animationType="none">
-        <View
-          style={styles.backdrop}
-          role="dialog"
-          aria-modal
-          accessibilityLabel={opened?.name ?? 'Screenshot'}
-          testID="screenshot-full"
-        >
-          <View style={styles.fullBar}>
-            <Text style={[text.strong, { color: consoleColors.white }]}>{opened?.name}</Text>
-            <ConsoleButton label="Close" testID="screenshot-close" onPress={close} />
+      {/* on the web the modal itself is the page's dialog element, named by the screenshot */}
+      <Modal
+        visible={opened !== null}
+        transparent
+        onRequestClose={close}
+        animationType="none"
+        aria-label={opened?.name ?? 'Screenshot'}
+      >
+        <View style={styles.backdrop}>
+          {/* an opaque panel: nothing of the page behind shows through its caption */}
+          <View style={styles.viewer} testID="screenshot-full">
+            <View style={styles.fullBar}>
+              <Text
+                style={[text.strong, styles.caption]}
+                testID="screenshot-caption"
+                role="heading"
+                aria-level={2}
+              >
+                {opened?.name}
+              </Text>
+              <ConsoleButton label="Close" testID="screenshot-close" onPress={close} />
+            </View>
+            {opened ? (
+              <Image
+                source={{ uri: opened.url }}
+                style={styles.fullImage}
+                resizeMode="contain"
+                accessibilityLabel={opened.name}
+                testID="screenshot-full-image"
+              />
+            ) : null}
           </View>
-          {opened ? (
-            <Image
-              source={{ uri: opened.url }}
-              style={styles.fullImage}
-              resizeMode="contain"
-              accessibilityLabel={opened.name}
-              testID="screenshot-full-image"
-            />
-          ) : null}
         </View>
       </Modal>
     </View>
@@ -143,7 +154,15 @@ const styles = StyleSheet.create({
   },
   thumbnailImage: { width: 96, height: 96 },
   empty: { padding: 16 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', padding: 24, gap: 12 },
-  fullBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  fullImage: { flex: 1, width: '100%' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', padding: 24 },
+  viewer: {
+    flex: 1,
+    backgroundColor: consoleColors.white,
+    borderRadius: 12,
+    padding: 16,
+    gap: 12,
+  },
+  fullBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 16 },
+  caption: { flexShrink: 1 },
+  fullImage: { flex: 1, width: '100%', backgroundColor: '#f5f7f8' },
 });

@@ -7,7 +7,8 @@ import {
   type ConsoleView,
 } from '../../../viewmodels/school_console_view_model';
 import { DialogHost } from '../../widgets/dialog_host';
-import { consoleColors, focusRing, text } from './console_style';
+import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
+import { consoleColors, text } from './console_style';
 import { ConsoleButton, ConsoleHeading, ConsoleNotice } from './console_widgets';
 import { HandInsView } from './hand_ins_view';
 import { ReportsView } from './reports_view';
@@ -59,14 +60,14 @@ export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
         <View style={styles.notice}>
           <ConsoleNotice message={viewModel.notice} />
         </View>
-        <Content viewModel={viewModel} />
+        <Content viewModel={viewModel} dialogs={dialogs} />
       </View>
       <DialogHost dialogs={dialogs} />
     </View>
   );
 }
 
-function Content({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+function Content({ viewModel, dialogs }: { viewModel: SchoolConsoleViewModel; dialogs: DialogStack }) {
   switch (viewModel.access) {
     case 'starting':
     case 'checking':
@@ -100,7 +101,7 @@ function Content({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
     case 'staff':
       if (viewModel.view === 'handIns') return <HandInsView viewModel={viewModel} />;
       if (viewModel.view === 'reports') return <ReportsView viewModel={viewModel} />;
-      return <StudentsView viewModel={viewModel} />;
+      return <StudentsView viewModel={viewModel} dialogs={dialogs} />;
   }
 }
 
@@ -122,11 +123,8 @@ function Navigation({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
             accessibilityRole="link"
             aria-current={selected ? 'page' : undefined}
             onPress={() => tab.open(viewModel)}
-            style={(state) => [
-              styles.tab,
-              selected ? styles.tabSelected : null,
-              (state as { focused?: boolean }).focused ? focusRing : null,
-            ]}
+            {...(keyboardFocusRing() as object)}
+            style={[styles.tab, selected ? styles.tabSelected : null]}
           >
             <Text style={[text.strong, { color: selected ? consoleColors.blue : consoleColors.black }]}>
               {tab.label}
@@ -143,18 +141,19 @@ const styles = StyleSheet.create({
   // on a narrow screen the title, the tabs and the account wrap onto lines of their own
   bar: {
     flexDirection: 'row',
+    // on a tablet the account goes onto a line of its own rather than over the tabs
     flexWrap: 'wrap',
     alignItems: 'center',
     columnGap: 24,
-    rowGap: 8,
     paddingHorizontal: 24,
     paddingVertical: 8,
     minHeight: 64,
     borderBottomWidth: 1,
     borderBottomColor: consoleColors.line,
   },
-  grow: { flexGrow: 1 },
-  tabs: { flexDirection: 'row', gap: 8, flexGrow: 1 },
+  grow: { flex: 1 },
+  // the tabs take the room left on their line, and never less than their own width
+  tabs: { flexDirection: 'row', gap: 8, flexGrow: 1, flexShrink: 0, flexBasis: 'auto' },
   tab: {
     minHeight: 44,
     paddingHorizontal: 16,
@@ -163,7 +162,7 @@ const styles = StyleSheet.create({
     borderBottomColor: 'transparent',
   },
   tabSelected: { borderBottomColor: consoleColors.blue, backgroundColor: consoleColors.paleBlue },
-  account: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, alignItems: 'center', gap: 12 },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto', paddingVertical: 8 },
   main: { flex: 1 },
   notice: { paddingHorizontal: 24, paddingTop: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StudentRow } from '../../../services/staff_directory_service';
+import type { DialogStack } from '../../../utils/context/dialog_stack';
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
-import { consoleColors, consoleStyles, text } from './console_style';
+import { consoleColors, consoleDialogColors, consoleStyles, text } from './console_style';
 import {
   Cell,
   HeaderCells,
@@ -21,12 +22,59 @@ const studentColumns = [
   ['Sign-in e-mail', 2.4],
   ['Registered', 1.5],
   ['Last hand-in', 1.5],
-  ['State', 1],
+  ['State', 1.3],
   ['Actions', 2.2],
 ] as const;
 
+/** Asks before a student's admission is taken away; answers whether to go on. */
+export async function confirmRevoke(dialogs: DialogStack, fullName: string): Promise<boolean> {
+  const answer = await dialogs.show({
+    type: 'alert',
+    title: `Revoke ${fullName}'s admission?`,
+    body: 'They will not be able to hand in until admitted again.',
+    actions: [
+      { label: 'Cancel', color: consoleDialogColors.cancel, value: false },
+      { label: 'Revoke', color: consoleDialogColors.danger, value: true },
+    ],
+  });
+  return answer === true;
+}
+
+/**
+ * Where the keyboard's focus goes once a row's admission has changed: a control of one student,
+ * taken when that student's row shows `whenAdmitted` (the live list may follow a moment later).
+ */
+interface FocusRequest {
+  uid: string;
+  control: 'admit' | 'handIns';
+  whenAdmitted: boolean;
+}
+
+/**
+ * After a student is admitted from their row, the focus goes to the next waiting student's
+ * "Admit" (the list keeps the waiting ones first), or when none is left to the same student's
+ * "Hand-ins": never onto the "Revoke" that takes the place of the pressed "Admit".
+ */
+function focusAfterAdmitting(rows: readonly StudentRow[], uid: string, refused: boolean): FocusRequest {
+  if (refused) return { uid, control: 'admit', whenAdmitted: false };
+  const at = rows.findIndex((row) => row.uid === uid);
+  const waiting = (row: StudentRow) => row.uid !== uid && !row.student.allowToUpload;
+  const next = rows.slice(at + 1).find(waiting) ?? rows.slice(0, Math.max(0, at)).find(waiting);
+  return next !== undefined
+    ? { uid: next.uid, control: 'admit', whenAdmitted: false }
+    : { uid, control: 'handIns', whenAdmitted: true };
+}
+
 /** The students: search, admission of one or many, waiting ones first, newest registration first. */
-export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+export function StudentsView({
+  viewModel,
+  dialogs,
+}: {
+  viewModel: SchoolConsoleViewModel;
+  dialogs: DialogStack;
+}) {
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | null>(null);
+  const focusTaken = useCallback(() => setFocusRequest(null), []);
   const [typed, setTyped] = useState(viewModel.searchText);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -98,16 +146,34 @@ export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel 
         accessibilityLabel={searching ? 'Students found' : 'Students'}
       >
         <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
-          <ConsoleCheckbox
-            checked={allSelected}
-            onToggle={() => viewModel.toggleAllSelected()}
-            label="Choose every student listed"
-            testID="select-all"
-          />
+          <Cell header flex={0} style={styles.choose}>
+            <ConsoleCheckbox
+              checked={allSelected}
+              onToggle={() => viewModel.toggleAllSelected()}
+              label="Choose every student listed"
+              testID="select-all"
+            />
+          </Cell>
           <HeaderCells columns={studentColumns} />
         </View>
         {rows.map((row) => (
-          <StudentLine key={row.uid} row={row} viewModel={viewModel} />
+          <StudentLine
+            key={row.uid}
+            row={row}
+            viewModel={viewModel}
+            focusRequest={focusRequest?.uid === row.uid ? focusRequest : null}
+            onFocusTaken={focusTaken}
+            onAdmit={async () => {
+              const listed = viewModel.studentRows;
+              const refused = await viewModel.setAdmission(true, [row.uid]);
+              setFocusRequest(focusAfterAdmitting(listed, row.uid, refused.length > 0));
+            }}
+            onRevoke={async () => {
+              if (!(await confirmRevoke(dialogs, row.student.fullName))) return;
+              const refused = await viewModel.setAdmission(false, [row.uid]);
+              setFocusRequest({ uid: row.uid, control: 'handIns', whenAdmitted: refused.length > 0 });
+            }}
+          />
         ))}
         {rows.length === 0 ? (
           <Text style={[text.secondary, styles.empty]} testID="students-empty">
@@ -131,18 +197,48 @@ export function StudentsView({ viewModel }: { viewModel: SchoolConsoleViewModel 
   );
 }
 
-function StudentLine({ row, viewModel }: { row: StudentRow; viewModel: SchoolConsoleViewModel }) {
+/** Something that can take the keyboard's focus (a page element on the web). */
+type Focusable = { focus?: () => void };
+
+function StudentLine({
+  row,
+  viewModel,
+  focusRequest,
+  onFocusTaken,
+  onAdmit,
+  onRevoke,
+}: {
+  row: StudentRow;
+  viewModel: SchoolConsoleViewModel;
+  /** A focus request for one of this row's controls, or null. */
+  focusRequest: FocusRequest | null;
+  onFocusTaken: () => void;
+  onAdmit: () => Promise<void>;
+  onRevoke: () => Promise<void>;
+}) {
   const { student, uid } = row;
   const admitted = student.allowToUpload;
   const last = viewModel.lastHandIns.get(uid);
+  const admitRef = useRef<View>(null);
+  const handInsRef = useRef<View>(null);
+  const busy = viewModel.busyAdmitting;
+  useEffect(() => {
+    // taken once the row shows the asked state and its controls can take the focus again
+    if (focusRequest === null || focusRequest.whenAdmitted !== admitted || busy) return;
+    const target = focusRequest.control === 'admit' ? admitRef : handInsRef;
+    (target.current as Focusable | null)?.focus?.();
+    onFocusTaken();
+  }, [focusRequest, admitted, busy, onFocusTaken]);
   return (
     <View role="row" style={consoleStyles.row} testID={`student-row-${student.email}`}>
-      <ConsoleCheckbox
-        checked={viewModel.selected.has(uid)}
-        onToggle={() => viewModel.toggleSelected(uid)}
-        label={`Choose ${student.fullName}`}
-        testID={`select-${student.email}`}
-      />
+      <Cell flex={0} style={styles.choose}>
+        <ConsoleCheckbox
+          checked={viewModel.selected.has(uid)}
+          onToggle={() => viewModel.toggleSelected(uid)}
+          label={`Choose ${student.fullName}`}
+          testID={`select-${student.email}`}
+        />
+      </Cell>
       <Cell flex={2}>
         <Text style={text.body} numberOfLines={1}>
           {student.fullName}
@@ -161,24 +257,39 @@ function StudentLine({ row, viewModel }: { row: StudentRow; viewModel: SchoolCon
           {last === undefined ? '…' : last === null ? 'None yet' : consoleDate(last)}
         </Text>
       </Cell>
-      <Cell flex={1}>
+      <Cell flex={1.3}>
         <Text style={[text.strong, { color: admitted ? consoleColors.green : consoleColors.orange }]}>
           {admitted ? 'Admitted' : 'Waiting'}
         </Text>
       </Cell>
       <Cell flex={2.2} style={styles.actions}>
-        <ConsoleButton
-          label={admitted ? 'Revoke' : 'Admit'}
-          accessibilityLabel={`${admitted ? 'Revoke' : 'Admit'} ${student.fullName}`}
-          primary={!admitted}
-          disabled={viewModel.busyAdmitting}
-          testID={`${admitted ? 'revoke' : 'admit'}-${student.email}`}
-          onPress={() => void viewModel.setAdmission(!admitted, [uid])}
-        />
+        {/* two buttons, not one relabelled: the focus never stays on a button that changed its meaning */}
+        {admitted ? (
+          <ConsoleButton
+            key="revoke"
+            label="Revoke"
+            accessibilityLabel={`Revoke ${student.fullName}`}
+            disabled={busy}
+            testID={`revoke-${student.email}`}
+            onPress={() => void onRevoke()}
+          />
+        ) : (
+          <ConsoleButton
+            key="admit"
+            label="Admit"
+            accessibilityLabel={`Admit ${student.fullName}`}
+            primary
+            disabled={busy}
+            testID={`admit-${student.email}`}
+            focusRef={admitRef}
+            onPress={() => void onAdmit()}
+          />
+        )}
         <ConsoleButton
           label="Hand-ins"
           accessibilityLabel={`Hand-ins of ${student.fullName}`}
           testID={`hand-ins-${student.email}`}
+          focusRef={handInsRef}
           onPress={() => viewModel.openHandIns(row)}
         />
       </Cell>
@@ -196,7 +307,10 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   spacer: { flex: 1 },
+  // as wide as its check box
+  choose: { paddingHorizontal: 0, paddingVertical: 0 },
   table: { flex: 1, borderTopWidth: 1, borderTopColor: consoleColors.line },
   empty: { padding: 16 },
-  actions: { flexDirection: 'row', gap: 8 },
+  // on a narrow page the two buttons go one under the other
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -6,6 +6,9 @@ import type { PermissionStatus } from '../../../platform/permissions';
 import type { GalleryAsset } from '../../../platform/pickers';
 import { fakeContext, type FakeContext } from '../../../testing/fake_context';
 import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { StyleSheet } from 'react-native';
+import { StudentModel } from '../../../models/student_model';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
 import { ReportAProblem } from './report_problem';
 
@@ -99,7 +102,11 @@ describe('ReportAProblem submission on screen', () => {
   it('shows the spinner instead of "Report" while sending, and taps then start nothing', async () => {
     let answer: (kind: ConnectionKind) => void = () => undefined;
     const query = jest.fn(() => new Promise<ConnectionKind>((resolve) => (answer = resolve)));
-    platform.connectivity = { currentConnection: query, onChange: () => () => undefined };
+    platform.connectivity = {
+      tellsWifiFromMobile: true,
+      currentConnection: query,
+      onChange: () => () => undefined,
+    };
     renderScreen();
     fireEvent.changeText(screen.getByTestId('report-email'), 'me@school.test');
     fireEvent.changeText(screen.getByTestId('report-detail'), 'Nothing uploads.');
@@ -140,6 +147,7 @@ describe('ReportAProblem submission on screen', () => {
 
   it('the back arrow closes the screen without touching a running submission', async () => {
     platform.connectivity = {
+      tellsWifiFromMobile: true,
       currentConnection: () => new Promise(() => undefined),
       onChange: () => () => undefined,
     };
@@ -150,6 +158,88 @@ describe('ReportAProblem submission on screen', () => {
     fireEvent.press(screen.getByTestId('report-back'));
     expect(context.navigator.stack).toEqual(['HomeScreen', 'SettingsScreen']);
     expect(context.read(ReportAProblemViewModel).isReporting).toBe(true);
+  });
+});
+
+/** WCAG contrast of two "#rrggbb…" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = [1, 3, 5]
+      .map((at) => parseInt(css.slice(at, at + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('ReportAProblem in everyday use', () => {
+  const signedIn = () => {
+    context.read(FirebaseAuthViewModel).studentModel = new StudentModel({
+      id: 'uid-1',
+      fullName: 'Ana',
+      email: 'ana@school.test',
+    });
+  };
+
+  it('starts the e-mail field with the signed-in address, which stays editable and is not typed over', () => {
+    signedIn();
+    const first = renderScreen();
+    expect(screen.getByTestId('report-email').props.value).toBe('ana@school.test');
+    fireEvent.changeText(screen.getByTestId('report-email'), 'ana.parent@home.test');
+    first.unmount();
+    renderScreen();
+    expect(screen.getByTestId('report-email').props.value).toBe('ana.parent@home.test');
+  });
+
+  it('keeps "Thanks — your report was sent." however long the screen is open, until the form is edited', async () => {
+    jest.useFakeTimers();
+    try {
+      signedIn();
+      renderScreen();
+      fireEvent.changeText(screen.getByTestId('report-detail'), 'The bar stops.');
+      await act(async () => fireEvent.press(screen.getByTestId('report-send')));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10 * 60 * 1000);
+      });
+      expect(screen.getByTestId('report-sent')).toHaveTextContent('Thanks — your report was sent.');
+      expect(screen.getByTestId('report-email').props.value).toBe('');
+
+      fireEvent.changeText(screen.getByTestId('report-detail'), 'A');
+      expect(screen.queryByTestId('report-sent')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('draws each screenshot with an edge and a named control that takes it off the report', async () => {
+    galleryAnswer = assets('/shots/one.png', '/shots/two.png');
+    renderScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('report-pick')));
+    const edge = StyleSheet.flatten(screen.getAllByTestId('report-screenshot')[0].props.style);
+    expect(edge.borderWidth).toBeGreaterThanOrEqual(1);
+    expect(contrast(String(edge.borderColor), '#ffffff')).toBeGreaterThanOrEqual(3);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove screenshot 1 of 2' })));
+    expect(context.read(ReportAProblemViewModel).screenshots).toEqual(['/shots/two.png']);
+    expect(screen.getByRole('button', { name: 'Remove screenshot 1 of 1' })).toBeTruthy();
+  });
+
+  it('comes to "Report" after the fields and the screenshots in the keyboard\'s order', async () => {
+    galleryAnswer = assets('/shots/one.png');
+    renderScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('report-pick')));
+    const order = screen.root
+      .findAll((node: { type: unknown; props: { testID?: string } }) => typeof node.type === 'string')
+      .map((node: { props: { testID?: string } }) => node.props.testID)
+      .filter((id: string | undefined) => id?.startsWith('report-'));
+    const at = (id: string) => order.indexOf(id);
+    expect(at('report-back')).toBeLessThan(at('report-email'));
+    expect([at('report-email') < at('report-detail'), at('report-detail') < at('report-pick')]).toEqual([
+      true,
+      true,
+    ]);
+    expect(at('report-send')).toBeGreaterThan(Math.max(at('report-pick'), at('report-screenshot-remove')));
   });
 });
 

@@ -3,33 +3,39 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
-import { AppColors, cssColor } from '../../../utils/constants/colors';
+import { AppColors, cssColor, HighContrastColors } from '../../../utils/constants/colors';
 import { reportDetailRule, reportEmailRule } from '../../../utils/helpers/report_field_rules';
 import { h, r, sp, w } from '../../../utils/screen_util';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
 import { BackButton } from '../../widgets/back_button';
 import { CustomText } from '../../widgets/custom_text';
 import { CustomTextField } from '../../widgets/custom_textfield';
 import { Form, useFormHandle } from '../../widgets/form';
-import { PhotoLibraryIcon } from '../../widgets/icons';
+import { CloseIcon, PhotoLibraryIcon } from '../../widgets/icons';
 import { LocalPicture } from '../../widgets/local_picture';
 import { announce } from '../../widgets/announcer';
 import { useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
-import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
+import { lineHeightOf, minimumTouchTarget, tallEnoughTouchTarget } from '../../widgets/touch_target';
+
+export const reportSentText = 'Thanks — your report was sent.';
+
+/** The edge of a picked screenshot: the darker grey, 3:1 against the white around it and most pictures. */
+const screenshotEdge = cssColor(HighContrastColors[AppColors.grey]);
 
 /**
  * The problem-report form: an e-mail address, a description and screenshots from the
  * gallery. Everything it shows lives in the shared view model, so the typed text and the
  * picked screenshots are still there when the student comes back; only the form handle,
- * through which "Report" validates both fields at once, belongs to this screen.
+ * through which "Report" validates both fields at once, belongs to this screen. The e-mail
+ * field starts with the signed-in address. After a send, its confirmation stays until the form
+ * is edited again. "Report" comes after the form's controls in the keyboard's order (it is drawn
+ * in the title bar, but placed last).
  */
-export const reportSentText = 'Thanks — your report was sent.';
-/** How long the confirmation of a sent report stays. */
-const sentConfirmationMs = 5000;
-
 export function ReportAProblem() {
   const context = useViewContext();
   const viewModel = useViewModel(ReportAProblemViewModel);
+  const auth = useViewModel(FirebaseAuthViewModel, false);
   const formKey = useFormHandle();
   const insets = useSafeAreaInsets();
   const grey = cssColor(AppColors.grey);
@@ -37,11 +43,11 @@ export function ReportAProblem() {
   const heading = useScreenHeadingFocus<Text>();
   const sent = viewModel.reportSent;
   useEffect(() => {
-    if (!sent) return;
-    announce(reportSentText);
-    const timer = setTimeout(() => viewModel.dismissSentConfirmation(), sentConfirmationMs);
-    return () => clearTimeout(timer);
-  }, [sent, viewModel]);
+    viewModel.offerEmail(auth.studentModel.email);
+  }, [viewModel, auth]);
+  useEffect(() => {
+    if (sent) announce(reportSentText);
+  }, [sent]);
 
   const report = async () => {
     if (viewModel.isReporting) return;
@@ -56,7 +62,7 @@ export function ReportAProblem() {
       style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
       testID="report-screen"
     >
-      <View style={[styles.bar, { height: h(56), paddingHorizontal: w(12) }]}>
+      <View style={[styles.bar, { height: h(56), paddingLeft: w(12), paddingRight: w(96) }]}>
         <BackButton testID="report-back" />
         <View style={[styles.title, { marginLeft: w(8) }]}>
           <CustomText
@@ -67,28 +73,6 @@ export function ReportAProblem() {
             style={withFont({ color: cssColor(AppColors.black), fontSize: sp(20), fontWeight: '500' })}
           />
         </View>
-        {viewModel.isReporting ? (
-          <ActivityIndicator
-            testID="report-progress"
-            aria-label="Sending the report"
-            size="small"
-            color={blue}
-            style={{ marginRight: w(8) }}
-          />
-        ) : (
-          <Pressable
-            testID="report-send"
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => void report()}
-            style={[
-              { paddingHorizontal: w(8), paddingVertical: h(6) },
-              tallEnoughTouchTarget(2 * h(6) + lineHeightOf(sp(16))),
-            ]}
-          >
-            <Text style={withFont({ color: blue, fontSize: sp(16), fontWeight: '600' })}>Report</Text>
-          </Pressable>
-        )}
       </View>
 
       <ScrollView
@@ -143,13 +127,28 @@ export function ReportAProblem() {
             contentContainerStyle={{ paddingHorizontal: w(16), paddingVertical: h(10), columnGap: w(10) }}
           >
             {viewModel.screenshots.map((path, index) => (
-              <LocalPicture
-                key={`${index}:${path}`}
-                testID="report-screenshot"
-                path={path}
-                contentFit="cover"
-                style={[styles.thumbnail, { width: w(72), height: h(110), borderRadius: r(8) }]}
-              />
+              <View key={`${index}:${path}`} style={{ paddingTop: r(12), paddingRight: r(12) }}>
+                <LocalPicture
+                  testID="report-screenshot"
+                  path={path}
+                  contentFit="cover"
+                  style={[
+                    styles.thumbnail,
+                    { width: w(72), height: h(110), borderRadius: r(8), borderColor: screenshotEdge },
+                  ]}
+                />
+                <Pressable
+                  testID="report-screenshot-remove"
+                  accessibilityRole="button"
+                  accessibilityLabel={`Remove screenshot ${index + 1} of ${viewModel.screenshots.length}`}
+                  onPress={() => viewModel.removeScreenshot(index)}
+                  style={styles.remove}
+                >
+                  <View style={[styles.removeMark, { width: r(28), height: r(28), borderRadius: r(14) }]}>
+                    <CloseIcon size={r(14)} color={AppColors.white} />
+                  </View>
+                </Pressable>
+              </View>
             ))}
           </ScrollView>
         )}
@@ -172,6 +171,32 @@ export function ReportAProblem() {
           </View>
         </Pressable>
       </View>
+
+      {/* last in the page's order, so the keyboard reaches it after the form; drawn at the bar's end */}
+      <View style={[styles.send, { top: insets.top, height: h(56), right: w(12) }]}>
+        {viewModel.isReporting ? (
+          <ActivityIndicator
+            testID="report-progress"
+            aria-label="Sending the report"
+            size="small"
+            color={blue}
+            style={{ marginRight: w(8) }}
+          />
+        ) : (
+          <Pressable
+            testID="report-send"
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => void report()}
+            style={[
+              { paddingHorizontal: w(8), paddingVertical: h(6) },
+              tallEnoughTouchTarget(2 * h(6) + lineHeightOf(sp(16))),
+            ]}
+          >
+            <Text style={withFont({ color: blue, fontSize: sp(16), fontWeight: '600' })}>Report</Text>
+          </Pressable>
+        )}
+      </View>
     </View>
   );
 }
@@ -181,7 +206,25 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
   title: { flex: 1 },
   body: { flex: 1 },
-  thumbnail: { backgroundColor: '#eef1f3' },
+  thumbnail: { backgroundColor: '#eef1f3', borderWidth: 2 },
+  // a finger's room at the picture's top-right corner, the mark over the corner
+  remove: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: minimumTouchTarget,
+    height: minimumTouchTarget,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+  },
+  removeMark: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: cssColor(AppColors.black),
+    borderWidth: 2,
+    borderColor: cssColor(AppColors.white),
+  },
+  send: { position: 'absolute', flexDirection: 'row', alignItems: 'center' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: cssColor(AppColors.grey) },
   pickRow: { flexDirection: 'row', alignItems: 'center' },
   badge: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#eef1f3' },

@@ -55,6 +55,47 @@ describe('SettingsScreen "Upload over Wi-Fi only"', () => {
     expect(screen.getByTestId('settings-wifi-only')).toBeChecked();
     expect(home.uploadOverWifiOnly).toBe(true);
   });
+
+  it('toggles with the Space bar too, once for a held key, without scrolling the page', async () => {
+    const home = context.read(HomeViewModel);
+    renderScreen();
+    await act(async () => undefined);
+    const preventDefault = jest.fn();
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-wifi-only'), 'keyDown', { key: ' ', preventDefault }),
+    );
+    expect(home.uploadOverWifiOnly).toBe(true);
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-wifi-only'), 'keyDown', {
+        key: ' ',
+        repeat: true,
+        preventDefault,
+      }),
+    );
+    await act(async () => fireEvent(screen.getByTestId('settings-wifi-only'), 'keyDown', { key: 'a' }));
+    expect(home.uploadOverWifiOnly).toBe(true);
+    expect(preventDefault).toHaveBeenCalledTimes(2);
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-wifi-only'), 'keyDown', { key: ' ', preventDefault }),
+    );
+    expect(home.uploadOverWifiOnly).toBe(false);
+  });
+
+  it.each([
+    { platform: 'a phone', tells: true, note: null },
+    {
+      platform: 'a browser',
+      tells: false,
+      note: 'Your browser cannot tell Wi-Fi from mobile data; uploads start on any connection.',
+    },
+  ])('on $platform says under the switch: $note', async ({ tells, note }) => {
+    platform.connectivity = { ...platform.connectivity, tellsWifiFromMobile: tells };
+    renderScreen();
+    await act(async () => undefined);
+    const shown = screen.queryByTestId('settings-wifi-only-note');
+    if (note === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(note);
+  });
 });
 
 describe('SettingsScreen profile', () => {

@@ -75,6 +75,7 @@ export function SettingsScreen() {
           testID="settings-wifi-only"
           title="Upload over Wi-Fi only"
           value={home.uploadOverWifiOnly}
+          note={home.wifiOnlyNote}
           onChange={(on) => void home.setUploadOverWifiOnly(on)}
         />
         <SettingSingleTile

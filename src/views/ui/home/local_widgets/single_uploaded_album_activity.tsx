@@ -7,9 +7,10 @@ import { cardSurface } from '../../../theme/card_surface';
 import { withFont } from '../../../theme/theme';
 import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { activityDetails, timeAgo } from '../../../../utils/helpers/relative_time';
+import { activityDetails } from '../../../../utils/helpers/relative_time';
 import { h, r, sp, w } from '../../../../utils/screen_util';
 import { FileCopyIcon } from '../../../widgets/icons';
+import { TimeAgo } from '../../../widgets/minute_clock';
 
 function KindIcon({ title }: { title: string }) {
   const size = r(40);
@@ -63,9 +64,13 @@ export function SingleUploadedAlbumActivity({
           <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey }, keepBlanks]}>
             {activityDetails(activity.uploadSizedInMbs ?? 0, activity.totalFiles ?? 0)}
           </Text>
-          <Text numberOfLines={1} style={[withFont({ fontSize: sp(12) }), { color: grey, marginLeft: w(8) }]}>
-            {timeAgo(dateTime)}
-          </Text>
+          {/* the age alone follows the clock */}
+          <TimeAgo
+            testID="activity-age"
+            instant={dateTime}
+            numberOfLines={1}
+            style={[withFont({ fontSize: sp(12) }), { color: grey, marginLeft: w(8) }]}
+          />
         </View>
       </View>
     </View>
