@@ -569,16 +569,16 @@ describe('PhotosApiService.findRegisteredItems', () => {
     wanted.registrationMark = 'this-hand-in';
     const other = await uploadedPhoto('other.jpg');
     other.registrationMark = 'other-mark';
-    await new PhotosApiService().uploadMediaFiles([wanted, other], auth.headers, null);
+    await new PhotosApiService().uploadMediaFiles([older, wanted, other], auth.headers, null);
     const filler: MediaFileModel[] = [];
     for (let i = 0; i < 130; i += 1) filler.push(await uploadedPhoto(`f${i}.jpg`, randomBytes(8)));
     await new PhotosApiService().uploadMediaFiles(filler, auth.headers, null);
     const items = await standIns.mediaItems();
-    const never = await uploadedPhoto('never.jpg');
+    const never = await uploadedPhoto('same.jpg');
     never.registrationMark = 'never-registered';
 
     const found = await new PhotosApiService().findRegisteredItems(
-      [older, wanted, never, other],
+      [wanted, never, other],
       auth.headers,
       undefined,
       clock.pacing(),
@@ -587,10 +587,13 @@ describe('PhotosApiService.findRegisteredItems', () => {
     const idOf = (file: MediaFileModel) =>
       (items as { id?: string; uploadToken: string }[]).find((item) => item.uploadToken === file.uploadToken)
         ?.id;
-    expect([...found.entries()].map(([file, id]) => [file.registrationMark, id])).toEqual([
-      ['this-hand-in', idOf(wanted)],
-      ['other-mark', idOf(other)],
-    ]);
+    expect(Object.fromEntries([...found.entries()].map(([file, id]) => [file.registrationMark, id]))).toEqual(
+      {
+        'this-hand-in': idOf(wanted),
+        'other-mark': idOf(other),
+      },
+    );
+    expect(idOf(wanted)).not.toBe(idOf(older));
     const listings = await standIns.requests('/v1/mediaItems');
     const pages = listings.filter((request) => request.method === 'GET');
     expect(pages.length).toBe(2);
