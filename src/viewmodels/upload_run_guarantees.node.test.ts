@@ -187,6 +187,44 @@ describe('fresh authorisation', () => {
     expect(s.dialogs()).toEqual([success]);
   });
 
+  type ExpiryCase = [name: string, files: [name: string, size: number][], expireAt: number[]];
+  const expiries: ExpiryCase[] = [
+    [
+      'three photos, the token expiring before the second and the third',
+      [
+        ['a.jpg', 2048],
+        ['b.jpg', 2048],
+        ['c.jpg', 2048],
+      ],
+      [2, 4],
+    ],
+    [
+      'one 30 MB video, the token expiring before its first and its second chunk',
+      [['long.mp4', 30_000_000]],
+      [1, 3],
+    ],
+  ];
+  it.each(expiries)(
+    'the access token expires twice in one run (%s): one renewal each, the run completes',
+    async (_name, files, expireAt) => {
+      const silent = jest.spyOn(s.account.googleSignIn, 'signInSilently');
+      s.uploader.before = async (_request, n) => {
+        if (expireAt.includes(n)) await s.advanceClock(61 * 60 * 1000);
+      };
+      s.pickers.galleryFiles = await Promise.all(files.map(([name, size]) => s.file(name, size)));
+
+      await s.home.pickAndUploadFile(2, s.context);
+      await settle();
+
+      expect(s.dialogs()).toEqual([success]);
+      expect(statuses(s.home.mediaFiles)).toEqual(files.map(() => ['uploaded', true]));
+      expect(await s.mediaItems()).toHaveLength(files.length);
+      expect(silent).toHaveBeenCalledTimes(3); // at the start, and once after each expiry
+      const stored = await s.storedBytes('photo', s.home.mediaFiles[files.length - 1].uploadToken!);
+      expect(stored.equals(await s.fileBytes(s.pickers.galleryFiles[files.length - 1]!))).toBe(true);
+    },
+  );
+
   type RefusedCase = [name: string, arrange: () => Promise<void>];
   const refusals: RefusedCase[] = [
     [
