@@ -85,8 +85,10 @@ export class MediaFileModel {
   /** Token the Google Photos Library API gave for the file's bytes; null until they are uploaded. */
   uploadToken: string | null;
   /**
-   * Milliseconds since the Unix epoch (device clock) when the bytes were uploaded for
-   * `uploadToken`; null when unknown (records stored before it was kept).
+   * Milliseconds since the Unix epoch when the bytes were uploaded for `uploadToken`, by
+   * Google's clock (the `Date` of the answer that gave the token; the device's clock, corrected
+   * by what Google's answers told, when the answer had none); null when unknown (records stored
+   * before it was kept; older records hold the device's clock).
    */
   uploadTokenTime: number | null;
   /**

@@ -100,6 +100,23 @@ export class PhotosApiService {
     options: ByteUploadOptions = {},
     platform: ByteUploadFacilities = appPlatform(),
   ): Promise<string | null> {
+    return (
+      await PhotosApiService.uploadMediaBytesAnswer(headers, progress, fileName, filePath, options, platform)
+    ).token;
+  }
+
+  /**
+   * `uploadMediaBytes`, answering the token together with the headers of the answer that gave
+   * it (its `Date` tells when Google made the token, by Google's clock).
+   */
+  static async uploadMediaBytesAnswer(
+    headers: HeaderMap,
+    progress: UploadProgressCallback,
+    fileName: string,
+    filePath: string,
+    options: ByteUploadOptions = {},
+    platform: ByteUploadFacilities = appPlatform(),
+  ): Promise<{ token: string | null; headers: Record<string, string> }> {
     const base = platform.endpoints.photosBase;
     const response = await uploadBytesResumably(
       'Google Photos byte upload',
@@ -108,7 +125,27 @@ export class PhotosApiService {
       options,
       platform,
     );
-    return typeof response.data === 'string' ? response.data : null;
+    return { token: typeof response.data === 'string' ? response.data : null, headers: response.headers };
+  }
+
+  /**
+   * The headers of a small answer of the Library API (a one-item listing), for its `Date`:
+   * whatever its status, an answer tells the service's time. Null when no answer came.
+   */
+  async answerHeaders(headers: HeaderMap, signal?: AbortSignal): Promise<Record<string, string> | null> {
+    try {
+      const response = await sendRequest(
+        'GET',
+        `${this.platform.endpoints.photosBase}${photosMediaItemsPath}?pageSize=1`,
+        headers,
+        null,
+        signal,
+      );
+      return response.headers;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      return null;
+    }
   }
 
   /**

@@ -39,7 +39,11 @@ async function itemsPerName(): Promise<Record<string, number>> {
   return counts;
 }
 
-const listings = async () => (await s.requestsTo('/v1/mediaItems')).filter((r) => r.method === 'GET');
+/** The listings of the items the app made (not the one-item request that asks Google's time). */
+const listings = async () =>
+  ((await s.requestsTo('/v1/mediaItems')) as { method: string; query?: Record<string, string> }[]).filter(
+    (request) => request.method === 'GET' && request.query?.pageSize !== '1',
+  );
 
 describe('a registration answered 200 without a result for a file', () => {
   it.each([

@@ -13,6 +13,7 @@ import type { HeaderMap } from '../services/http/headers';
 import { bodyMessage, interruptedUploadMessage } from '../services/http/response_failures';
 import type { ByteUploadOptions, UploadSessionKeeper } from '../services/http/resumable_upload';
 import { realPacing, type UploadPacing } from '../services/http/upload_pacing';
+import { ServerClock } from '../services/http/server_clock';
 import { DeviceSettingsService } from '../services/device_settings_service';
 import { FcmHelper } from '../services/notification_services';
 import { PhotosApiService, confirmedItemId, newRegistrationMark } from '../services/photos_api_service';
@@ -161,6 +162,8 @@ interface Ticket {
   successesAtRenewal: number | null;
   /** A cancel for an account change ends without a dialog. */
   silent: boolean;
+  /** Google's time was asked for in this run already (once is enough). */
+  askedServerTime: boolean;
   /** Resolved once `end` has run. */
   finished: Promise<void>;
   finish: () => void;
@@ -181,6 +184,11 @@ export class UploadRun {
   wifiOnly = false;
   /** The waits between automatic retries. */
   timing: RetryTiming = realPacing;
+  /**
+   * Google's time, learnt from its answers: an upload token's age is judged by it, not by the
+   * device's clock, which may be set wrong (tests replace it with one over a clock of their own).
+   */
+  serverClock = new ServerClock();
   private ticket: Ticket | null = null;
   private readonly platform: AppPlatform;
   private readonly deviceSettings: DeviceSettingsService;
@@ -260,6 +268,7 @@ export class UploadRun {
       successes: 0,
       successesAtRenewal: null,
       silent: false,
+      askedServerTime: false,
       finished,
       finish,
     };
@@ -350,7 +359,8 @@ export class UploadRun {
    */
   private async sendFile(ticket: Ticket, file: MediaFileModel): Promise<'stored' | 'notStored' | 'socket'> {
     const host = this.host;
-    if (!isDocumentFile(file) && file.hasUnregisteredToken && tokenIsFresh(file)) return 'stored';
+    if (!isDocumentFile(file) && file.hasUnregisteredToken && (await this.tokenIsFresh(ticket, file)))
+      return 'stored';
     const path = file.file ?? '';
     const signal = ticket.controller.signal;
     const options: ByteUploadOptions = {
@@ -377,8 +387,8 @@ export class UploadRun {
         }
         file.uploadStatus = 'uploaded';
       } else {
-        const token = await this.authorised(ticket, (headers) =>
-          PhotosApiService.uploadMediaBytes(
+        const answer = await this.authorised(ticket, (headers) =>
+          PhotosApiService.uploadMediaBytesAnswer(
             headers,
             host.setUploadProgress,
             file.fileName,
@@ -388,12 +398,13 @@ export class UploadRun {
           ),
         );
         this.checkNotCancelled(ticket);
+        const token = answer.token;
         if (token === null || token === '') {
           markFailed(file, emptyAnswerError);
           return 'notStored';
         }
         file.uploadToken = token;
-        file.uploadTokenTime = Date.now();
+        file.uploadTokenTime = this.serverClock.learn(answer.headers) ?? this.serverClock.now();
         file.uploadStatus = 'pending';
       }
       file.error = null;
@@ -759,6 +770,24 @@ export class UploadRun {
     };
   }
 
+  /**
+   * Whether the file's token is younger than `uploadTokenLifetimeMs` by Google's clock (the
+   * `Date` of the answer that gave it, against Google's time now). When no answer has told
+   * Google's time yet in this run, a small request asks for it first; without an answer the
+   * device's clock is used.
+   */
+  private async tokenIsFresh(ticket: Ticket, file: MediaFileModel): Promise<boolean> {
+    const time = file.uploadTokenTime;
+    if (time === null) return false;
+    if (!ticket.askedServerTime) {
+      ticket.askedServerTime = true;
+      const headers = await this.photos.answerHeaders(ticket.headers, ticket.controller.signal);
+      if (headers !== null) this.serverClock.learn(headers);
+      this.checkNotCancelled(ticket);
+    }
+    return this.serverClock.now() - time < uploadTokenLifetimeMs;
+  }
+
   private checkNotCancelled(ticket: Ticket): void {
     if (ticket.controller.signal.aborted) throw new RunCancelled();
   }
@@ -823,11 +852,6 @@ export class UploadRun {
   sendKeptRecords(): Promise<void> {
     return this.outbox.sendKept();
   }
-}
-
-function tokenIsFresh(file: MediaFileModel): boolean {
-  const time = file.uploadTokenTime;
-  return time !== null && Date.now() - time < uploadTokenLifetimeMs;
 }
 
 function markFailed(file: MediaFileModel, error: string | null): void {

@@ -359,10 +359,14 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
   });
 
   app.get('/v1/mediaItems', async (request, reply) => {
+    const listed = request.query as Record<string, unknown>;
     stack.requestLog.add({
       method: 'GET',
       path: '/v1/mediaItems',
-      query: {},
+      query: {
+        ...(typeof listed.pageSize === 'string' ? { pageSize: listed.pageSize } : {}),
+        ...(typeof listed.pageToken === 'string' ? { pageToken: listed.pageToken } : {}),
+      },
       headers: redactHeaders(request.headers),
       authorizedUid: tokenUid(stack, request),
     });
