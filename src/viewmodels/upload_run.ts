@@ -761,8 +761,8 @@ export class UploadRun {
     return {
       load: () => file.uploadSession,
       save: async (session) => {
-        // Each save follows an answer of the service (a session opened, a chunk confirmed).
-        ticket.successes += 1;
+        // A session saved follows an answer of the service (a session opened, a chunk confirmed).
+        if (session !== null) ticket.successes += 1;
         file.uploadSession = session;
         // A finished session is forgotten with the file's result, which the run stores next.
         if (session !== null) await this.storeQuietly('uploading');

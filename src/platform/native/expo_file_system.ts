@@ -3,6 +3,7 @@ import { moveAsync } from 'expo-file-system/legacy';
 
 import { FileSystemFailure } from '../failures';
 import type { FileSystem } from '../file_system';
+import { fingerprintEndBytes, fingerprintOfEnds, fingerprintOfTime } from '../file_fingerprint';
 import { directoryAt, fileAt, localPathOf, uriOf } from './local_uri';
 
 function reasonOf(error: unknown): string {
@@ -62,6 +63,19 @@ export class ExpoFileSystem implements FileSystem {
       const file = fileAt(path);
       if (!file.exists) throw new FileSystemFailure('The file does not exist', path);
       return file.size;
+    });
+  }
+
+  fingerprint(path: string): Promise<string> {
+    return guarded(path, async () => {
+      const file = fileAt(path);
+      if (!file.exists) throw new FileSystemFailure('The file does not exist', path);
+      const modified = file.info().modificationTime;
+      if (typeof modified === 'number') return fingerprintOfTime(file.size, modified);
+      const size = file.size;
+      const first = await file.slice(0, Math.min(size, fingerprintEndBytes)).arrayBuffer();
+      const last = await file.slice(Math.max(0, size - fingerprintEndBytes), size).arrayBuffer();
+      return fingerprintOfEnds(size, new Uint8Array(first), new Uint8Array(last));
     });
   }
 
