@@ -26,6 +26,7 @@ import { describeFailure } from '../utils/helpers/failure_description';
 import { textOf } from '../utils/helpers/message_text';
 import { isDocumentFile } from '../utils/helpers/file_kinds';
 import { exceptionDialog } from '../utils/context/exception_dialog';
+import { failedFileReason } from './failed_file_reason';
 import { registrationFailureTexts } from './registration_failure_texts';
 
 /**
@@ -145,7 +146,7 @@ type Ending =
   | { kind: 'cancelled' }
   | { kind: 'unexpected'; error: unknown }
   | { kind: 'retryDone'; notify: boolean }
-  | { kind: 'retryFailed'; socket: boolean };
+  | { kind: 'retryFailed'; socket: boolean; file: MediaFileModel };
 
 /** One run or retry: its own abort signal and authorisation. */
 interface Ticket {
@@ -552,13 +553,13 @@ export class UploadRun {
     if (unresolved !== null) return unresolved;
     if (file.isDone) return { kind: 'retryDone', notify: true };
     const outcome = await this.sendFile(ticket, file);
-    if (outcome === 'socket') return { kind: 'retryFailed', socket: true };
-    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false };
+    if (outcome === 'socket') return { kind: 'retryFailed', socket: true, file };
+    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false, file };
     if (isDocumentFile(file)) return { kind: 'retryDone', notify: false };
     const failure = await this.register(ticket, [file], file);
     if (failure !== null) return failure;
     this.checkNotCancelled(ticket);
-    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false };
+    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false, file };
   }
 
   // ---- Cancel and clear ----
@@ -646,6 +647,11 @@ export class UploadRun {
     );
     if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
     host.setState(ViewState.Idle);
+    // A retried file that failed shows why on its tile (no dialog there); screen readers hear it.
+    if (ending.kind === 'retryFailed' && !ending.socket)
+      this.platform.announcements?.announce(
+        `${ending.file.fileName} was not uploaded. ${failedFileReason(ending.file.error)}`,
+      );
     if (notification !== null) await this.notifyQuietly(notification[0], notification[1]);
     if (ending.kind === 'unexpected')
       console.log(`The upload ended by an unexpected failure: ${describeFailure(ending.error)}`);
