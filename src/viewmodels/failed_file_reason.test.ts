@@ -41,7 +41,12 @@ describe("a failed file's reason in plain words", () => {
     [
       'a refusal without words',
       String(new ClientExceptions([null], 400)),
-      'Google Photos could not add this file. Please retry.',
+      'Google refused this file. Please retry.',
+    ],
+    [
+      'a refusal in words that are not a sentence',
+      String(new ClientExceptions(['Bad request'], 400)),
+      'Google refused this file. Please retry.',
     ],
     [
       "Google's own failure",

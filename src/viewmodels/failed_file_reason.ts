@@ -16,6 +16,8 @@ export const emptyFileReason =
   'This file is empty, so Google Photos cannot keep it. Please pick another file.';
 /** Google Photos refused the item without saying why in plain words. */
 export const refusedItemReason = 'Google Photos could not add this file. Please retry.';
+/** Google refused the request without saying why in plain words. */
+export const refusedRequestReason = 'Google refused this file. Please retry.';
 
 const clientPrefix = 'Request error occured: ';
 const serverPrefix = 'Something is wrong on server side: ';
@@ -48,10 +50,10 @@ export function failedFileReason(error: string | null): string {
   if (text.startsWith(serverPrefix)) return serviceProblemReason;
   if (text.startsWith(clientPrefix)) {
     const message = bracketed(text, clientPrefix);
-    if (message === null) return refusedItemReason;
+    if (message === null) return refusedRequestReason;
     if (/authentication credentials|invalid_grant|expired/i.test(message)) return signInExpiredReason;
     if (/insufficient authentication scopes|permission/i.test(message)) return signInExpiredReason;
-    return isPlainSentence(message) ? `Google refused this file: ${message}` : refusedItemReason;
+    return isPlainSentence(message) ? `Google refused this file: ${message}` : refusedRequestReason;
   }
   if (/^Failed: .*empty/i.test(text)) return emptyFileReason;
   if (text.startsWith('Failed: ')) return refusedItemReason;
