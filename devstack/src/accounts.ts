@@ -42,6 +42,7 @@ export const DEFAULT_SCOPES = [
   'profile',
   'email',
   'https://www.googleapis.com/auth/photoslibrary.appendonly',
+  'https://www.googleapis.com/auth/photoslibrary.readonly.appcreateddata',
   'https://www.googleapis.com/auth/drive.file',
 ];
 

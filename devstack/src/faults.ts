@@ -10,7 +10,8 @@ import { lookUpWriteFaultsWith } from './body_files';
  * the answer by D milliseconds, or fail the writes of an upload's bytes as a full disk does
  * once K bytes are written, or let the route act and then cut the connection right after the
  * answer's status line and headers (the client has begun to read, so no HTTP stack resends
- * by itself): the answer is lost although the server acted. With `sessionRequest` a fault
+ * by itself): the answer is lost although the server acted (with `delayMs` too, the request is
+ * held that long first, as a slow server's would be). With `sessionRequest` a fault
  * waits for the k-th request of one resumable upload session (requests whose address
  * carries an `upload_id`).
  */
@@ -57,10 +58,12 @@ function checkRule(value: unknown): FaultRule {
   if (typeof rule.method !== 'string' || typeof rule.path !== 'string' || !rule.path.startsWith('/')) {
     throw badRequest('A fault needs "method" and a "path" starting with "/".');
   }
-  const actions = [rule.status, rule.dropAfterBytes, rule.delayMs, rule.diskFullAfterBytes, rule.loseAnswer];
+  // "delayMs" beside "loseAnswer" holds the request first, then lets the route act and loses its answer.
+  const delay = rule.loseAnswer === undefined ? rule.delayMs : undefined;
+  const actions = [rule.status, rule.dropAfterBytes, delay, rule.diskFullAfterBytes, rule.loseAnswer];
   if (actions.filter((action) => action !== undefined).length !== 1) {
     throw badRequest(
-      'A fault needs exactly one of "status", "dropAfterBytes", "delayMs", "diskFullAfterBytes" and "loseAnswer".',
+      'A fault needs exactly one of "status", "dropAfterBytes", "delayMs", "diskFullAfterBytes" and "loseAnswer" ("delayMs" may go with "loseAnswer").',
     );
   }
   if (rule.loseAnswer !== undefined && rule.loseAnswer !== true) {
@@ -238,6 +241,7 @@ export class Faults {
       if (!fault) return;
       if (fault.delayMs !== undefined) {
         await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        if (fault.loseAnswer) (request as RequestWithFaults)[kLoseAnswer] = true;
         return;
       }
       if (fault.dropAfterBytes !== undefined) {

@@ -141,6 +141,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   const originAllowed = originCheck(options.allowedOrigins ?? webAppOrigins());
   allowCrossOrigin(app, originAllowed);
   logDocumentRequests(app, stack);
+  // Answers carry the server's own time (which tests move), as Google's carry Google's.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('date', new Date(stack.clock.nowMs()).toUTCString());
+    return payload;
+  });
   stack.faults.install(app, TEST_PREFIX);
   authRoutes(app, stack);
   documentRoutes(app, stack);

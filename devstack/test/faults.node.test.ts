@@ -135,6 +135,24 @@ describe('fault injection', () => {
     expect((await uploadBytes()).status).toBe(200);
   });
 
+  test('a held, then lost answer: nothing is done while it is held; then the route acts and the answer is cut', async () => {
+    await testCall(server.url, 'POST', '/__test/faults', {
+      method: 'POST',
+      path: '/v1/uploads',
+      loseAnswer: true,
+      delayMs: 300,
+    });
+    const before = await uploadCount();
+    const sent = uploadBytes().then(
+      () => 'answered',
+      () => 'answer lost',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await uploadCount()).toBe(before);
+    expect(await sent).toBe('answer lost');
+    expect(await uploadCount()).toBe(before + 1);
+  });
+
   test('a delayed answer comes after an answer to a later request', async () => {
     await testCall(server.url, 'POST', '/__test/faults', {
       method: 'GET',

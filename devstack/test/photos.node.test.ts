@@ -221,3 +221,77 @@ describe('batchCreate', () => {
     expect(logged.at(-1)!.json).toEqual(body);
   });
 });
+
+describe('listing the media items the app created', () => {
+  const readScopes = [
+    'https://www.googleapis.com/auth/photoslibrary.appendonly',
+    'https://www.googleapis.com/auth/photoslibrary.readonly.appcreateddata',
+  ];
+  type Listed = {
+    mediaItems?: { id: string; filename: string; description: string }[];
+    nextPageToken?: string;
+  };
+  const list = (who: SignedIn, query = '') =>
+    call<Listed>(server.url, 'GET', `/v1/mediaItems${query}`, { token: who.accessToken });
+
+  test("pages through the account's own items, newest first, and never shows another account's", async () => {
+    const owner = await signIn(server.url, undefined, { scopes: readScopes });
+    const other = await signIn(server.url, undefined, { scopes: readScopes });
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+    for (const name of names) {
+      const token = (await upload(jpeg(500), owner)).body;
+      await batchCreate(
+        {
+          newMediaItems: [
+            { description: `mark ${name}`, simpleMediaItem: { fileName: name, uploadToken: token } },
+          ],
+        },
+        owner,
+      );
+    }
+    await batchCreate({ newMediaItems: [item((await upload(jpeg(500), other)).body, 'theirs.jpg')] }, other);
+
+    const seen: string[] = [];
+    let pageToken: string | undefined;
+    let pages = 0;
+    do {
+      const answer = await list(owner, `?pageSize=2${pageToken ? `&pageToken=${pageToken}` : ''}`);
+      expect(answer.status).toBe(200);
+      expect((answer.body.mediaItems ?? []).length).toBeLessThanOrEqual(2);
+      seen.push(...(answer.body.mediaItems ?? []).map((found) => `${found.filename}|${found.description}`));
+      pageToken = answer.body.nextPageToken;
+      pages += 1;
+    } while (pageToken !== undefined);
+    expect(pages).toBe(3);
+    expect(seen).toEqual([...names].reverse().map((name) => `${name}|mark ${name}`));
+
+    // an account with nothing made through the API gets an empty answer, without a page token
+    const empty = await list(await signIn(server.url, undefined, { scopes: readScopes }));
+    expect([empty.status, empty.body]).toEqual([200, {}]);
+  });
+
+  test('needs the scope of reading app-created items; a bad page token is refused', async () => {
+    const appendOnly = await signIn(server.url, undefined, { scopes: [readScopes[0]] });
+    const refused = await list(appendOnly);
+    expect([refused.status, (refused.body as { error?: { status?: string } }).error?.status]).toEqual([
+      403,
+      'PERMISSION_DENIED',
+    ]);
+    const reader = await signIn(server.url, undefined, { scopes: readScopes });
+    expect((await list(reader, '?pageToken=not-a-token')).status).toBe(400);
+    expect((await call(server.url, 'GET', '/v1/mediaItems', { token: null })).status).toBe(401);
+  });
+
+  test("answers carry the server's own time in their Date header", async () => {
+    const before = await call(server.url, 'GET', '/v1/mediaItems', { token: null });
+    await testCall(server.url, 'POST', '/__test/clock', { advanceMs: 2 * 24 * 3600 * 1000 });
+    try {
+      const after = await call(server.url, 'GET', '/v1/mediaItems', { token: null });
+      const shift = Date.parse(after.headers.get('date')!) - Date.parse(before.headers.get('date')!);
+      expect(shift).toBeGreaterThanOrEqual(2 * 24 * 3600 * 1000 - 1000);
+      expect(shift).toBeLessThan(2 * 24 * 3600 * 1000 + 60_000);
+    } finally {
+      await testCall(server.url, 'POST', '/__test/clock', { advanceMs: -2 * 24 * 3600 * 1000 });
+    }
+  });
+});

@@ -25,6 +25,11 @@ export interface UploadSession {
   url: string;
   offset: number;
   size: number;
+  /**
+   * What the file was when the session was opened (see `FileSystem.fingerprint`); a session is
+   * continued only for the same file. Absent in sessions stored before it was kept.
+   */
+  fingerprint?: string;
 }
 
 /** A stored session, or null for none or one that cannot be used (an older record has none). */
@@ -34,7 +39,15 @@ function uploadSessionOf(value: unknown): UploadSession | null {
   if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return null;
   if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(size)) return null;
   if ((offset as number) < 0 || (offset as number) > (size as number)) return null;
-  return { url, offset: offset as number, size: size as number };
+  const session: UploadSession = { url, offset: offset as number, size: size as number };
+  if (typeof value.fingerprint === 'string') session.fingerprint = value.fingerprint;
+  return session;
+}
+
+/** Stored tokens whose registration outcome is unknown; a value that is not a list of texts reads as none. */
+function tokenListOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((token): token is string => typeof token === 'string' && token !== '');
 }
 
 export interface MediaFileFields {
@@ -49,6 +62,9 @@ export interface MediaFileFields {
   error?: string | null;
   thumbNail?: string | null;
   uploadSession?: UploadSession | null;
+  registrationMark?: string | null;
+  unconfirmedTokens?: string[];
+  mediaItemId?: string | null;
 }
 
 /**
@@ -69,8 +85,10 @@ export class MediaFileModel {
   /** Token the Google Photos Library API gave for the file's bytes; null until they are uploaded. */
   uploadToken: string | null;
   /**
-   * Milliseconds since the Unix epoch (device clock) when the bytes were uploaded for
-   * `uploadToken`; null when unknown (records stored before it was kept).
+   * Milliseconds since the Unix epoch when the bytes were uploaded for `uploadToken`, by
+   * Google's clock (the `Date` of the answer that gave the token; the device's clock, corrected
+   * by what Google's answers told, when the answer had none); null when unknown (records stored
+   * before it was kept; older records hold the device's clock).
    */
   uploadTokenTime: number | null;
   /**
@@ -84,6 +102,19 @@ export class MediaFileModel {
   thumbNail: string | null;
   /** The resumable upload of the file's bytes under way; null when none is. */
   uploadSession: UploadSession | null;
+  /**
+   * The mark the file's media items carry in their description, made when the file is first
+   * registered, by which the app recognises the items it created for this file; null before.
+   */
+  registrationMark: string | null;
+  /**
+   * Tokens sent for registration whose outcome is unknown: the request went out and no answer
+   * confirmed or refused the item (the answer was lost, or the app stopped while waiting for
+   * it). Before one of them is registered again, the app looks for the item it may have made.
+   */
+  unconfirmedTokens: string[];
+  /** The id of the file's media item in Google Photos, once known. */
+  mediaItemId: string | null;
 
   constructor(fields: MediaFileFields) {
     this.id = fields.id ?? null;
@@ -97,6 +128,9 @@ export class MediaFileModel {
     this.error = fields.error ?? null;
     this.thumbNail = fields.thumbNail ?? null;
     this.uploadSession = fields.uploadSession ?? null;
+    this.registrationMark = fields.registrationMark ?? null;
+    this.unconfirmedTokens = [...(fields.unconfirmedTokens ?? [])];
+    this.mediaItemId = fields.mediaItemId ?? null;
   }
 
   /**
@@ -114,7 +148,9 @@ export class MediaFileModel {
 
   /**
    * The stored form; the key order is part of the format. "uploadSession" is there only while an
-   * upload of the file is under way (a finished file's record never carries one).
+   * upload of the file is under way (a finished file's record never carries one);
+   * "registrationMark", "unconfirmedTokens" and "mediaItemId" only once they hold something
+   * (records stored before them load without them).
    */
   toJson(): JsonMap {
     const map: JsonMap = {
@@ -130,6 +166,9 @@ export class MediaFileModel {
       uploadTokenTime: this.uploadTokenTime,
     };
     if (this.uploadSession !== null) map.uploadSession = { ...this.uploadSession };
+    if (this.registrationMark !== null) map.registrationMark = this.registrationMark;
+    if (this.unconfirmedTokens.length > 0) map.unconfirmedTokens = [...this.unconfirmedTokens];
+    if (this.mediaItemId !== null) map.mediaItemId = this.mediaItemId;
     return map;
   }
 
@@ -147,6 +186,9 @@ export class MediaFileModel {
       error: optionalText(map, 'error'),
       thumbNail: optionalText(map, 'thumbNail'),
       uploadSession: uploadSessionOf(map.uploadSession),
+      registrationMark: optionalText(map, 'registrationMark'),
+      unconfirmedTokens: tokenListOf(map.unconfirmedTokens),
+      mediaItemId: optionalText(map, 'mediaItemId'),
     });
   }
 }

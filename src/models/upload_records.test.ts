@@ -53,6 +53,35 @@ describe('upload records: stored form', () => {
     expect('uploadSession' in photo().toJson()).toBe(false);
   });
 
+  it('keeps the registration mark, the tokens of unknown outcome and the media item id after the other keys, only when set', () => {
+    const json = photo({
+      uploadToken: 'tok',
+      registrationMark: 'hand-in:abc',
+      unconfirmedTokens: ['old', 'tok'],
+      mediaItemId: 'item-1',
+    }).toJson();
+    expect(Object.keys(json).slice(-4)).toEqual([
+      'uploadTokenTime',
+      'registrationMark',
+      'unconfirmedTokens',
+      'mediaItemId',
+    ]);
+    const read = MediaFileModel.fromMap(JSON.parse(JSON.stringify(json)) as typeof json);
+    expect([read.registrationMark, read.unconfirmedTokens, read.mediaItemId]).toEqual([
+      'hand-in:abc',
+      ['old', 'tok'],
+      'item-1',
+    ]);
+    // a record stored before these keys existed loads with none of them, and writes none back
+    const older = MediaFileModel.fromMap(photo({ uploadToken: 'tok' }).toJson());
+    expect([older.registrationMark, older.unconfirmedTokens, older.mediaItemId]).toEqual([null, [], null]);
+    expect(Object.keys(older.toJson())).toEqual(Object.keys(photo({ uploadToken: 'tok' }).toJson()));
+    // a list that is not of texts reads as none rather than failing the whole activity
+    expect(MediaFileModel.fromMap({ ...photoMap(), unconfirmedTokens: [3, null] }).unconfirmedTokens).toEqual(
+      [],
+    );
+  });
+
   it.each([
     ['no session (a record stored before sessions were kept)', undefined],
     ['a session that is not a map', 'https://up.test/s'],

@@ -13,6 +13,12 @@ export interface FileSystem {
   createFile(path: string): Promise<void>;
   /** Length of the file in bytes. */
   length(path: string): Promise<number>;
+  /**
+   * A short text that changes when the file is changed: its size with its modification time,
+   * or, where the platform keeps none, its size with a digest of its first and last MiB (see
+   * `file_fingerprint.ts`). Equal texts mean the same file as far as can be told cheaply.
+   */
+  fingerprint(path: string): Promise<string>;
   readText(path: string): Promise<string>;
   /** The whole content of the file as a Blob (the browser shows a stored picture through one). */
   readBlob(path: string): Promise<Blob>;

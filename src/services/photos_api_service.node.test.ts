@@ -8,7 +8,7 @@ import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_e
 import type { FakeRetryClock } from '../testing/fake_retry_clock';
 import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
-import { PhotosApiService } from './photos_api_service';
+import { PhotosApiService, confirmedItemId, registeredNameOf } from './photos_api_service';
 import {
   failureOf,
   googleClientsForEachTest,
@@ -381,9 +381,11 @@ describe('PhotosApiService.uploadMediaBytes', () => {
 });
 
 describe('PhotosApiService.uploadMediaFiles', () => {
-  it('leaves a file without a token out of a batch of three and names the items "image"', async () => {
+  it("leaves a file without a token out of a batch of three and registers each item under its file's own name and mark", async () => {
     const first = await uploadedPhoto('a.jpg');
-    const third = await uploadedPhoto('c.jpg');
+    const third = await uploadedPhoto('Klassenfahrt 2027 – Tag 1.MOV');
+    first.registrationMark = 'mark-a';
+    third.registrationMark = 'mark-c';
     const files = [first, withoutToken('b.jpg'), third];
 
     const response = await new PhotosApiService().uploadMediaFiles(files, auth.headers, null);
@@ -393,8 +395,14 @@ describe('PhotosApiService.uploadMediaFiles', () => {
     expect(batches.map((request) => request.json)).toEqual([
       {
         newMediaItems: [
-          { description: '', simpleMediaItem: { fileName: 'image', uploadToken: first.uploadToken } },
-          { description: '', simpleMediaItem: { fileName: 'image', uploadToken: third.uploadToken } },
+          {
+            description: 'Handed in with Hand-in (mark-a)',
+            simpleMediaItem: { fileName: 'a.jpg', uploadToken: first.uploadToken },
+          },
+          {
+            description: 'Handed in with Hand-in (mark-c)',
+            simpleMediaItem: { fileName: 'Klassenfahrt 2027 – Tag 1.MOV', uploadToken: third.uploadToken },
+          },
         ],
       },
     ]);
@@ -404,7 +412,21 @@ describe('PhotosApiService.uploadMediaFiles', () => {
       ['failed', false],
       ['uploaded', true],
     ]);
-    expect((await standIns.mediaItems()).map((item) => item.filename)).toEqual(['image', 'image']);
+    expect((await standIns.mediaItems()).map((item) => item.filename)).toEqual([
+      'a.jpg',
+      'Klassenfahrt 2027 – Tag 1.MOV',
+    ]);
+    expect(confirmedItemId(response, first.uploadToken!)).toEqual(expect.any(String));
+    expect(confirmedItemId(response, 'a-token-never-sent')).toBeNull();
+  });
+
+  it("cuts a name longer than Google's 255 characters before its extension", () => {
+    const long = withoutToken(`${'é'.repeat(300)}.jpeg`);
+    long.extension = '.jpeg';
+    const name = registeredNameOf(long);
+    expect(Array.from(name)).toHaveLength(255);
+    expect(name.endsWith('é.jpeg')).toBe(true);
+    expect(registeredNameOf(withoutToken('short.jpg'))).toBe('short.jpg');
   });
 
   it('sends 120 tokens as requests of 50, 50 and 20, one after another and in order', async () => {
@@ -464,18 +486,23 @@ describe('PhotosApiService.uploadMediaFiles', () => {
     ).toEqual([1]);
   }, 30_000);
 
-  it('registers a single file with an empty name, its token first', async () => {
-    const photo = await uploadedPhoto('a.jpg');
+  it('registers a single file under its own name and mark, its token first', async () => {
+    const photo = await uploadedPhoto('IMG_2041.HEIC');
+    photo.registrationMark = 'mark-1';
     const response = await new PhotosApiService().uploadMediaFiles(null, auth.headers, photo);
     expect(response.status).toBe(200);
     const [request] = await standIns.requests('/v1/mediaItems:batchCreate');
     expect(JSON.stringify(request.json)).toBe(
       JSON.stringify({
         newMediaItems: [
-          { description: '', simpleMediaItem: { uploadToken: photo.uploadToken, fileName: '' } },
+          {
+            description: 'Handed in with Hand-in (mark-1)',
+            simpleMediaItem: { uploadToken: photo.uploadToken, fileName: 'IMG_2041.HEIC' },
+          },
         ],
       }),
     );
+    expect((await standIns.mediaItems()).map((item) => item.filename)).toEqual(['IMG_2041.HEIC']);
   });
 
   it.each([
@@ -531,5 +558,76 @@ describe('PhotosApiService.uploadMediaFiles', () => {
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe('Check your internet connectivity.');
     expect(clock.waits).toEqual([]);
+  });
+});
+
+describe('PhotosApiService.findRegisteredItems', () => {
+  it("finds each file's own item across pages by its name and mark, never another hand-in of the same name", async () => {
+    // 130 items of other hand-ins after the two wanted ones: the listing needs two pages of 100.
+    const older = await uploadedPhoto('same.jpg');
+    older.registrationMark = 'an-earlier-hand-in';
+    const wanted = await uploadedPhoto('same.jpg');
+    wanted.registrationMark = 'this-hand-in';
+    const other = await uploadedPhoto('other.jpg');
+    other.registrationMark = 'other-mark';
+    await new PhotosApiService().uploadMediaFiles([older, wanted, other], auth.headers, null);
+    const filler: MediaFileModel[] = [];
+    for (let i = 0; i < 130; i += 1) filler.push(await uploadedPhoto(`f${i}.jpg`, randomBytes(8)));
+    await new PhotosApiService().uploadMediaFiles(filler, auth.headers, null);
+    const items = await standIns.mediaItems();
+    const never = await uploadedPhoto('same.jpg');
+    never.registrationMark = 'never-registered';
+
+    const found = await new PhotosApiService().findRegisteredItems(
+      [wanted, never, other],
+      auth.headers,
+      undefined,
+      clock.pacing(),
+    );
+
+    const idOf = (file: MediaFileModel) =>
+      (items as { id?: string; uploadToken: string }[]).find((item) => item.uploadToken === file.uploadToken)
+        ?.id;
+    expect(Object.fromEntries([...found.entries()].map(([file, id]) => [file.registrationMark, id]))).toEqual(
+      {
+        'this-hand-in': idOf(wanted),
+        'other-mark': idOf(other),
+      },
+    );
+    expect(idOf(wanted)).not.toBe(idOf(older));
+    const listings = await standIns.requests('/v1/mediaItems');
+    const pages = listings.filter((request) => request.method === 'GET');
+    expect(pages.length).toBe(2);
+    expect(pages[0].headers.authorization).toBe('Bearer [redacted]');
+  }, 30_000);
+
+  it('sends a listing again when its connection broke (it changes nothing); a refusal comes out as its exception', async () => {
+    const photo = await uploadedPhoto('a.jpg');
+    photo.registrationMark = 'm';
+    await new PhotosApiService().uploadMediaFiles([photo], auth.headers, null);
+    await standIns.arm({ method: 'GET', path: '/v1/mediaItems', dropAfterBytes: 0 });
+    const found = await new PhotosApiService().findRegisteredItems(
+      [photo],
+      auth.headers,
+      undefined,
+      clock.pacing(),
+    );
+    expect(found.get(photo)).toEqual(expect.any(String));
+
+    await standIns.arm({
+      method: 'GET',
+      path: '/v1/mediaItems',
+      status: 403,
+      body: {
+        error: {
+          code: 403,
+          message: 'Request had insufficient authentication scopes.',
+          status: 'PERMISSION_DENIED',
+        },
+      },
+    });
+    const failure = await failureOf(new PhotosApiService().findRegisteredItems([photo], auth.headers));
+    expect(failure).toBeInstanceOf(ClientExceptions);
+    expect(String(failure)).toBe('Request error occured: [Request had insufficient authentication scopes.]');
   });
 });

@@ -1,7 +1,11 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import type { AppPlatform, Endpoints } from '../platform';
 import { appPlatform } from '../platform';
-import { photosBatchCreatePath, photosUploadPath } from '../utils/constants/api_endpoints';
+import {
+  photosBatchCreatePath,
+  photosMediaItemsPath,
+  photosUploadPath,
+} from '../utils/constants/api_endpoints';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import type { ByteRange, HttpUploader } from '../platform/http_upload';
 import { contentTypeOf } from '../platform/file_types';
@@ -23,10 +27,54 @@ export type UploadProgressCallback = (sent: number, total: number) => void;
 /** batchCreate takes at most this many items per request. */
 export const batchCreateLimit = 50;
 
+/** Google keeps at most this many characters of a media item's file name. */
+export const fileNameLimit = 255;
+/** The listing's page size (Google's largest). */
+const listingPageSize = 100;
+
 interface NewMediaItem {
   description: string;
   /** A batch sends "fileName" first, a single file "uploadToken" first. */
   simpleMediaItem: Record<string, string | null>;
+}
+
+/** A new registration mark: unique among a student's hand-ins (time and randomness), not a secret. */
+export function newRegistrationMark(): string {
+  let random = '';
+  while (random.length < 10) random += Math.random().toString(36).slice(2);
+  return `${Date.now().toString(36)}-${random.slice(0, 10)}`;
+}
+
+/**
+ * The name a file's media item is registered with: the file's own name, cut to Google's limit
+ * before its extension when it is longer.
+ */
+export function registeredNameOf(file: MediaFileModel): string {
+  const characters = Array.from(file.fileName);
+  if (characters.length <= fileNameLimit) return file.fileName;
+  const extension = Array.from(file.extension.length <= 16 ? file.extension : '');
+  return characters.slice(0, fileNameLimit - extension.length).join('') + extension.join('');
+}
+
+/**
+ * The description a file's media item is registered with: where it came from, and the file's
+ * registration mark, by which the app recognises the item it made for this file (another hand-in
+ * of a file of the same name carries another mark).
+ */
+export function registeredDescriptionOf(file: MediaFileModel): string {
+  return file.registrationMark === null ? '' : `Handed in with Hand-in (${file.registrationMark})`;
+}
+
+/** The id of the media item the answer's per-item results hold for the token, or null. */
+export function confirmedItemId(response: HttpResponse, token: string): string | null {
+  for (const result of itemResults(response.data)) {
+    if (!isJsonMap(result) || result.uploadToken !== token || !isJsonMap(result.mediaItem)) continue;
+    const status = isJsonMap(result.status) ? result.status : {};
+    if (typeof status.code === 'number' && status.code !== 0) continue;
+    const id = result.mediaItem.id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  }
+  return null;
 }
 
 /**
@@ -52,6 +100,23 @@ export class PhotosApiService {
     options: ByteUploadOptions = {},
     platform: ByteUploadFacilities = appPlatform(),
   ): Promise<string | null> {
+    return (
+      await PhotosApiService.uploadMediaBytesAnswer(headers, progress, fileName, filePath, options, platform)
+    ).token;
+  }
+
+  /**
+   * `uploadMediaBytes`, answering the token together with the headers of the answer that gave
+   * it (its `Date` tells when Google made the token, by Google's clock).
+   */
+  static async uploadMediaBytesAnswer(
+    headers: HeaderMap,
+    progress: UploadProgressCallback,
+    fileName: string,
+    filePath: string,
+    options: ByteUploadOptions = {},
+    platform: ByteUploadFacilities = appPlatform(),
+  ): Promise<{ token: string | null; headers: Record<string, string> }> {
     const base = platform.endpoints.photosBase;
     const response = await uploadBytesResumably(
       'Google Photos byte upload',
@@ -60,17 +125,39 @@ export class PhotosApiService {
       options,
       platform,
     );
-    return typeof response.data === 'string' ? response.data : null;
+    return { token: typeof response.data === 'string' ? response.data : null, headers: response.headers };
   }
 
   /**
-   * Registers upload tokens as media items. With a list of files: the files that have a token,
-   * named "image", in requests of at most 50 sent one after another (no file with a token: no
-   * request, and the answer counts as status 200). Without a list: the single file, with an
-   * empty name. An item that the answer reports as failed marks its file "failed", clears its
-   * token and takes the item's status message as its error. The answer's status is 200 only
-   * when every request answered 200. Answers that say a request was not done (408, 429, 5xx)
-   * are retried with back-off; a request whose connection broke is not sent again.
+   * The headers of a small answer of the Library API (a one-item listing), for its `Date`:
+   * whatever its status, an answer tells the service's time. Null when no answer came.
+   */
+  async answerHeaders(headers: HeaderMap, signal?: AbortSignal): Promise<Record<string, string> | null> {
+    try {
+      const response = await sendRequest(
+        'GET',
+        `${this.platform.endpoints.photosBase}${photosMediaItemsPath}?pageSize=1`,
+        headers,
+        null,
+        signal,
+      );
+      return response.headers;
+    } catch (error) {
+      if (!(error instanceof HttpClientError)) throw error;
+      return null;
+    }
+  }
+
+  /**
+   * Registers upload tokens as media items, each under its file's own name and description (see
+   * `registeredNameOf`, `registeredDescriptionOf`). With a list of files: the files that have a
+   * token, in requests of at most 50 sent one after another (no file with a token: no request,
+   * and the answer counts as status 200). Without a list: the single file. An item that the
+   * answer reports as failed marks its file "failed", clears its token and takes the item's
+   * status message as its error; the answer's per-item results are combined, and a file is
+   * registered only when they confirm its own item (`confirmedItemId`). The answer's status is
+   * 200 only when every request answered 200. Answers that say a request was not done (408,
+   * 429, 5xx) are retried with back-off; a request whose connection broke is not sent again.
    */
   async uploadMediaFiles(
     files: MediaFileModel[] | null,
@@ -85,8 +172,8 @@ export class PhotosApiService {
     if (files === null) {
       if (single === null) throw new Error('uploadMediaFiles needs a list of files or a single file');
       const item: NewMediaItem = {
-        description: '',
-        simpleMediaItem: { uploadToken: single.uploadToken, fileName: '' },
+        description: registeredDescriptionOf(single),
+        simpleMediaItem: { uploadToken: single.uploadToken, fileName: registeredNameOf(single) },
       };
       return registerBatch(this.platform.endpoints, [single], [item], requestHeaders, signal, pacing);
     }
@@ -97,8 +184,8 @@ export class PhotosApiService {
     for (let start = 0; start < withToken.length; start += batchCreateLimit) {
       const chunk = withToken.slice(start, start + batchCreateLimit);
       const items = chunk.map((file): NewMediaItem => ({
-        description: '',
-        simpleMediaItem: { fileName: 'image', uploadToken: file.uploadToken },
+        description: registeredDescriptionOf(file),
+        simpleMediaItem: { fileName: registeredNameOf(file), uploadToken: file.uploadToken },
       }));
       const response = await registerBatch(
         this.platform.endpoints,
@@ -114,6 +201,65 @@ export class PhotosApiService {
     if (combined === null)
       return { status: 200, statusMessage: 'OK', headers: {}, data: { newMediaItemResults: [] } };
     return { ...combined, data: { newMediaItemResults: results } };
+  }
+
+  /**
+   * Looks through the media items the app created (newest first, page by page) for the items of
+   * the files: an item is a file's when its file name and its description are those the file is
+   * registered with, registration mark included. Answers the media item id found for each file
+   * (a file without a mark, or whose item is not there, is left out). Stops once every file is
+   * found or the last page is read. Needs the read scope of app-created items; failures come out
+   * as the registration's do, and a request that broke off is sent again (it changes nothing).
+   */
+  async findRegisteredItems(
+    files: MediaFileModel[],
+    headers: HeaderMap,
+    signal?: AbortSignal,
+    pacing: UploadPacing = realPacing,
+  ): Promise<Map<MediaFileModel, string>> {
+    const wanted = new Map<string, MediaFileModel>();
+    for (const file of files) {
+      if (file.registrationMark === null) continue;
+      wanted.set(`${registeredNameOf(file)}\n${registeredDescriptionOf(file)}`, file);
+    }
+    const found = new Map<MediaFileModel, string>();
+    const seenTokens = new Set<string>();
+    let pageToken: string | null = null;
+    while (wanted.size > 0) {
+      const query: string = `?pageSize=${listingPageSize}${pageToken === null ? '' : `&pageToken=${encodeURIComponent(pageToken)}`}`;
+      let response: HttpResponse;
+      try {
+        response = await new RetryBudget(pacing, signal).run(async () =>
+          checkStatus(
+            await sendRequest(
+              'GET',
+              this.platform.endpoints.photosBase + photosMediaItemsPath + query,
+              headers,
+              null,
+              signal,
+            ),
+          ),
+        );
+      } catch (error) {
+        if (!(error instanceof HttpClientError)) throw error;
+        console.log(`Listing the Google Photos items the app made failed: ${error.summary()}`);
+        throw failureForStatus(error.response) ?? error;
+      }
+      const page = isJsonMap(response.data) ? response.data : {};
+      for (const item of Array.isArray(page.mediaItems) ? page.mediaItems : []) {
+        if (!isJsonMap(item) || typeof item.id !== 'string' || typeof item.filename !== 'string') continue;
+        const key = `${item.filename}\n${typeof item.description === 'string' ? item.description : ''}`;
+        const file = wanted.get(key);
+        if (file === undefined) continue;
+        found.set(file, item.id);
+        wanted.delete(key);
+      }
+      const next = page.nextPageToken;
+      if (typeof next !== 'string' || next === '' || seenTokens.has(next)) break;
+      seenTokens.add(next);
+      pageToken = next;
+    }
+    return found;
   }
 }
 

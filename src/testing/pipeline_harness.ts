@@ -304,7 +304,7 @@ export class PipelineSession {
   async registrations(): Promise<{ newMediaItems: { simpleMediaItem: { uploadToken: string } }[] }[]> {
     const body = (await this.harness.control(
       'GET',
-      `/requests?path=${encodeURIComponent('/v1/mediaItems')}`,
+      `/requests?path=${encodeURIComponent('/v1/mediaItems:batchCreate')}`,
     )) as {
       requests: { json: never }[];
     };

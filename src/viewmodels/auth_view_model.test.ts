@@ -221,6 +221,19 @@ describe('FirebaseAuthViewModel account operations', () => {
     expect(viewModel.getDayNight(new Date(2026, 11, 19, hour, minute))).toBe(greeting);
   });
 
+  it('asks at sign-in for the Photos append scope with, beside it, reading the items the app created; no retired scope', () => {
+    const platform = testPlatform();
+    const configure = jest.spyOn(platform.googleSignIn, 'configure');
+    new FirebaseAuthViewModel({ platform });
+    const scopes = configure.mock.calls[0][0];
+    const photos = scopes.filter((scope) => scope.includes('photoslibrary'));
+    expect(photos).toEqual([
+      'https://www.googleapis.com/auth/photoslibrary.appendonly',
+      'https://www.googleapis.com/auth/photoslibrary.readonly.appcreateddata',
+    ]);
+    expect(scopes.indexOf(photos[1])).toBe(scopes.indexOf(photos[0]) + 1);
+  });
+
   it('answers false for an empty id and deletes nothing', async () => {
     const platform = testPlatform();
     const remove = jest.spyOn(platform.documents, 'delete');

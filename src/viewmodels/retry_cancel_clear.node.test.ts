@@ -89,8 +89,8 @@ describe('retry of one file', () => {
       JSON.stringify({
         newMediaItems: [
           {
-            description: '',
-            simpleMediaItem: { uploadToken: s.home.mediaFiles[1].uploadToken, fileName: '' },
+            description: `Handed in with Hand-in (${s.home.mediaFiles[1].registrationMark})`,
+            simpleMediaItem: { uploadToken: s.home.mediaFiles[1].uploadToken, fileName: 'b.jpg' },
           },
         ],
       }),

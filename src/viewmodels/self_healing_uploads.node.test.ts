@@ -1,8 +1,15 @@
 import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { firstChunkBytes } from '../services/http/resumable_upload';
-import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
+import {
+  patternBytes,
+  pipelineForEachTest,
+  settle,
+  until,
+  type PipelineSession,
+} from '../testing/pipeline_harness';
 
 const pipeline = pipelineForEachTest();
 let s: PipelineSession;
@@ -228,4 +235,32 @@ describe('a restart of the app in the middle of a file', () => {
     expect(sha256(await storedBytesOfFirstFile())).toBe(sha256(await s.fileBytes(path)));
     expect(nodePath.basename(s.uploader.sent[2].filePath)).toBe('long.mp4');
   });
+
+  it.each(['long.mp4', 'notes.pdf'])(
+    '%s changed on the device between the restart and the retry (same size): a new session from byte 0, the stored bytes are the new file',
+    async (name) => {
+      const path = await s.file(name, mb20, 11);
+      s.uploader.before = async (_request, n) => {
+        if (n === 2) await new Promise(() => undefined);
+      };
+      s.pickers.galleryFiles = [path];
+      void s.home.pickAndUploadFile(2, s.context);
+      await until(() => s.uploader.sent.length === 2);
+      s.uploader.before = null;
+      await s.restart();
+      expect(s.home.mediaFiles[0].uploadSession?.offset).toBe(firstChunkBytes);
+
+      // The student edited the file meanwhile: other bytes, the same length, a later modification time.
+      await fs.writeFile(path, patternBytes(mb20, 29));
+      const later = new Date(Date.now() + 5000);
+      await fs.utimes(path, later, later);
+      await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
+      await settle();
+
+      expect(s.home.mediaFiles[0].isDone).toBe(true);
+      expect(s.uploader.sent.slice(2).map((upload) => upload.range?.offset ?? 0)[0]).toBe(0);
+      expect(sha256(await storedBytesOfFirstFile())).toBe(sha256(patternBytes(mb20, 29)));
+      expect(s.dialogs()).toEqual([success]);
+    },
+  );
 });

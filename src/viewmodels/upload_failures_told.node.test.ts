@@ -70,6 +70,40 @@ describe('a picked file that is no longer on the device', () => {
   });
 });
 
+describe('a single-file retry that fails says why, without a dialog', () => {
+  it.each([
+    ['a document', 'report.pdf', 3],
+    ['a photo', 'photo.jpg', 2],
+  ] as const)(
+    '%s removed after a failed run: the retry keeps the reason on the file and announces it',
+    async (_kind, name, source) => {
+      const announced: string[] = [];
+      s.platform.announcements = { announce: (message) => announced.push(message) };
+      const path = await s.file(name);
+      const isDocument = name.endsWith('.pdf');
+      await s.arm(
+        isDocument
+          ? { method: 'PUT', path: '/upload/drive/**', times: 6, status: 503, body: {} }
+          : { method: 'POST', path: '/v1/uploads', times: 6, status: 503, body: {} },
+      );
+      if (isDocument) s.pickers.documentPaths = [path];
+      else s.pickers.galleryFiles = [path];
+      await s.home.pickAndUploadFile(source, s.context);
+      await settle();
+      const dialogs = s.dialogs().length;
+      await rm(path);
+
+      await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
+      await settle();
+
+      expect(statuses(s.home.mediaFiles)).toEqual([[name, 'failed', gone]]);
+      expect(s.dialogs()).toHaveLength(dialogs);
+      expect(announced.slice(-1)).toEqual([`${name} was not uploaded. ${gone}`]);
+      expect(JSON.parse((await s.localText())!).mdiaFilesList[0].error).toBe(gone);
+    },
+  );
+});
+
 describe('documents on Drive', () => {
   it('keep the MIME type their extension names', async () => {
     s.pickers.documentPaths = [await s.file('essay.pdf'), await s.file('talk.MP3'), await s.file('data.xis')];

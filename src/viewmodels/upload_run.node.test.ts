@@ -298,36 +298,25 @@ describe('the upload run', () => {
     },
   );
 
-  it('tokens that expired while the device clock calls them young: refused, failed without a token; their retries send the bytes again, no duplicates', async () => {
+  it("tokens that expired by Google's clock while the device clock calls them young: their bytes are sent again, then registered once, no failure", async () => {
     await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 500, body: {} });
     await pickAndRun(['a.jpg', 'b.jpg']);
     expect(await s.mediaItems()).toHaveLength(0);
+    const firstTokens = s.home.mediaFiles.map((file) => file.uploadToken);
 
-    // The next day on the server: both tokens have expired; the silent sign-in renews the account.
+    // The next day on the server (the device's clock has not moved): both tokens have expired;
+    // the silent sign-in renews the account.
     await s.advanceClock(25 * 60 * 60 * 1000);
     await s.restart();
     await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
     await settle();
 
-    const refused = 'Failed: There was an error while trying to create this media item.';
     expect(statuses(s.home.mediaFiles)).toEqual([
-      ['failed', false, refused],
-      ['failed', false, refused],
+      ['uploaded', true, null],
+      ['uploaded', true, null],
     ]);
-    expect(s.uploader.countTo('/v1/uploads')).toBe(2);
-    expect(await s.localSummary()).toEqual({ status: 'failed', files: ['failed', 'failed'] });
-
-    await s.home.startRetryProcessForSingleFile(s.context, s.home.mediaFiles[0], 0);
-    await settle();
-    expect(statuses(s.home.mediaFiles).map(([status, token]) => [status, token])).toEqual([
-      ['uploaded', true],
-      ['failed', false],
-    ]);
-    expect(s.notifications.lines().slice(-1)).toEqual([completed]);
-
-    await s.home.uploadMediaItemsAndGetListOfTokens(s.context, true);
-    await settle();
     expect(s.uploader.countTo('/v1/uploads')).toBe(4);
+    expect(s.home.mediaFiles.map((file, i) => file.uploadToken === firstTokens[i])).toEqual([false, false]);
     expect((await s.mediaItems()).map((item) => item.uploadToken).sort()).toEqual(
       s.home.mediaFiles.map((file) => file.uploadToken).sort(),
     );

@@ -17,9 +17,10 @@ import type { HeaderMap } from '../services/http/headers';
 import { bodyMessage, interruptedUploadMessage } from '../services/http/response_failures';
 import type { ByteUploadOptions, UploadSessionKeeper } from '../services/http/resumable_upload';
 import { realPacing, type UploadPacing } from '../services/http/upload_pacing';
+import { ServerClock } from '../services/http/server_clock';
 import { DeviceSettingsService } from '../services/device_settings_service';
 import { FcmHelper } from '../services/notification_services';
-import { PhotosApiService } from '../services/photos_api_service';
+import { PhotosApiService, confirmedItemId, newRegistrationMark } from '../services/photos_api_service';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
@@ -28,9 +29,9 @@ import { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { describeFailure } from '../utils/helpers/failure_description';
 import { textOf } from '../utils/helpers/message_text';
 import { isDocumentFile } from '../utils/helpers/file_kinds';
-import { isJsonMap } from '../utils/helpers/map_readers';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { recordRefusalTexts } from './record_refusal_texts';
+import { failedFileReason } from './failed_file_reason';
 import { registrationFailureTexts } from './registration_failure_texts';
 
 /**
@@ -44,6 +45,9 @@ export const uploadTokenLifetimeMs = 23 * 60 * 60 * 1000;
 
 /** The error of a photo whose registration answer did not confirm it. */
 export const unconfirmedRegistrationError = 'Google Photos did not confirm this file. Please retry.';
+/** The error of a photo whose earlier registration may have made its item, when the app could not look. */
+export const unknownRegistrationError =
+  'Google Photos could not tell whether this file arrived. Please retry.';
 /** The error of a file whose upload got an empty answer. */
 export const emptyAnswerError = 'The upload got no answer. Please retry.';
 
@@ -147,7 +151,7 @@ type Ending =
   | { kind: 'cancelled' }
   | { kind: 'unexpected'; error: unknown }
   | { kind: 'retryDone'; notify: boolean }
-  | { kind: 'retryFailed'; socket: boolean }
+  | { kind: 'retryFailed'; socket: boolean; file: MediaFileModel }
   | { kind: 'recordRefused'; reason: RecordRefusal };
 
 /** One run or retry: its own abort signal and authorisation. */
@@ -156,10 +160,17 @@ interface Ticket {
   readonly context: ViewContext;
   readonly account: GoogleAuthorisation;
   headers: HeaderMap;
-  /** The headers were renewed after a 401 already; the next 401 ends the run. */
-  renewedAfterRefusal: boolean;
+  /**
+   * Requests that succeeded in this run (a confirmed chunk counts). The headers are renewed once
+   * per refusal: a 401 right after a renewal, with no success in between, ends the run.
+   */
+  successes: number;
+  /** `successes` when the headers were last renewed after a 401; null before any such renewal. */
+  successesAtRenewal: number | null;
   /** A cancel for an account change ends without a dialog. */
   silent: boolean;
+  /** Google's time was asked for in this run already (once is enough). */
+  askedServerTime: boolean;
   /** Resolved once `end` has run. */
   finished: Promise<void>;
   finish: () => void;
@@ -180,6 +191,11 @@ export class UploadRun {
   wifiOnly = false;
   /** The waits between automatic retries. */
   timing: RetryTiming = realPacing;
+  /**
+   * Google's time, learnt from its answers: an upload token's age is judged by it, not by the
+   * device's clock, which may be set wrong (tests replace it with one over a clock of their own).
+   */
+  serverClock = new ServerClock();
   private ticket: Ticket | null = null;
   private readonly platform: AppPlatform;
   private readonly deviceSettings: DeviceSettingsService;
@@ -256,8 +272,10 @@ export class UploadRun {
       context,
       account,
       headers: {},
-      renewedAfterRefusal: false,
+      successes: 0,
+      successesAtRenewal: null,
       silent: false,
+      askedServerTime: false,
       finished,
       finish,
     };
@@ -299,6 +317,8 @@ export class UploadRun {
       return { kind: 'nothingToDo' };
     if (!(await this.isOnline())) return { kind: 'noConnection' };
     await this.prepare(ticket);
+    const unresolved = await this.resolveUnconfirmed(ticket, host.mediaFiles);
+    if (unresolved !== null) return unresolved;
 
     for (let i = 0; i < host.mediaFiles.length; i += 1) {
       this.checkNotCancelled(ticket);
@@ -318,7 +338,6 @@ export class UploadRun {
     await this.untilSendingAllowed(ticket);
     this.checkNotCancelled(ticket);
     if (unregistered.length > 0) {
-      this.phase = 'registering';
       const failure = await this.register(ticket, unregistered, null);
       if (failure !== null) return failure;
     }
@@ -347,10 +366,15 @@ export class UploadRun {
    */
   private async sendFile(ticket: Ticket, file: MediaFileModel): Promise<'stored' | 'notStored' | 'socket'> {
     const host = this.host;
-    if (!isDocumentFile(file) && file.hasUnregisteredToken && tokenIsFresh(file)) return 'stored';
+    if (!isDocumentFile(file) && file.hasUnregisteredToken && (await this.tokenIsFresh(ticket, file)))
+      return 'stored';
     const path = file.file ?? '';
     const signal = ticket.controller.signal;
-    const options: ByteUploadOptions = { signal, pacing: this.pacing(ticket), session: this.sessionOf(file) };
+    const options: ByteUploadOptions = {
+      signal,
+      pacing: this.pacing(ticket),
+      session: this.sessionOf(ticket, file),
+    };
     host.startFileProgress();
     try {
       if (isDocumentFile(file)) {
@@ -370,8 +394,8 @@ export class UploadRun {
         }
         file.uploadStatus = 'uploaded';
       } else {
-        const token = await this.authorised(ticket, (headers) =>
-          PhotosApiService.uploadMediaBytes(
+        const answer = await this.authorised(ticket, (headers) =>
+          PhotosApiService.uploadMediaBytesAnswer(
             headers,
             host.setUploadProgress,
             file.fileName,
@@ -381,12 +405,13 @@ export class UploadRun {
           ),
         );
         this.checkNotCancelled(ticket);
+        const token = answer.token;
         if (token === null || token === '') {
           markFailed(file, emptyAnswerError);
           return 'notStored';
         }
         file.uploadToken = token;
-        file.uploadTokenTime = Date.now();
+        file.uploadTokenTime = this.serverClock.learn(answer.headers) ?? this.serverClock.now();
         file.uploadStatus = 'pending';
       }
       file.error = null;
@@ -410,16 +435,38 @@ export class UploadRun {
   }
 
   /**
-   * Registers the tokens of the files (a list, or one file alone). A file is "uploaded" only
-   * when the answer confirms it; every other one is "failed" and keeps a token that a retry can
-   * register. A registration under way is let finish even when cancelled, so that what it
-   * created is known and never created twice. Answers the ending of a failed request, else null.
+   * Registers the tokens of the files (a list, or one file alone). Before the request goes out,
+   * each token is kept in its file's record as of unknown outcome (and the record stored), so
+   * that a lost answer, or an app that stops while waiting for it, never leads to a second
+   * registration without a look first (`resolveUnconfirmed`). A file is "uploaded" only when the
+   * answer confirms its own item (its media item id is kept); an item the answer refuses, and a
+   * request refused as a whole (4xx), leave the outcome known; every file not confirmed is
+   * "failed" and keeps a token that a retry can register. A registration under way is let
+   * finish even when cancelled, so that what it created is known and never created twice.
+   * Answers the ending of a failed request, else null.
    */
   private async register(
     ticket: Ticket,
     files: MediaFileModel[],
     single: MediaFileModel | null,
   ): Promise<Ending | null> {
+    const sent = new Map<MediaFileModel, string>();
+    // A cancel before the request goes out leaves every outcome known.
+    const forgetAll = (): void => {
+      for (const [file, token] of sent) forgetUnconfirmed(file, token);
+    };
+    for (const file of files) {
+      if (file.uploadToken === null) continue;
+      sent.set(file, file.uploadToken);
+      file.registrationMark ??= newRegistrationMark();
+      if (!file.unconfirmedTokens.includes(file.uploadToken)) file.unconfirmedTokens.push(file.uploadToken);
+    }
+    await this.storeQuietly('uploading');
+    if (ticket.controller.signal.aborted) {
+      forgetAll();
+      throw new RunCancelled();
+    }
+    if (single === null) this.phase = 'registering';
     let response: HttpResponse;
     try {
       response = await this.authorised(ticket, (headers) =>
@@ -432,6 +479,14 @@ export class UploadRun {
         ),
       );
     } catch (error) {
+      // A refusal of the whole request (a 4xx, a sign-in refused) made nothing; without an
+      // answer, or after a server failure, the outcome stays unknown.
+      if (
+        error instanceof ClientExceptions ||
+        error instanceof SignInNeeded ||
+        (error instanceof HttpClientError && error.kind === 'cancel')
+      )
+        forgetAll();
       if (error instanceof SignInNeeded) {
         for (const file of files) markFailed(file, String(error.cause ?? error));
         throw error;
@@ -442,15 +497,55 @@ export class UploadRun {
       for (const file of files) markFailed(file, text);
       return { kind: 'registration', error: error as Error, retry: single !== null };
     }
-    for (const file of files) {
-      if (file.uploadToken === null) continue; // refused item: the client marked it failed
-      if (response.status === 200 || confirmedIn(response, file.uploadToken)) {
-        file.uploadStatus = 'uploaded';
-        file.error = null;
+    for (const [file, token] of sent) {
+      if (file.uploadToken === null) {
+        forgetUnconfirmed(file, token); // refused item: the client marked it failed
+        continue;
+      }
+      const id = confirmedItemId(response, token);
+      if (id !== null) {
+        markRegistered(file, id);
       } else {
         markFailed(file, unconfirmedRegistrationError);
       }
     }
+    return null;
+  }
+
+  /**
+   * Finds out what earlier registrations of unknown outcome made, before any of their tokens is
+   * registered again: the items the app created are listed and each such file's item looked
+   * for (by its registered name and registration mark). A file whose item is there is
+   * "uploaded" with its media item id; one whose item is not is left to be registered (or
+   * uploaded) again. When the listing cannot be had, those files stay "failed" and nothing is
+   * registered: the run ends by the listing's failure. Answers that ending, else null.
+   */
+  private async resolveUnconfirmed(ticket: Ticket, files: MediaFileModel[]): Promise<Ending | null> {
+    const unknown = files.filter((file) => !file.isDone && file.unconfirmedTokens.length > 0);
+    if (unknown.length === 0) return null;
+    let found: Map<MediaFileModel, string>;
+    try {
+      found = await this.authorised(ticket, (headers) =>
+        this.photos.findRegisteredItems(unknown, headers, ticket.controller.signal, this.pacing(ticket)),
+      );
+    } catch (error) {
+      if (ticket.controller.signal.aborted) throw new RunCancelled();
+      if (error instanceof SignInNeeded) {
+        for (const file of unknown) markFailed(file, unknownRegistrationError);
+        throw error;
+      }
+      const kind = failureKindOf(error);
+      if (kind === null || kind === 'fileSystem') throw error;
+      for (const file of unknown) markFailed(file, unknownRegistrationError);
+      if (kind === 'socket') return { kind: 'socket' };
+      return { kind: 'registration', error: error as Error, retry: files.length === 1 };
+    }
+    for (const file of unknown) {
+      const id = found.get(file);
+      if (id !== undefined) markRegistered(file, id);
+      else file.unconfirmedTokens = [];
+    }
+    await this.storeQuietly('uploading');
     return null;
   }
 
@@ -460,14 +555,17 @@ export class UploadRun {
     this.host.setState(ViewState.Busy);
     if (file.isDone) return { kind: 'nothingToDo' };
     await this.prepare(ticket);
+    const unresolved = await this.resolveUnconfirmed(ticket, [file]);
+    if (unresolved !== null) return unresolved;
+    if (file.isDone) return { kind: 'retryDone', notify: true };
     const outcome = await this.sendFile(ticket, file);
-    if (outcome === 'socket') return { kind: 'retryFailed', socket: true };
-    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false };
+    if (outcome === 'socket') return { kind: 'retryFailed', socket: true, file };
+    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false, file };
     if (isDocumentFile(file)) return { kind: 'retryDone', notify: false };
     const failure = await this.register(ticket, [file], file);
     if (failure !== null) return failure;
     this.checkNotCancelled(ticket);
-    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false };
+    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false, file };
   }
 
   // ---- Cancel and clear ----
@@ -555,6 +653,11 @@ export class UploadRun {
     );
     if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
     host.setState(ViewState.Idle);
+    // A retried file that failed shows why on its tile (no dialog there); screen readers hear it.
+    if (ending.kind === 'retryFailed' && !ending.socket)
+      this.platform.announcements?.announce(
+        `${ending.file.fileName} was not uploaded. ${failedFileReason(ending.file.error)}`,
+      );
     if (notification !== null) await this.notifyQuietly(notification[0], notification[1]);
     if (ending.kind === 'unexpected')
       console.log(`The upload ended by an unexpected failure: ${describeFailure(ending.error)}`);
@@ -571,20 +674,23 @@ export class UploadRun {
 
   // ---- Helpers ----
 
-  /** Sends the request with the run's headers; on a 401 the headers are renewed once and the request sent again. */
+  /**
+   * Sends the request with the run's headers; on a 401 the headers are renewed and the request
+   * sent again, once per refusal: a 401 that comes right after a renewal, with no request of the
+   * run succeeding in between, ends the run (the sign-in itself is no longer valid). So a run of
+   * any length goes on through any number of expiries of the access token.
+   */
   private async authorised<T>(ticket: Ticket, request: (headers: HeaderMap) => Promise<T>): Promise<T> {
-    try {
-      return await request(ticket.headers);
-    } catch (error) {
-      if (!isRefusedAuthorisation(error) || ticket.controller.signal.aborted) throw error;
-      if (ticket.renewedAfterRefusal) throw new SignInNeeded(error);
-      ticket.renewedAfterRefusal = true;
-      ticket.headers = await this.renewAuthorisation(ticket);
+    for (;;) {
       try {
-        return await request(ticket.headers);
-      } catch (again) {
-        if (isRefusedAuthorisation(again)) throw new SignInNeeded(again);
-        throw again;
+        const answer = await request(ticket.headers);
+        ticket.successes += 1;
+        return answer;
+      } catch (error) {
+        if (!isRefusedAuthorisation(error) || ticket.controller.signal.aborted) throw error;
+        if (ticket.successesAtRenewal === ticket.successes) throw new SignInNeeded(error);
+        ticket.successesAtRenewal = ticket.successes;
+        ticket.headers = await this.renewAuthorisation(ticket);
       }
     }
   }
@@ -663,15 +769,35 @@ export class UploadRun {
   }
 
   /** The file's record keeps its session; each confirmed chunk is written to the local store. */
-  private sessionOf(file: MediaFileModel): UploadSessionKeeper {
+  private sessionOf(ticket: Ticket, file: MediaFileModel): UploadSessionKeeper {
     return {
       load: () => file.uploadSession,
       save: async (session) => {
+        // A session saved follows an answer of the service (a session opened, a chunk confirmed).
+        if (session !== null) ticket.successes += 1;
         file.uploadSession = session;
         // A finished session is forgotten with the file's result, which the run stores next.
         if (session !== null) await this.storeQuietly('uploading');
       },
     };
+  }
+
+  /**
+   * Whether the file's token is younger than `uploadTokenLifetimeMs` by Google's clock (the
+   * `Date` of the answer that gave it, against Google's time now). When no answer has told
+   * Google's time yet in this run, a small request asks for it first; without an answer the
+   * device's clock is used.
+   */
+  private async tokenIsFresh(ticket: Ticket, file: MediaFileModel): Promise<boolean> {
+    const time = file.uploadTokenTime;
+    if (time === null) return false;
+    if (!ticket.askedServerTime) {
+      ticket.askedServerTime = true;
+      const headers = await this.photos.answerHeaders(ticket.headers, ticket.controller.signal);
+      if (headers !== null) this.serverClock.learn(headers);
+      this.checkNotCancelled(ticket);
+    }
+    return this.serverClock.now() - time < uploadTokenLifetimeMs;
   }
 
   private checkNotCancelled(ticket: Ticket): void {
@@ -739,23 +865,22 @@ export class UploadRun {
   }
 }
 
-function tokenIsFresh(file: MediaFileModel): boolean {
-  const time = file.uploadTokenTime;
-  return time !== null && Date.now() - time < uploadTokenLifetimeMs;
-}
-
 function markFailed(file: MediaFileModel, error: string | null): void {
   file.uploadStatus = 'failed';
   file.error = error;
 }
 
-/** Whether the answer's per-item results hold a media item for the token. */
-function confirmedIn(response: HttpResponse, token: string): boolean {
-  const results = isJsonMap(response.data) ? response.data.newMediaItemResults : undefined;
-  return (
-    Array.isArray(results) &&
-    results.some((result) => isJsonMap(result) && result.uploadToken === token && isJsonMap(result.mediaItem))
-  );
+/** The file's item is in Google Photos: "uploaded", with its id, and no outcome left unknown. */
+function markRegistered(file: MediaFileModel, mediaItemId: string): void {
+  file.uploadStatus = 'uploaded';
+  file.error = null;
+  file.mediaItemId = mediaItemId;
+  file.unconfirmedTokens = [];
+}
+
+/** The token's registration has a known outcome. */
+function forgetUnconfirmed(file: MediaFileModel, token: string): void {
+  file.unconfirmedTokens = file.unconfirmedTokens.filter((kept) => kept !== token);
 }
 
 /** The status the local activity is stored with at an ending; null when the run changed nothing. */

@@ -3,6 +3,7 @@ import * as nodePath from 'node:path';
 
 import type { MediaFileModel } from '../models/media_file_model';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
+import { ServerClock } from '../services/http/server_clock';
 import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { ViewState } from '../utils/enums/view_state';
 
@@ -146,6 +147,46 @@ describe('a photo is done only when registered; nothing is registered twice', ()
     ]);
   });
 
+  type ClockCase = [name: string, atUpload: number, atRetry: number, serverLater: number, uploads: string[]];
+  const day = 24 * hour;
+  const wrongClocks: ClockCase[] = [
+    // Judged by the device, the token would look two days younger than it is: registered, refused.
+    [
+      'two days ahead at the upload, right a day later: the expired token is uploaded again',
+      2 * day,
+      0,
+      25 * hour,
+      ['a.jpg', 'a.jpg'],
+    ],
+    // Judged by the device, the young token would look two days old: uploaded again for nothing.
+    [
+      'right at the upload, two days ahead an hour later: the young token is only registered',
+      0,
+      2 * day,
+      hour,
+      ['a.jpg'],
+    ],
+  ];
+  it.each(wrongClocks)(
+    "the device clock set wrong (%s): the token's age is Google's",
+    async (_name, atUpload, atRetry, serverLater, uploads) => {
+      s.home.run.serverClock = new ServerClock(() => Date.now() + atUpload);
+      await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 503, body: {} });
+      await pickAndRun(['a.jpg']);
+      expect(statuses(s.home.mediaFiles)).toEqual([['failed', true]]);
+
+      await s.advanceClock(serverLater);
+      s.home.run.serverClock = new ServerClock(() => Date.now() + atRetry);
+      await retryAll();
+
+      expect(photoUploads()).toEqual(uploads);
+      expect(statuses(s.home.mediaFiles)).toEqual([['uploaded', true]]);
+      expect(s.home.mediaFiles[0].error).toBeNull();
+      expect(await s.mediaItems()).toHaveLength(1);
+      expect(s.dialogs().slice(-1)).toEqual([success]);
+    },
+  );
+
   it("a stored activity without token times (written before they were kept) sends its tokens' bytes again", async () => {
     await s.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', times: 6, status: 503, body: {} });
     await pickAndRun(['a.jpg']);
@@ -186,6 +227,44 @@ describe('fresh authorisation', () => {
     expect(statuses(s.home.mediaFiles)).toEqual([['uploaded', true]]);
     expect(s.dialogs()).toEqual([success]);
   });
+
+  type ExpiryCase = [name: string, files: [name: string, size: number][], expireAt: number[]];
+  const expiries: ExpiryCase[] = [
+    [
+      'three photos, the token expiring before the second and the third',
+      [
+        ['a.jpg', 2048],
+        ['b.jpg', 2048],
+        ['c.jpg', 2048],
+      ],
+      [2, 4],
+    ],
+    [
+      'one 30 MB video, the token expiring before its first and its second chunk',
+      [['long.mp4', 30_000_000]],
+      [1, 3],
+    ],
+  ];
+  it.each(expiries)(
+    'the access token expires twice in one run (%s): one renewal each, the run completes',
+    async (_name, files, expireAt) => {
+      const silent = jest.spyOn(s.account.googleSignIn, 'signInSilently');
+      s.uploader.before = async (_request, n) => {
+        if (expireAt.includes(n)) await s.advanceClock(61 * 60 * 1000);
+      };
+      s.pickers.galleryFiles = await Promise.all(files.map(([name, size]) => s.file(name, size)));
+
+      await s.home.pickAndUploadFile(2, s.context);
+      await settle();
+
+      expect(s.dialogs()).toEqual([success]);
+      expect(statuses(s.home.mediaFiles)).toEqual(files.map(() => ['uploaded', true]));
+      expect(await s.mediaItems()).toHaveLength(files.length);
+      expect(silent).toHaveBeenCalledTimes(3); // at the start, and once after each expiry
+      const stored = await s.storedBytes('photo', s.home.mediaFiles[files.length - 1].uploadToken!);
+      expect(stored.equals(await s.fileBytes(s.pickers.galleryFiles[files.length - 1]!))).toBe(true);
+    },
+  );
 
   type RefusedCase = [name: string, arrange: () => Promise<void>];
   const refusals: RefusedCase[] = [

@@ -21,10 +21,16 @@ import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
 /**
  * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token, or
  * the resumable protocol: start, then upload / upload, finalize / query at the session's
- * address) and POST /v1/mediaItems:batchCreate, with Google's limits and answers.
+ * address), POST /v1/mediaItems:batchCreate and GET /v1/mediaItems (the items the app created,
+ * newest first, paged), with Google's limits and answers. Every media item here is made through
+ * the API, so the listing's rule "only items the app created" is "only the account's own".
  */
 // The retired photoslibrary scopes no longer authorise requests; appendonly does.
 const PHOTOS_SCOPES = ['photoslibrary.appendonly'];
+/** Reading media items: only those the app created, with this scope. */
+const READ_APP_CREATED_SCOPES = ['photoslibrary.readonly.appcreateddata'];
+const DEFAULT_PAGE_SIZE = 25;
+const MAX_PAGE_SIZE = 100;
 /** Google Photos takes videos of up to 20 GB and photos of up to 200 MB. */
 export const MAX_MEDIA_BYTES = 20 * 1024 * 1024 * 1024;
 export const MAX_PHOTO_BYTES = 200 * 1024 * 1024;
@@ -32,6 +38,30 @@ const UPLOAD_TOKEN_LIFETIME_MS = 24 * 3600 * 1000;
 const MAX_ITEMS = 50;
 /** Every chunk of a resumable upload but the last is a multiple of this. */
 export const CHUNK_GRANULARITY = 256 * 1024;
+
+interface MediaItemRow {
+  id: string;
+  filename: string;
+  description: string;
+  mime_type: string;
+  created_at: number;
+}
+
+/** A page's position: after the item with this creation time and id (newest first). */
+function pageTokenOf(row: MediaItemRow): string {
+  return Buffer.from(JSON.stringify([row.created_at, row.id])).toString('base64url');
+}
+
+function afterOf(token: string): [number, string] {
+  try {
+    const value = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as unknown;
+    if (Array.isArray(value) && Number.isSafeInteger(value[0]) && typeof value[1] === 'string')
+      return [value[0] as number, value[1]];
+  } catch {
+    // answered below
+  }
+  throw badRequest('Invalid page token.');
+}
 
 interface UploadRow {
   token: string;
@@ -334,6 +364,53 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
     };
     const results = stack.db.transaction(() => items.map(register))();
     return { newMediaItemResults: results };
+  });
+
+  app.get('/v1/mediaItems', async (request, reply) => {
+    const listed = request.query as Record<string, unknown>;
+    stack.requestLog.add({
+      method: 'GET',
+      path: '/v1/mediaItems',
+      query: {
+        ...(typeof listed.pageSize === 'string' ? { pageSize: listed.pageSize } : {}),
+        ...(typeof listed.pageToken === 'string' ? { pageToken: listed.pageToken } : {}),
+      },
+      headers: redactHeaders(request.headers),
+      authorizedUid: tokenUid(stack, request),
+    });
+    const user = googleUser(stack, request, READ_APP_CREATED_SCOPES);
+    const query = request.query as Record<string, unknown>;
+    const sizeText = typeof query.pageSize === 'string' ? query.pageSize : undefined;
+    const pageSize = sizeText === undefined ? DEFAULT_PAGE_SIZE : Number(sizeText);
+    if (!Number.isInteger(pageSize) || pageSize < 0) throw badRequest('pageSize must be a whole number.');
+    const size = Math.min(pageSize === 0 ? DEFAULT_PAGE_SIZE : pageSize, MAX_PAGE_SIZE);
+    const token = typeof query.pageToken === 'string' && query.pageToken !== '' ? query.pageToken : null;
+    const columns = 'SELECT id, filename, description, mime_type, created_at FROM media_items WHERE uid = ?';
+    const order = 'ORDER BY created_at DESC, id DESC LIMIT ?';
+    let rows: MediaItemRow[];
+    if (token === null) {
+      rows = stack.db.prepare(`${columns} ${order}`).all(user.uid, size + 1) as MediaItemRow[];
+    } else {
+      const [at, id] = afterOf(token);
+      rows = stack.db
+        .prepare(`${columns} AND (created_at < ? OR (created_at = ? AND id < ?)) ${order}`)
+        .all(user.uid, at, at, id, size + 1) as MediaItemRow[];
+    }
+    const page = rows.slice(0, size);
+    const mediaItems = page.map((row) => ({
+      id: row.id,
+      description: row.description,
+      productUrl: `${origin(request)}/photos/${row.id}`,
+      baseUrl: `${origin(request)}/photos/${row.id}`,
+      mimeType: row.mime_type,
+      mediaMetadata: { creationTime: new Date(row.created_at).toISOString() },
+      filename: row.filename,
+    }));
+    // Google leaves out what is empty: no items, no token on the last page.
+    const answer: Record<string, unknown> = {};
+    if (mediaItems.length > 0) answer.mediaItems = mediaItems;
+    if (rows.length > size) answer.nextPageToken = pageTokenOf(page[page.length - 1]);
+    return reply.send(answer);
   });
 
   app.get('/photos/:id', async (request, reply) => {

@@ -5,6 +5,7 @@ import { FileSystemFailure } from '../failures';
 import type { FileSystem } from '../file_system';
 import { fileUriOf, localPathOf } from '../../utils/file_uri';
 import { directoryAt, fileAt } from './local_uri';
+import { fingerprintEndBytes, fingerprintOfEnds, fingerprintOfTime } from '../file_fingerprint';
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -63,6 +64,19 @@ export class ExpoFileSystem implements FileSystem {
       const file = fileAt(path);
       if (!file.exists) throw new FileSystemFailure('The file does not exist', path);
       return file.size;
+    });
+  }
+
+  fingerprint(path: string): Promise<string> {
+    return guarded(path, async () => {
+      const file = fileAt(path);
+      if (!file.exists) throw new FileSystemFailure('The file does not exist', path);
+      const modified = file.info().modificationTime;
+      if (typeof modified === 'number') return fingerprintOfTime(file.size, modified);
+      const size = file.size;
+      const first = await file.slice(0, Math.min(size, fingerprintEndBytes)).arrayBuffer();
+      const last = await file.slice(Math.max(0, size - fingerprintEndBytes), size).arrayBuffer();
+      return fingerprintOfEnds(size, new Uint8Array(first), new Uint8Array(last));
     });
   }
 

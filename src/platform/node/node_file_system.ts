@@ -4,6 +4,7 @@ import * as os from 'node:os';
 
 import { FileSystemFailure } from '../failures';
 import type { FileSystem } from '../file_system';
+import { fingerprintOfTime } from '../file_fingerprint';
 
 export interface NodeFileSystemOptions {
   /** Folder answered as the app's documents folder; default: a "documents" folder in the system's temporary folder. */
@@ -69,6 +70,14 @@ export class NodeFileSystem implements FileSystem {
       const stats = await fs.stat(path);
       if (!stats.isFile()) throw new Error('This is not a file');
       return stats.size;
+    });
+  }
+
+  fingerprint(path: string): Promise<string> {
+    return guarded(path, async () => {
+      const stats = await fs.stat(path);
+      if (!stats.isFile()) throw new Error('This is not a file');
+      return fingerprintOfTime(stats.size, stats.mtimeMs);
     });
   }
 

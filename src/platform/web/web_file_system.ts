@@ -1,5 +1,6 @@
 import { FileSystemFailure } from '../failures';
 import type { FileSystem } from '../file_system';
+import { fingerprintEndBytes, fingerprintOfEnds } from '../file_fingerprint';
 
 const storeName = 'files';
 
@@ -53,6 +54,17 @@ export class WebFileSystem implements FileSystem {
 
   async length(path: string): Promise<number> {
     return (await this.readBlob(path)).size;
+  }
+
+  /** The stored Blob keeps no modification time of its own: its size and the digest of its ends. */
+  async fingerprint(path: string): Promise<string> {
+    const blob = await this.readBlob(path);
+    const size = blob.size;
+    return this.guard(path, async () => {
+      const first = await blob.slice(0, Math.min(size, fingerprintEndBytes)).arrayBuffer();
+      const last = await blob.slice(Math.max(0, size - fingerprintEndBytes), size).arrayBuffer();
+      return fingerprintOfEnds(size, new Uint8Array(first), new Uint8Array(last));
+    });
   }
 
   /** The Blob of a stored file (what the browser's uploader sends). */

@@ -80,6 +80,12 @@ export interface ByteUploadOptions {
 export interface ResumableUploadOptions extends ByteUploadOptions {
   filePath: string;
   size: number;
+  /**
+   * What the file is now (`FileSystem.fingerprint`): a kept session is continued only when it
+   * was opened for the same fingerprint, and a new session keeps it. Absent: only the size is
+   * compared (callers without a file system).
+   */
+  fingerprint?: string;
   /** Called with the bytes of the file the service has, or is being sent, and the total. */
   progress: (sent: number, total: number) => void;
   /** A kept session is used only when its address is on this one's origin (the service's own). */
@@ -177,8 +183,16 @@ export async function uploadResumably(
   };
 
   const kept = keeper?.load() ?? null;
+  const fingerprint = options.fingerprint;
+  // A file changed since its session was opened (or a session kept before fingerprints were) starts over.
+  const sameFile =
+    kept !== null && kept.size === size && (fingerprint === undefined || kept.fingerprint === fingerprint);
   let session: UploadSession | null =
-    kept !== null && kept.size === size && sameOrigin(kept.url, options.serviceBase) ? { ...kept } : null;
+    kept !== null && sameFile && sameOrigin(kept.url, options.serviceBase) ? { ...kept } : null;
+  if (kept !== null && session === null) {
+    console.log('The kept upload session is not for this file as it is now: the file is sent from its start');
+    await keeper?.save(null);
+  }
   let granularity = 256 * 1024;
   let needsQuery = session !== null;
 
@@ -209,7 +223,7 @@ export async function uploadResumably(
       if (session === null) {
         const opened = await budget.run(() => protocol.start(signal));
         granularity = Math.max(1, opened.granularity);
-        session = { url: opened.url, offset: 0, size };
+        session = { url: opened.url, offset: 0, size, ...(fingerprint === undefined ? {} : { fingerprint }) };
         await keeper?.save(session);
         needsQuery = false;
       }
@@ -301,8 +315,16 @@ export async function uploadBytesResumably(
 ): Promise<HttpResponse> {
   const uploader = platform.uploader;
   const size = await lengthOfFileToSend(platform.fileSystem, file.filePath);
+  const fingerprint =
+    options.session === undefined ? undefined : await platform.fileSystem.fingerprint(file.filePath);
   try {
-    return await uploadResumably(protocolFor(uploader, size), { ...options, ...file, size, uploader });
+    return await uploadResumably(protocolFor(uploader, size), {
+      ...options,
+      ...file,
+      size,
+      uploader,
+      fingerprint,
+    });
   } catch (error) {
     if (!(error instanceof HttpClientError)) throw error;
     throw byteUploadFailure(service, error);

@@ -15,6 +15,8 @@ export const googleDriveBase = 'https://www.googleapis.com';
 export const photosUploadPath = '/v1/uploads';
 /** Path of the registration of upload tokens as media items. */
 export const photosBatchCreatePath = '/v1/mediaItems:batchCreate';
+/** Path of the listing of media items (with the read scope of app-created items: only those the app made). */
+export const photosMediaItemsPath = '/v1/mediaItems';
 /** Path of Drive's file upload (needs the uploadType query parameter). */
 export const driveUploadPath = '/upload/drive/v3/files';
 

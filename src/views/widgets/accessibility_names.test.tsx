@@ -24,7 +24,8 @@ describe('what screen readers are told on native', () => {
       uploading: false,
       badge: 'tile-badge-retry',
       role: 'button',
-      label: 'Retry upload of IMG_0042.jpg',
+      label: 'Retry upload of IMG_0042.jpg. The upload did not finish. Please retry.',
+      picture: 'IMG_0042.jpg, not uploaded: The upload did not finish. Please retry.',
       disabled: false,
     },
     {
@@ -33,6 +34,7 @@ describe('what screen readers are told on native', () => {
       badge: 'tile-badge-done',
       role: 'image',
       label: 'Uploaded',
+      picture: 'IMG_0042.jpg',
       disabled: true,
     },
     {
@@ -40,7 +42,8 @@ describe('what screen readers are told on native', () => {
       uploading: true,
       badge: 'tile-badge-retry',
       role: 'image',
-      label: 'Retry upload of IMG_0042.jpg',
+      label: 'Retry upload of IMG_0042.jpg. The upload did not finish. Please retry.',
+      picture: 'IMG_0042.jpg, not uploaded: The upload did not finish. Please retry.',
       disabled: true,
     },
     {
@@ -49,11 +52,12 @@ describe('what screen readers are told on native', () => {
       badge: 'tile-badge-percent',
       role: 'image',
       label: 'Uploading IMG_0042.jpg',
+      picture: 'IMG_0042.jpg',
       disabled: true,
     },
   ] as const)(
     'a $state file while uploading=$uploading: its badge is a $role named "$label"',
-    ({ state, uploading, badge, role, label, disabled }) => {
+    ({ state, uploading, badge, role, label, picture, disabled }) => {
       const file = mediaFile('IMG_0042.jpg', state);
       const inFlight = badge === 'tile-badge-percent';
       const { context } = setup([file], uploading, inFlight ? 0 : 1);
@@ -65,7 +69,8 @@ describe('what screen readers are told on native', () => {
       expect(element.props.accessibilityRole).toBe(role);
       expect(element.props.accessibilityLabel).toBe(label);
       expect(element.props.accessibilityState?.disabled ?? false).toBe(disabled);
-      expect(screen.getByLabelText('IMG_0042.jpg')).toBeTruthy();
+      // a failed file says why, in the picture's name as in the badge's
+      expect(screen.getByLabelText(picture)).toBeTruthy();
     },
   );
 

@@ -88,3 +88,68 @@ describe('the picture layer of a file tile', () => {
     expect(sourceOf('tile-video-itself')).toEqual({ uri: 'file:///picked/clip.MOV' });
   });
 });
+
+describe("a failed file's reason on its tile", () => {
+  // the caption is hidden from screen readers, which hear the reason in the labels
+  const reasonShown = () => screen.getByTestId('tile-reason', { includeHiddenElements: true });
+
+  function tileOf(name: string, status: 'failed' | 'done' | 'pending', error: string | null) {
+    installTestPlatform();
+    const context = fakeContext(['HomeScreen', 'ActivityScreen']);
+    const viewModel = context.read(HomeViewModel);
+    const file = mediaFile(name, status);
+    file.error = error;
+    viewModel.mediaFiles = [file];
+    jest.spyOn(viewModel, 'videoThumbnailPng').mockResolvedValue(null);
+    renderScreen(
+      context,
+      <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
+    );
+    return { viewModel, file };
+  }
+
+  it('shows the stored reason in plain words under the tile, and says it in the picture and badge labels', () => {
+    tileOf('notes.pdf', 'failed', 'This file is no longer on your device. Please pick it again.');
+    expect(reasonShown()).toHaveTextContent('This file is no longer on your device. Please pick it again.');
+    expect(
+      screen.getByLabelText(
+        'notes.pdf, not uploaded: This file is no longer on your device. Please pick it again.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByTestId('tile-badge-retry').props.accessibilityLabel).toBe(
+      'Retry upload of notes.pdf. This file is no longer on your device. Please pick it again.',
+    );
+  });
+
+  it('turns a technical stored error into plain words', () => {
+    tileOf('a.jpg', 'failed', 'Request error occured: [Request had invalid authentication credentials.]');
+    expect(reasonShown()).toHaveTextContent(
+      'Your Google sign-in has expired. Please sign out and sign in again, then retry.',
+    );
+  });
+
+  it.each([
+    ['done', null],
+    ['pending', null],
+  ] as const)('a %s file shows no reason', (status, error) => {
+    tileOf('a.jpg', status, error);
+    expect(screen.queryByTestId('tile-reason', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('a.jpg')).toBeTruthy();
+  });
+
+  it('the reason follows the file: a retry that fails again with another reason shows the new one', async () => {
+    const { viewModel, file } = tileOf(
+      'a.jpg',
+      'failed',
+      'SocketException: Check your internet connectivity.',
+    );
+    expect(reasonShown()).toHaveTextContent(
+      'The connection was lost before this file was sent. Please retry.',
+    );
+    file.error = 'Failed: The uploaded file is empty.';
+    await act(async () => viewModel.setState(ViewState.Idle));
+    expect(reasonShown()).toHaveTextContent(
+      'This file is empty, so Google Photos cannot keep it. Please pick another file.',
+    );
+  });
+});

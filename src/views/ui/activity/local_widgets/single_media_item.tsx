@@ -11,6 +11,7 @@ import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import { isDocumentExtension, isVideoExtension } from '../../../../utils/helpers/file_kinds';
 import { extensionOf } from '../../../../utils/helpers/file_path_parts';
 import { r, sp } from '../../../../utils/screen_util';
+import { failedFileReason } from '../../../../viewmodels/failed_file_reason';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { CheckIcon, ImageIcon, RefreshIcon, VideoCollectionIcon } from '../../../widgets/icons';
 import { touchTargetMargin } from '../../../widgets/touch_target';
@@ -250,6 +251,8 @@ interface TileState {
   uploadStatus: string;
   uploadToken: string | null;
   error: string | null;
+  /** Why the file failed, in plain words; null for a file that has not failed (or is waiting). */
+  reason: string | null;
   /** For the file in flight: the run's progress stream and the percent stored so far. */
   stream: HomeViewModel['uploadProgressStream'] | null;
   progress: number | null;
@@ -262,9 +265,11 @@ function tileState(
   isCurrent: boolean,
 ): TileState {
   const badge = badgeOf(viewModel, file, index, isCurrent);
+  const waiting = viewModel.isUploading && viewModel.currentUploadIndex < index;
   return {
     badge,
-    waiting: viewModel.isUploading && viewModel.currentUploadIndex < index,
+    waiting,
+    reason: file.uploadStatus === 'failed' && !waiting && !isCurrent ? failedFileReason(file.error) : null,
     isUploading: viewModel.isUploading,
     path: file.file,
     thumbNail: file.thumbNail,
@@ -276,9 +281,10 @@ function tileState(
   };
 }
 
-/** What the badge says to a screen reader: the state, or what a press does. */
-export function badgeLabel(badge: BadgeKind, fileName: string): string {
-  if (badge === 'retry') return `Retry upload of ${fileName}`;
+/** What the badge says to a screen reader: the state, or what a press does (with why it failed). */
+export function badgeLabel(badge: BadgeKind, fileName: string, reason: string | null = null): string {
+  if (badge === 'retry')
+    return reason === null ? `Retry upload of ${fileName}` : `Retry upload of ${fileName}. ${reason}`;
   if (badge === 'done') return 'Uploaded';
   return `Uploading ${fileName}`;
 }
@@ -313,7 +319,7 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
   const context = useViewContext();
   const viewModel = useViewModel(HomeViewModel, false);
   const state = useViewModelSlice(HomeViewModel, (model) => tileState(model, mediaFile, index, isCurrent));
-  const { waiting, badge } = state;
+  const { waiting, badge, reason } = state;
   const badgeSize = r(32);
   const targetMargin = touchTargetMargin(badgeSize);
   const iconSize = r(18);
@@ -329,56 +335,70 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
   };
 
   return (
-    <View testID={`media-tile-${index}`} style={{ width, height }}>
-      <View
-        role="img"
-        aria-label={mediaFile.fileName}
-        style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}
-      >
-        <PictureLayer mediaFile={mediaFile} waiting={waiting} build={state} />
-        {waiting && (
-          <View
-            testID="tile-dimmed"
-            pointerEvents="none"
-            style={[StyleSheet.absoluteFill, styles.waitingVeil]}
-          />
-        )}
-      </View>
-      {badge !== null && (
-        <Pressable
-          testID={`tile-badge-${badge}`}
-          accessibilityRole={badge === 'retry' && !state.isUploading ? 'button' : 'image'}
-          accessibilityLabel={badgeLabel(badge, mediaFile.fileName)}
-          disabled={state.isUploading || badge !== 'retry'}
-          focusable={badge === 'retry' && !state.isUploading}
-          onPress={onBadge}
-          // the drawn circle stays as it is; the pressable box around it is 44 × 44
-          style={[
-            styles.badge,
-            {
-              width: badgeSize + 2 * targetMargin,
-              height: badgeSize + 2 * targetMargin,
-              right: r(4) - targetMargin,
-              bottom: r(4) - targetMargin,
-            },
-          ]}
+    <View style={{ width }}>
+      <View testID={`media-tile-${index}`} style={{ width, height }}>
+        <View
+          role="img"
+          aria-label={reason === null ? mediaFile.fileName : `${mediaFile.fileName}, not uploaded: ${reason}`}
+          style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}
         >
-          <View
+          <PictureLayer mediaFile={mediaFile} waiting={waiting} build={state} />
+          {waiting && (
+            <View
+              testID="tile-dimmed"
+              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, styles.waitingVeil]}
+            />
+          )}
+        </View>
+        {badge !== null && (
+          <Pressable
+            testID={`tile-badge-${badge}`}
+            accessibilityRole={badge === 'retry' && !state.isUploading ? 'button' : 'image'}
+            accessibilityLabel={badgeLabel(badge, mediaFile.fileName, reason)}
+            disabled={state.isUploading || badge !== 'retry'}
+            focusable={badge === 'retry' && !state.isUploading}
+            onPress={onBadge}
+            // the drawn circle stays as it is; the pressable box around it is 44 × 44
             style={[
-              styles.badgeCircle,
+              styles.badge,
               {
-                width: badgeSize,
-                height: badgeSize,
-                borderRadius: badgeSize / 2,
-                backgroundColor: cssColor(badgeFill[badge]),
+                width: badgeSize + 2 * targetMargin,
+                height: badgeSize + 2 * targetMargin,
+                right: r(4) - targetMargin,
+                bottom: r(4) - targetMargin,
               },
             ]}
           >
-            {badge === 'percent' && <PercentText viewModel={viewModel} />}
-            {badge === 'done' && <CheckIcon size={iconSize} color={AppColors.white} />}
-            {badge === 'retry' && <RefreshIcon size={iconSize} color={AppColors.white} />}
-          </View>
-        </Pressable>
+            <View
+              style={[
+                styles.badgeCircle,
+                {
+                  width: badgeSize,
+                  height: badgeSize,
+                  borderRadius: badgeSize / 2,
+                  backgroundColor: cssColor(badgeFill[badge]),
+                },
+              ]}
+            >
+              {badge === 'percent' && <PercentText viewModel={viewModel} />}
+              {badge === 'done' && <CheckIcon size={iconSize} color={AppColors.white} />}
+              {badge === 'retry' && <RefreshIcon size={iconSize} color={AppColors.white} />}
+            </View>
+          </Pressable>
+        )}
+      </View>
+      {reason !== null && (
+        // Read as part of the picture's label: screen readers skip the caption itself.
+        <Text
+          testID="tile-reason"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          numberOfLines={5}
+          style={[withFont({ fontSize: sp(10), fontWeight: '500' }), styles.reason, { padding: r(4) }]}
+        >
+          {reason}
+        </Text>
       )}
     </View>
   );
@@ -389,6 +409,8 @@ const styles = StyleSheet.create({
   waiting: { backgroundColor: 'rgba(150, 137, 137, 0.6)' },
   waitingVeil: { backgroundColor: 'rgba(150, 137, 137, 0.25)' },
   centre: { alignItems: 'center', justifyContent: 'center' },
+  // dark enough on white for small text; the orange badge above marks it as a failure
+  reason: { color: '#4a3b36', borderLeftWidth: 2, borderLeftColor: cssColor(AppColors.orange) },
   smaller: { width: '60%', height: '60%' },
   badge: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   badgeCircle: {
