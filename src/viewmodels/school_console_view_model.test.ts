@@ -34,6 +34,16 @@ async function seed(platform: TestPlatform): Promise<void> {
 
 const uids = (viewModel: SchoolConsoleViewModel) => viewModel.studentRows.map((row) => row.uid);
 
+/** Every field a console holds, collections as their content; the run counter of searches aside. */
+function fieldsOf(viewModel: SchoolConsoleViewModel): Record<string, unknown> {
+  const left = ['platform', 'service', 'stops', 'listeners', 'changeCount', 'searchRun'];
+  return Object.fromEntries(
+    Object.entries(viewModel)
+      .filter(([key, value]) => !left.includes(key) && typeof value !== 'function')
+      .map(([key, value]) => [key, value instanceof Set || value instanceof Map ? [...value] : value]),
+  );
+}
+
 describe('the school console', () => {
   let platform: TestPlatform;
   let viewModel: SchoolConsoleViewModel;
@@ -110,6 +120,40 @@ describe('the school console', () => {
     expect(flags.map((data) => data?.allowToUpload)).toEqual([true, false, true]);
     // only the flag changed
     expect(flags[0]).toMatchObject({ fullName: 'Ann Lee', email: 'ann@school.example' });
+  });
+
+  it('forgets at sign-out everything the account saw or set, as a page just opened', async () => {
+    const opened = new SchoolConsoleViewModel({ platform: testPlatform() });
+    await opened.start();
+    platform = testPlatform({ user: teacher });
+    platform.auth.staff.add(teacher.email);
+    await seed(platform);
+    await platform.documents.set('reports/one', {
+      email: 'ann@school.example',
+      detail: 'x',
+      files: [],
+      senderUid: 'ann',
+      sentAt: new Date(1000),
+    });
+    viewModel = new SchoolConsoleViewModel({ platform });
+    await viewModel.start();
+    await until(() => viewModel.studentsLoaded);
+    viewModel.showMoreStudents();
+    await viewModel.search('ann');
+    viewModel.toggleSelected('eve');
+    jest.spyOn(platform.documents, 'set').mockRejectedValue(new Error('refused'));
+    await viewModel.setAdmission(true);
+    expect(viewModel.notice).not.toBeNull();
+    viewModel.openHandIns(viewModel.studentRows[0]);
+    viewModel.showMoreHandIns();
+    viewModel.showReports();
+    await until(() => viewModel.reports.rows.length === 1 && viewModel.senderNames.size === 1);
+    viewModel.showMoreReports();
+    expect(fieldsOf(viewModel)).not.toEqual(fieldsOf(opened));
+
+    await viewModel.signOut();
+    expect(fieldsOf(viewModel)).toEqual(fieldsOf(opened));
+    opened.dispose();
   });
 
   it("lists the reports newest first with each sender's name from the directory; old reports without a sender still list", async () => {

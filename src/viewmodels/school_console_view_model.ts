@@ -138,17 +138,28 @@ export class SchoolConsoleViewModel extends BaseModel {
     this.stopAll();
     await this.platform.auth.signOut().catch(() => undefined);
     await this.platform.googleSignIn.signOut().catch(() => undefined);
+    // everything the signed-in account saw or set goes, as if the page had just been opened
     this.user = null;
     this.access = 'signedOut';
     this.view = 'students';
+    this.notice = null;
     this.students = { rows: [], mayHaveMore: false };
     this.studentsLoaded = false;
-    this.searchResult = null;
+    this.studentLimit = CONSOLE_PAGE_SIZE;
     this.searchText = '';
+    this.searchResult = null;
+    // a search still under way is answered to nobody
+    this.searchRun += 1;
     this.selected.clear();
     this.lastHandIns.clear();
+    this.busyAdmitting = false;
+    this.handInsOf = null;
+    this.handIns = { rows: [], mayHaveMore: false };
+    this.handInLimit = CONSOLE_PAGE_SIZE;
     this.reports = { rows: [], mayHaveMore: false };
+    this.reportLimit = CONSOLE_PAGE_SIZE;
     this.senderNames.clear();
+    this.senderLookups.clear();
     this.changed();
   }
 
