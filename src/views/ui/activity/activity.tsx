@@ -18,12 +18,11 @@ import { h, r, sp, w } from '../../../utils/screen_util';
 import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { CheckCircleIcon, IncompleteCircleIcon } from '../../widgets/icons';
-import { headingFocusable, useScreenHeadingFocus } from '../../widgets/screen_heading_focus';
+import { ScreenTitleBar } from '../../widgets/screen_title_bar';
 import { lineHeightOf, tallEnoughTouchTarget } from '../../widgets/touch_target';
 import { UploadStreamWidget } from '../../widgets/upload_stream_widget';
 import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button';
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
-import { BackButton } from '../../widgets/back_button';
 
 /** The action at the right of the title bar: retry the failed files, cancel the run, or none. */
 function TitleBarAction({ context }: { context: ViewContext }) {
@@ -161,22 +160,13 @@ function ClearRow() {
 export function ActivityScreen() {
   const context = useViewContext();
   const insets = useSafeAreaInsets();
-  const heading = useScreenHeadingFocus<Text>();
   return (
     <View testID="activity-screen" style={[styles.page, { paddingTop: insets.top }]}>
-      <View style={[styles.titleBar, { height: h(56), paddingLeft: w(8) }]}>
-        <BackButton testID="activity-back" padding={6} />
-        <Text
-          ref={heading}
-          role="heading"
-          {...headingFocusable}
-          numberOfLines={1}
-          style={[withFont({ fontSize: sp(20), fontWeight: '600' }), styles.title, { marginLeft: w(6) }]}
-        >
-          Activity
-        </Text>
-        <TitleBarAction context={context} />
-      </View>
+      <ScreenTitleBar
+        title="Activity"
+        backTestID="activity-back"
+        action={<TitleBarAction context={context} />}
+      />
       <ScrollView testID="activity-body" contentContainerStyle={{ paddingBottom: insets.bottom + h(16) }}>
         <Summary />
         <Tiles />
@@ -188,8 +178,6 @@ export function ActivityScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
-  titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#ffffff' },
-  title: { flex: 1, color: '#000000' },
   summary: { flexDirection: 'row', alignItems: 'center' },
   summaryText: { flex: 1, justifyContent: 'space-between' },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
