@@ -61,6 +61,25 @@ describe('the first screen before the screen stack', () => {
     expect(currentRoute()).toBe('Landing');
   });
 
+  it('asks for a sign-in restored later only once the sign-in screen is drawn (in the browser that fetches its code)', async () => {
+    const platform = installTestPlatform();
+    const drawnWhenAsked: boolean[] = [];
+    jest.spyOn(platform.auth, 'ready').mockImplementation(() => {
+      let drawn = false;
+      try {
+        drawn = screen.queryByTestId('auth-screen') !== null;
+      } catch {
+        // nothing rendered yet
+      }
+      drawnWhenAsked.push(drawn);
+      return Promise.resolve();
+    });
+    renderApp();
+    expect(await screen.findByTestId('auth-screen')).toBeTruthy();
+    await arrive();
+    expect(drawnWhenAsked).toEqual([true]);
+  });
+
   it('keeps a move asked before the stack is there and makes it once the stack is ready', async () => {
     installTestPlatform();
     const context = renderApp();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { AuthUser } from '../platform/auth';
 import { auth } from '../services/backend_access';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
@@ -22,11 +22,21 @@ type Landing = { kind: 'signIn' } | { kind: 'waiting' } | { kind: 'home' };
  */
 class LandingDecision {
   private landing: Landing;
+  private started = false;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly context: ViewContext) {
+    this.landing = auth().currentUser() === null ? { kind: 'signIn' } : { kind: 'waiting' };
+  }
+
+  /**
+   * Starts the lookup, or the watch for a sign-in restored later, once: called when the first
+   * screen has been drawn (asking for the restored sign-in may fetch the sign-in's code).
+   */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
     const user = auth().currentUser();
-    this.landing = user === null ? { kind: 'signIn' } : { kind: 'waiting' };
     if (user !== null) {
       this.lookUp(user);
       return;
@@ -35,7 +45,7 @@ class LandingDecision {
       .ready()
       .then(() => {
         const restored = auth().currentUser();
-        const viewModel = context.read(FirebaseAuthViewModel);
+        const viewModel = this.context.read(FirebaseAuthViewModel);
         const signingIn = viewModel.state !== ViewState.Idle || viewModel.firebaseUser !== null;
         if (restored === null || signingIn) return;
         this.set({ kind: 'waiting' });
@@ -82,6 +92,7 @@ function landingDecisionOf(context: ViewContext): LandingDecision {
 export function LandingPage() {
   const decision = landingDecisionOf(useViewContext());
   const landing = useSyncExternalStore(decision.subscribe, decision.current);
+  useEffect(() => decision.start(), [decision]);
   switch (landing.kind) {
     case 'signIn':
       return <AuthScreen />;
