@@ -5,6 +5,8 @@ import { ViewContextProvider } from '../views/hooks/registry_context';
 import { createViewContext } from './main';
 import { MyApp } from './my_app';
 import type * as ScreenStackModule from './screen_stack';
+import type * as React from 'react';
+import type * as AuthModule from '../views/ui/authentication/auth';
 
 /**
  * The screen stack's code as the web build has it: fetched when the root asks for it, there only
@@ -28,6 +30,21 @@ jest.mock('./screen_stack_part', () => {
   return { screenStackPart: Object.assign(load, { loaded: () => stackPart.module }) };
 });
 
+/** Whether the sign-in screen has been drawn (committed) since the last test began. */
+const signInScreen = { drawn: false };
+jest.mock('../views/ui/authentication/auth', () => {
+  const { useLayoutEffect } = jest.requireActual<typeof React>('react');
+  const real = jest.requireActual<typeof AuthModule>('../views/ui/authentication/auth');
+  return {
+    AuthScreen: function DrawnAuthScreen() {
+      useLayoutEffect(() => {
+        signInScreen.drawn = true;
+      }, []);
+      return real.AuthScreen();
+    },
+  };
+});
+
 const student = { uid: 'uid-7', displayName: 'Sam Student', email: 'sam@school.test', photoURL: null };
 const account = { id: 'g-7', email: 'sam@school.test', displayName: 'Sam Student', photoUrl: null };
 
@@ -45,6 +62,7 @@ const arrive = () => act(async () => stackPart.arrive());
 const currentRoute = () => stackPart.module?.navigationRef.getCurrentRoute()?.name;
 
 beforeEach(() => {
+  signInScreen.drawn = false;
   stackPart.asked = 0;
   stackPart.module = null;
 });
@@ -65,13 +83,7 @@ describe('the first screen before the screen stack', () => {
     const platform = installTestPlatform();
     const drawnWhenAsked: boolean[] = [];
     jest.spyOn(platform.auth, 'ready').mockImplementation(() => {
-      let drawn = false;
-      try {
-        drawn = screen.queryByTestId('auth-screen') !== null;
-      } catch {
-        // nothing rendered yet
-      }
-      drawnWhenAsked.push(drawn);
+      drawnWhenAsked.push(signInScreen.drawn);
       return Promise.resolve();
     });
     renderApp();
