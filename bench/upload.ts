@@ -172,14 +172,15 @@ async function main(): Promise<void> {
 
   /**
    * The pause after devstack is reset (its stored uploads deleted) before an upload to its disk
-   * is measured, ours and curl's alike. This machine's disk is mounted with `discard`: blocks of
-   * a file deleted a moment before are written again much faster than once the deletion has
-   * settled (1 GB in 0.36–0.45 s right after against 0.61–0.86 s two seconds later), so an
-   * upload measured right after a reset that deleted the last one's gigabyte was lucky. The
-   * pause puts every measured upload in the settled state.
+   * is measured, ours and curl's alike. This machine's disk is mounted with `discard`: the blocks
+   * of a file deleted a moment before are written again much faster than once the deletion has
+   * settled (1 GB in 0.40–0.71 s right after deleting a gigabyte, 0.61–0.86 s two seconds later,
+   * 1.07–1.29 s six or ten seconds later, as with no deletion at all), so an upload measured soon
+   * after a reset that deleted the last one's bytes was lucky, and which one was depended on the
+   * order of the runs. The pause puts every measured upload in the settled state.
    */
   const settleMs = (target: Target, filePath: string): number =>
-    target === 'devstack' && statSync(filePath).size >= 100_000_000 ? 2000 : 0;
+    target === 'devstack' && statSync(filePath).size >= 100_000_000 ? 6000 : 0;
   const settle = async (target: Target, filePath: string): Promise<void> => {
     const ms = settleMs(target, filePath);
     if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
@@ -422,7 +423,7 @@ function printDevstackTable(rows: string[][], diskDir: string, memoryDir: string
     `and in memory (${memoryDir}); seconds per upload, median (lowest–highest), runs interleaved, devstack reset`,
   );
   console.log(
-    'before each upload (and on disk, from 100 MB, a pause of 2 s for the deletion to settle); "ours/curl": the',
+    'before each upload (and on disk, from 100 MB, a pause of 6 s for the deletion to settle); "ours/curl": the',
   );
   console.log("rate of ours over curl's (1 = as fast).");
   console.log(line(header));
