@@ -26,7 +26,7 @@ import * as nodePath from 'node:path';
 import { promisify } from 'node:util';
 
 import { startDevstack } from '../devstack/src/server';
-import { median } from './figures';
+import { median, spread } from './figures';
 
 const run = promisify(execFile);
 
@@ -38,7 +38,7 @@ const targets = (process.env.BENCH_TARGETS ?? 'sink,devstack').split(',');
 const sizes = [
   { label: '1 MB', bytes: 1_000_000, repeats: 15, perProcess: 5 },
   { label: '100 MB', bytes: 100_000_000, repeats: 5, perProcess: 3 },
-  { label: '1 GB', bytes: 1_000_000_000, repeats: 3, perProcess: 2 },
+  { label: '1 GB', bytes: 1_000_000_000, repeats: 5, perProcess: 2 },
 ].filter(
   (size) =>
     !process.env.BENCH_SIZES || process.env.BENCH_SIZES.split(',').includes(size.label.replace(' ', '')),
@@ -170,13 +170,38 @@ async function main(): Promise<void> {
   const baseUrl = (target: Target): string =>
     target === 'sink' ? sink.url : target === 'memoryDevstack' ? memoryStack.url : stack.url;
 
+  /**
+   * The pause after devstack is reset (its stored uploads deleted) before an upload to its disk
+   * is measured, ours and curl's alike. This machine's disk is mounted with `discard`: the blocks
+   * of a file deleted a moment before are written again much faster than once the deletion has
+   * settled (1 GB in 0.40–0.71 s right after deleting a gigabyte, 0.61–0.86 s two seconds later,
+   * 1.07–1.29 s six or ten seconds later, as with no deletion at all), so an upload measured soon
+   * after a reset that deleted the last one's bytes was lucky, and which one was depended on the
+   * order of the runs. The pause puts every measured upload in the settled state.
+   */
+  const settleMs = (target: Target, filePath: string): number =>
+    target === 'devstack' && statSync(filePath).size >= 100_000_000 ? 6000 : 0;
+  const settle = async (target: Target, filePath: string): Promise<void> => {
+    const ms = settleMs(target, filePath);
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+  };
+
   const ours = async (target: Target, filePath: string, count: number): Promise<OurRun> => {
     const headers = await (target === 'memoryDevstack' ? freshStartOf(memoryControl) : freshStart());
     writeFileSync(headersFile, JSON.stringify(headers), { mode: 0o600 });
     const worker = nodePath.join(__dirname, 'upload_worker.ts');
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', worker, baseUrl(target), headersFile, filePath, String(count)],
+      [
+        '--import',
+        'tsx',
+        worker,
+        baseUrl(target),
+        headersFile,
+        filePath,
+        String(count),
+        ...(target === 'sink' ? [] : [testKey, String(settleMs(target, filePath))]),
+      ],
       { maxBuffer: 1024 * 1024 },
     );
     const result = JSON.parse(stdout.trim().split('\n').pop() as string) as OurRun;
@@ -194,6 +219,7 @@ async function main(): Promise<void> {
       `X-Goog-Upload-File-Name: ${nodePath.basename(filePath)}`,
     ];
     writeFileSync(curlHeadersFile, `${lines.join('\n')}\n`, { mode: 0o600 });
+    await settle(target, filePath);
     const answer = await run(
       'curl',
       [
@@ -218,6 +244,8 @@ async function main(): Promise<void> {
   };
 
   const rows: string[][] = [];
+  /** Our upload and curl's single request to devstack, on disk and in memory, side by side. */
+  const devstackRows: string[][] = [];
   try {
     for (const size of sizes) {
       const filePath = nodePath.join(dataDir, `upload-${size.label.replace(' ', '')}.bin`);
@@ -274,6 +302,23 @@ async function main(): Promise<void> {
       const curlMemoryRate = rate(curlMemoryDevstack);
       const oursMemoryRate = rate(oursMemoryDevstack.flatMap((r) => r.seconds));
       const allOurs = [...oursSink, ...oursDevstack, ...oursMemoryDevstack];
+      if (targets.includes('devstack')) {
+        const seconds = (values: number[]): string => `${median(values).toFixed(3)} (${spread(values, 3)})`;
+        const ratio = (ourSeconds: number[], curlSeconds: number[]): string =>
+          (median(curlSeconds) / median(ourSeconds)).toFixed(2);
+        const disk = oursDevstack.flatMap((r) => r.seconds);
+        const memory = oursMemoryDevstack.flatMap((r) => r.seconds);
+        devstackRows.push([
+          size.label,
+          seconds(disk),
+          seconds(curlDevstack),
+          ratio(disk, curlDevstack),
+          seconds(memory),
+          seconds(curlMemoryDevstack),
+          ratio(memory, curlMemoryDevstack),
+          `${disk.length} / ${curlDevstack.length}`,
+        ]);
+      }
       rows.push([
         size.label,
         oursSinkRate.toFixed(0),
@@ -349,6 +394,38 @@ async function main(): Promise<void> {
     '(devstack without the disk; "ours/curl in memory": our client against curl there). RSS: the uploading',
   );
   console.log('process (Node + tsx), highest over all its runs.');
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  if (devstackRows.length > 0) printDevstackTable(devstackRows, dataDir, memoryDataDir);
+}
+
+function printDevstackTable(rows: string[][], diskDir: string, memoryDir: string): void {
+  const header = [
+    'size',
+    'on disk: ours s',
+    'curl s',
+    'ours/curl',
+    'in memory: ours s',
+    'curl s',
+    'ours/curl',
+    'runs (ours / curl)',
+  ];
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells: string[]): string =>
+    cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
+  console.log('');
+  console.log(
+    `To devstack: our resumable upload against curl's single request (--data-binary), data on disk (${diskDir})`,
+  );
+  console.log(
+    `and in memory (${memoryDir}); seconds per upload, median (lowest–highest), runs interleaved, devstack reset`,
+  );
+  console.log(
+    'before each upload (and on disk, from 100 MB, a pause of 6 s for the deletion to settle); "ours/curl": the',
+  );
+  console.log("rate of ours over curl's (1 = as fast).");
   console.log(line(header));
   for (const row of rows) console.log(line(row));
 }

@@ -3,7 +3,7 @@
  * and the JS the page loads at start, without the parts loaded when first used) and the time
  * until the sign-in screen shows in headless Chromium, beside a blank app exported the same way
  * (bench/blank_app). Exports go to bench/.data/web/ (git-ignored); everything is served on
- * 127.0.0.1. `--runs N` sets the number of page loads per build (7 by default), `--no-export`
+ * 127.0.0.1. `--runs N` sets the number of page loads per build (10 by default, after one warm-up), `--no-export`
  * measures the builds left there by an earlier run.
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -104,7 +104,7 @@ const kb = (bytes: number): string => `${(bytes / 1000).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
   const runsArg = process.argv.indexOf('--runs');
-  const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+  const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
   if (!process.argv.includes('--no-export')) builds.forEach(exportWebBuild);
 
   const dataDir = mkdtempSync(nodePath.join(tmpdir(), 'hand-in-bench-web-'));
@@ -146,6 +146,7 @@ async function main(): Promise<void> {
       'JS gzip': kb(bytes.gzip),
       'JS raw at start': kb(bytes.start),
       'raw / blank': (bytes.raw / blankBytes.raw).toFixed(2),
+      'at start / blank': (bytes.start / blankBytes.start).toFixed(2),
       'screen ms (median)': ms.toFixed(0),
       'spread ms': spread(times[i]),
       'time / blank': (ms / blankTime).toFixed(2),

@@ -56,8 +56,10 @@ export interface WriteOptions {
   /** Body bytes to drop before writing (the part of a chunk that was stored before). */
   skip?: number;
   /**
-   * Writes at this offset of an existing file after truncating it there, so that nothing
-   * beyond the offset survives; without it the file is written from its start.
+   * Writes at this offset of an existing file, so that nothing beyond the offset survives: a
+   * file that ends there (the usual case, a chunk that follows the confirmed bytes) is appended
+   * to as it is, one that is longer is cut back there first. Without it the file is written
+   * from its start.
    */
   position?: number;
   /** The error for a body over `maxBytes`. */
@@ -85,8 +87,10 @@ export async function writeBodyToFile(
     if (options.position === undefined) {
       handle = await fs.promises.open(file, 'w', BLOB_MODE);
     } else {
-      handle = await fs.promises.open(file, fs.constants.O_RDWR | fs.constants.O_CREAT, BLOB_MODE);
-      await handle.truncate(start);
+      handle = await fs.promises.open(file, fs.constants.O_WRONLY | fs.constants.O_CREAT, BLOB_MODE);
+      // (A truncate, even to the length the file has, updates its times: a change of its
+      // metadata that the fsync at the end of the chunk would wait for.)
+      if ((await handle.stat()).size !== start) await handle.truncate(start);
     }
   } catch (error) {
     throw storageError(error);

@@ -9,9 +9,10 @@ import { newSecretId } from './ids';
 
 /**
  * Resumable upload sessions of the Photos and Drive stand-ins. A session keeps the bytes it
- * has confirmed (`received`) in its blob; every chunk is written at that offset after cutting
- * off whatever lies beyond it, so a refused or broken chunk, a crash in the middle of a chunk
- * or two overlapping requests never leave bytes that were not confirmed. The requests of one
+ * has confirmed (`received`) in its blob; every chunk is written at that offset (appended to
+ * the blob, which ends there unless something went wrong: then whatever lies beyond is cut off
+ * first), so a refused or broken chunk, a crash in the middle of a chunk or two overlapping
+ * requests never leave bytes that were not confirmed. The requests of one
  * session run one at a time; a session unused for a day (by devstack's clock) is gone.
  */
 export type SessionService = 'drive' | 'photos';

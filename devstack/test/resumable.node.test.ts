@@ -406,6 +406,111 @@ describe('Photos resumable uploads', () => {
   });
 });
 
+describe('the chunks of a session are appended to its blob', () => {
+  /** Calls to truncate a file through a file handle (how a chunk's write would cut its blob back). */
+  async function truncateCalls(): Promise<jest.SpyInstance> {
+    const handle = await fs.promises.open(__filename, 'r');
+    const prototype = Object.getPrototypeOf(handle) as { truncate: (length?: number) => Promise<void> };
+    await handle.close();
+    return jest.spyOn(prototype, 'truncate');
+  }
+
+  test('each chunk lands at its offset, as it is: a chunk at the stored length or before it cuts nothing; unconfirmed bytes left in the blob are cut off', async () => {
+    const local = await startTestServer();
+    const truncates = await truncateCalls();
+    try {
+      const who = await signIn(local.url);
+      const send = (session: string, command: string, body: Uint8Array, offset: number) =>
+        call<string>(local.url, 'POST', session, {
+          token: who.accessToken,
+          body,
+          headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
+        });
+      const bytes = patternBytes(4 * GRANULE + 123, 23);
+      const start = await call(local.url, 'POST', '/v1/uploads', {
+        token: who.accessToken,
+        headers: {
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-raw-size': String(bytes.length),
+        },
+      });
+      const address = new URL(start.headers.get('x-goog-upload-url')!);
+      const session = address.pathname + address.search;
+      const blob = (): Buffer => {
+        const [name] = [...blobSizes(local.dataDir).keys()];
+        return fs.readFileSync(path.join(local.dataDir, 'blobs', name));
+      };
+
+      await send(session, 'upload', bytes.subarray(0, GRANULE), 0);
+      await send(session, 'upload', bytes.subarray(GRANULE, 2 * GRANULE), GRANULE);
+      // sent again from an earlier offset: only its new part is written, after the stored bytes
+      await send(session, 'upload', bytes.subarray(GRANULE, 3 * GRANULE), GRANULE);
+      expect(blob().equals(bytes.subarray(0, 3 * GRANULE))).toBe(true);
+      expect(truncates).not.toHaveBeenCalled();
+
+      // bytes beyond the confirmed ones (as a crash could leave): the next chunk cuts them off first
+      const [name] = [...blobSizes(local.dataDir).keys()];
+      fs.appendFileSync(path.join(local.dataDir, 'blobs', name), Buffer.from('left over'));
+      const last = await send(session, 'upload, finalize', bytes.subarray(3 * GRANULE), 3 * GRANULE);
+      expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);
+      expect(truncates.mock.calls).toEqual([[3 * GRANULE]]);
+      expect(blob().equals(bytes)).toBe(true);
+      expect(sha256(await bytesOf(local.url, `/__test/photos/uploads/${last.body}/bytes`))).toBe(
+        sha256(bytes),
+      );
+    } finally {
+      truncates.mockRestore();
+      await local.stop();
+    }
+  });
+
+  test('a connection dropped in the middle of an appended chunk leaves the blob at the confirmed bytes; the next chunk goes on there', async () => {
+    const local = await startTestServer();
+    try {
+      const who = await signIn(local.url);
+      const bytes = patternBytes(3 * GRANULE + 9, 29);
+      const start = await call(local.url, 'POST', '/v1/uploads', {
+        token: who.accessToken,
+        headers: {
+          'x-goog-upload-protocol': 'resumable',
+          'x-goog-upload-command': 'start',
+          'x-goog-upload-raw-size': String(bytes.length),
+        },
+      });
+      const address = new URL(start.headers.get('x-goog-upload-url')!);
+      const session = address.pathname + address.search;
+      const send = (command: string, body: Uint8Array, offset: number) =>
+        call<string>(local.url, 'POST', session, {
+          token: who.accessToken,
+          body,
+          headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
+        });
+      await send('upload', bytes.subarray(0, GRANULE), 0);
+      await testCall(local.url, 'POST', '/__test/faults', {
+        method: 'POST',
+        path: '/v1/uploads',
+        sessionRequest: 2,
+        dropAfterBytes: GRANULE + 1000,
+      });
+      await expect(send('upload, finalize', bytes.subarray(GRANULE), GRANULE)).rejects.toThrow();
+      expect([...blobSizes(local.dataDir).values()]).toEqual([GRANULE]);
+      const query = await call(local.url, 'POST', session, {
+        token: who.accessToken,
+        headers: { 'x-goog-upload-command': 'query' },
+      });
+      expect(progress(query)).toEqual([200, 'active', String(GRANULE)]);
+      const last = await send('upload, finalize', bytes.subarray(GRANULE), GRANULE);
+      expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);
+      expect(sha256(await bytesOf(local.url, `/__test/photos/uploads/${last.body}/bytes`))).toBe(
+        sha256(bytes),
+      );
+    } finally {
+      await local.stop();
+    }
+  });
+});
+
 describe('session fault injection', () => {
   test('a fault for the k-th request of a session leaves other sessions and requests alone', async () => {
     await testCall(server.url, 'POST', '/__test/faults', {

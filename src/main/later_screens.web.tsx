@@ -45,7 +45,8 @@ export function laterScreen<Props extends object>(
   };
 }
 
-const screensAfterStart = loadedOnce(() => import('./screens_after_start'));
+// the screens come with the screen stack's part (see screen_stack.tsx)
+const screensAfterStart = loadedOnce(() => import('./screen_stack'));
 const schoolConsole = loadedOnce(() => import('./school_console_root'));
 
 export const ActivityScreen = laterScreen(async () => (await screensAfterStart()).ActivityScreen);

@@ -1,35 +1,20 @@
-import type { InitialState } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { appPlatform } from '../platform';
 import { setHighContrast } from '../utils/constants/colors';
 import { setScreenSize } from '../utils/screen_util';
-import { AuthScreen } from '../views/ui/authentication/auth';
 import { useAppFonts } from './app_fonts';
-import { AppNavigationContainer } from './app_navigation_container';
-import { createAppStackNavigator } from './app_stack';
 import { installWebBackAction } from '../views/hooks/back_action';
 import { LandingPage } from './landing_page';
-import {
-  ActivityScreen,
-  GoogleDriveTesting,
-  HomeScreen,
-  preloadLaterScreens,
-  ReportAProblem,
-  SettingsScreen,
-  WaitingApproval,
-} from './later_screens';
-import type { RootStackParamList } from './navigation';
-import { navigationRef } from './navigation';
+import { preloadLaterScreens } from './later_screens';
+import { screenStackPart } from './screen_stack_part';
 import { buildTheme } from '../views/theme/theme';
 import { ThemeContext } from '../views/theme/theme_context';
 import { useViewContext } from '../views/hooks/registry_context';
 import { LiveRegion } from '../views/widgets/announcer';
 import { useHighContrastPreference } from '../views/widgets/contrast_preference';
 import { DialogHost } from '../views/widgets/dialog_host';
-
-const Stack = createAppStackNavigator<RootStackParamList>();
 
 /**
  * The safe area before the platform has measured it (the browser measures it after the first
@@ -40,29 +25,42 @@ function noInsets(width: number, height: number): Metrics {
 }
 
 /**
- * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
- * with the landing decision as its first screen, and the dialogs above it. Colours take their
- * high-contrast variants while the system asks for more contrast.
+ * The screen stack's code once it is at hand: at once on the phones; in the browser it is
+ * fetched once `firstScreenDrawn`, and a failed fetch (no connection) is tried again after a
+ * while, the first screen staying meanwhile.
  */
-/**
- * Every screen draws its colours anew when the contrast preference changes: the navigator is
- * built again (a new key) from the stack it had, so no screen is lost and none keeps old colours.
- */
-function useNavigationKeptAcross(highContrast: boolean): { key: string; state: InitialState | undefined } {
-  const [kept, setKept] = useState<{ highContrast: boolean; state: InitialState | undefined }>({
-    highContrast,
-    state: undefined,
-  });
-  if (kept.highContrast !== highContrast) {
-    // taken while rendering, before the old navigator goes away
-    setKept({
-      highContrast,
-      state: navigationRef.isReady() ? (navigationRef.getRootState() as InitialState) : undefined,
-    });
-  }
-  return { key: highContrast ? 'high-contrast' : 'specified', state: kept.state };
+function useScreenStack(firstScreenDrawn: boolean) {
+  const [stack, setStack] = useState(screenStackPart.loaded);
+  useEffect(() => {
+    if (!firstScreenDrawn || stack !== null) return;
+    let active = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const load = () => {
+      screenStackPart().then(
+        (loaded) => {
+          if (active) setStack(loaded);
+        },
+        (error: unknown) => {
+          console.warn(`The screen stack's code could not be fetched: ${String(error)}`);
+          if (active) retry = setTimeout(load, 2000);
+        },
+      );
+    };
+    load();
+    return () => {
+      active = false;
+      clearTimeout(retry);
+    };
+  }, [firstScreenDrawn, stack]);
+  return stack;
 }
 
+/**
+ * The root view: portrait lock, scaling to the design canvas, theme, the navigation stack
+ * with the landing decision as its first screen, and the dialogs above it. Colours take their
+ * high-contrast variants while the system asks for more contrast. Until the stack's code is at
+ * hand (the web build fetches it after the first screen) the landing decision is drawn alone.
+ */
 export function MyApp() {
   const { dialogs, navigator } = useViewContext();
   useEffect(() => installWebBackAction(navigator, dialogs), [navigator, dialogs]);
@@ -75,8 +73,8 @@ export function MyApp() {
     setHighContrast(highContrast);
     return buildTheme();
   }, [width, height, highContrast]);
-  const restored = useNavigationKeptAcross(highContrast);
   const fontsReady = useAppFonts();
+  const stack = useScreenStack(fontsReady);
   // the browser fetches the other screens' code once the first screen is drawn
   useEffect(() => {
     if (fontsReady) preloadLaterScreens();
@@ -95,19 +93,11 @@ export function MyApp() {
       <ThemeContext.Provider value={theme}>
         <View style={styles.root} testID="app-root">
           <View role="main" style={styles.root}>
-            <AppNavigationContainer key={restored.key} initialState={restored.state} ref={navigationRef}>
-              <Stack.Navigator initialRouteName="Landing" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Landing" component={LandingPage} />
-                {/* the screens' code runs when they are first shown (imports run at first use) */}
-                <Stack.Screen name="AuthScreen" getComponent={() => AuthScreen} />
-                <Stack.Screen name="HomeScreen" getComponent={() => HomeScreen} />
-                <Stack.Screen name="WaitingApproval" getComponent={() => WaitingApproval} />
-                <Stack.Screen name="ActivityScreen" getComponent={() => ActivityScreen} />
-                <Stack.Screen name="SettingsScreen" getComponent={() => SettingsScreen} />
-                <Stack.Screen name="ReportAProblem" getComponent={() => ReportAProblem} />
-                <Stack.Screen name="GoogleDriveTesting" getComponent={() => GoogleDriveTesting} />
-              </Stack.Navigator>
-            </AppNavigationContainer>
+            {stack === null ? (
+              <LandingPage />
+            ) : (
+              <stack.ScreenStack navigator={navigator} highContrast={highContrast} landing={LandingPage} />
+            )}
           </View>
           <DialogHost dialogs={dialogs} />
           <LiveRegion />

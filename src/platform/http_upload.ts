@@ -46,6 +46,15 @@ export interface HttpUploader {
    */
   readonly largestChunkBytes?: number;
   /**
+   * The first chunk of a fresh resumable session (nothing sent yet) through this uploader, up to
+   * its own `largestChunkBytes`; absent: the services' own first size, doubling from there. An
+   * uploader that reads a chunk from the file as it sends it gains nothing from starting small
+   * and may send the whole file as one chunk (a break then sends that chunk's bytes again, once);
+   * one that copies each chunk to a file first (the phone's) starts small, so that its first
+   * bytes leave soon. After a break the chunks start from the services' first size either way.
+   */
+  readonly firstChunkBytes?: number;
+  /**
    * Sends the request and answers the response, whatever its status. A connection that
    * fails, breaks off or is aborted rejects with an UploadConnectionError.
    */

@@ -307,6 +307,36 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     expect(clock.waits).toEqual([1000]);
   });
 
+  it('sends a fresh session the whole file as one chunk; a break in it resends its bytes once, from the confirmed offset', async () => {
+    const MiB = 1024 * 1024;
+    const bytes = randomBytes(20 * MiB + 3);
+    await standIns.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 5 * MiB });
+    const path = localFile('clip.mp4', bytes);
+    const token = await PhotosApiService.uploadMediaBytes(
+      auth.headers,
+      ignoreProgress,
+      'clip.mp4',
+      path,
+      fast(),
+    );
+    expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
+    const requests = (await standIns.requests('/v1/uploads')).map((request) => [
+      request.headers['x-goog-upload-command'],
+      request.headers['x-goog-upload-offset'],
+      request.headers['content-length'],
+    ]);
+    expect(requests).toEqual([
+      ['start', undefined, '0'],
+      ['upload, finalize', '0', String(bytes.length)],
+      ['query', undefined, '0'],
+      ['upload', '0', String(8 * MiB)],
+      ['upload, finalize', String(8 * MiB), String(bytes.length - 8 * MiB)],
+    ]);
+    // the broken chunk confirmed nothing (its 5 MiB were not kept): each byte was stored once
+    const stored = (await standIns.requests('/v1/uploads')).map((request) => request.bodyBytes ?? 0);
+    expect(stored).toEqual([0, 0, 0, 8 * MiB, bytes.length - 8 * MiB]);
+  });
+
   it('aborts when the progress stream was closed (a cancel), with the fixed message', async () => {
     const model = new HomeViewModel();
     const published: number[] = [];

@@ -50,6 +50,13 @@ function errorCode(error: unknown): string {
  * connection. A throwing callback or the signal aborts the request.
  */
 export class NodeHttpUploader implements HttpUploader {
+  /**
+   * A chunk is read from the file as it is sent, so a fresh session sends the whole file as its
+   * first chunk: with chunks of 8 MiB doubling to 256 MiB, an upload to devstack with its data on
+   * disk took 1.5 times curl's single request (`npm run bench:upload`), each chunk waiting for its
+   * bytes to be stored and confirmed before the next left.
+   */
+  readonly firstChunkBytes = Number.POSITIVE_INFINITY;
   private readonly chunkSize: number;
   private readonly writesInFlight: number;
   /**

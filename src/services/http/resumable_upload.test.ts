@@ -60,7 +60,7 @@ function upload(
   size: number,
   clock = new FakeRetryClock(),
   kept: { url: string; offset: number; size: number } | null = null,
-  uploader: Pick<HttpUploader, 'largestChunkBytes'> = {},
+  uploader: Pick<HttpUploader, 'largestChunkBytes' | 'firstChunkBytes'> = {},
 ) {
   return uploadResumably(session, {
     filePath: '/f',
@@ -90,6 +90,59 @@ describe('uploadResumably', () => {
     const session = new ScriptedSession(300 * MiB);
     await upload(session, 300 * MiB, new FakeRetryClock(), null, { largestChunkBytes: 64 * MiB });
     expect(session.sent.map((range) => range.length / MiB)).toEqual([8, 16, 32, 64, 64, 64, 52]);
+  });
+
+  describe('an uploader that streams chunks from the file starts a fresh session with its own first size', () => {
+    const sizes = (session: ScriptedSession) => session.sent.map((range) => range.length / MiB);
+    const resentBytes = (session: ScriptedSession, size: number) =>
+      session.sent.reduce((sum, range) => sum + range.length, 0) - size;
+
+    it.each([
+      ['the whole file', Number.POSITIVE_INFINITY, {}, [700]],
+      [
+        'up to its own largest chunk',
+        Number.POSITIVE_INFINITY,
+        { largestChunkBytes: 200 * MiB },
+        [200, 200, 200, 100],
+      ],
+      ['a size of its own, then doubling', 40 * MiB, {}, [40, 80, 160, 256, 164]],
+    ])('%s', async (_name, firstChunkBytes, limits, expected) => {
+      const session = new ScriptedSession(700 * MiB);
+      await upload(session, 700 * MiB, new FakeRetryClock(), null, { firstChunkBytes, ...limits });
+      expect(sizes(session)).toEqual(expected);
+    });
+
+    it('a break in that chunk sends it again once, from the confirmed offset, in chunks from 8 MiB', async () => {
+      const session = new ScriptedSession(700 * MiB);
+      session.faults.set(0, 'drop');
+      await upload(session, 700 * MiB, new FakeRetryClock(), null, { firstChunkBytes: Infinity });
+      expect(sizes(session)).toEqual([700, 8, 16, 32, 64, 128, 256, 196]);
+      expect(session.sent[1].offset).toBe(0);
+      expect(resentBytes(session, 700 * MiB)).toBe(700 * MiB);
+      expect(session.queries).toBe(1);
+    });
+
+    it('a break in a later chunk resends at most that chunk', async () => {
+      const session = new ScriptedSession(700 * MiB);
+      session.faults.set(1, 'drop');
+      await upload(session, 700 * MiB, new FakeRetryClock(), null, { firstChunkBytes: 300 * MiB });
+      expect(sizes(session)).toEqual([300, 256, 8, 16, 32, 64, 128, 152]);
+      expect(session.sent[2].offset).toBe(300 * MiB);
+      expect(resentBytes(session, 700 * MiB)).toBe(256 * MiB);
+    });
+
+    it("a kept session goes on from the service's first size, not the whole file", async () => {
+      const session = new ScriptedSession(64 * MiB);
+      session.received = 4 * MiB;
+      await upload(
+        session,
+        64 * MiB,
+        new FakeRetryClock(),
+        { url: 'https://up.test/s1', offset: 4 * MiB, size: 64 * MiB },
+        { firstChunkBytes: Infinity },
+      );
+      expect(sizes(session)).toEqual([8, 16, 32, 4]);
+    });
   });
 
   it('a chunk that hangs is given up after a minute without progress and tried again', async () => {

@@ -56,7 +56,8 @@ export interface ResumableProtocol {
  * every chunk waits for the service to store and confirm it (`npm run bench:upload` measured
  * 0.7 of curl's rate with 8 MiB chunks throughout, 0.9 with 64 MiB, 0.97 with one chunk); a
  * break starts again from the first size, so a patchy connection sends small chunks and never
- * more than one chunk twice.
+ * more than one chunk twice. An uploader that streams chunks straight from the file starts a
+ * fresh session with a chunk of its own size (`HttpUploader.firstChunkBytes`).
  */
 export const firstChunkBytes = 8 * 1024 * 1024;
 /** The largest chunk: a break costs at most this many bytes sent again. */
@@ -91,7 +92,7 @@ export interface ResumableUploadOptions extends ByteUploadOptions {
   /** A kept session is used only when its address is on this one's origin (the service's own). */
   serviceBase: string;
   /** The uploader the chunks go through: its own limit, where it has one, caps their size. */
-  uploader: Pick<HttpUploader, 'largestChunkBytes'>;
+  uploader: Pick<HttpUploader, 'largestChunkBytes' | 'firstChunkBytes'>;
 }
 
 /**
@@ -230,16 +231,18 @@ export async function uploadResumably(
       const current: UploadSession = session;
       const granules = (bytes: number): number =>
         Math.max(granularity, Math.floor(bytes / granularity) * granularity);
-      const first = granules(options.chunkBytes ?? firstChunkBytes);
-      const uploaderLimit = options.uploader.largestChunkBytes;
-      const largest = granules(
-        options.chunkBytes ??
-          Math.min(
-            largestChunkBytes,
-            typeof uploaderLimit === 'number' && uploaderLimit > 0 ? uploaderLimit : Infinity,
-          ),
-      );
-      let chunk = first;
+      const limit = (bytes: number | undefined): number =>
+        typeof bytes === 'number' && bytes > 0 ? bytes : Infinity;
+      const uploaderLimit = limit(options.uploader.largestChunkBytes);
+      const largest = granules(options.chunkBytes ?? Math.min(largestChunkBytes, uploaderLimit));
+      const first = Math.min(largest, granules(options.chunkBytes ?? firstChunkBytes));
+      // A fresh session (nothing sent yet) starts with the uploader's own first size, if it has one.
+      const uploaderFirst = options.uploader.firstChunkBytes;
+      const fresh = current.offset === 0 && !needsQuery;
+      let chunk =
+        fresh && options.chunkBytes === undefined && uploaderFirst !== undefined && uploaderFirst > 0
+          ? granules(Math.min(uploaderFirst, uploaderLimit))
+          : first;
       let state: SessionState = needsQuery
         ? await budget.run(() => protocol.query(current.url, signal))
         : { kind: 'active', received: current.offset };

@@ -1,11 +1,12 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
 import type { DialogAction, DialogEntry, DialogStack } from '../../utils/context/dialog_stack';
 import { sp } from '../../utils/screen_util';
 import { announce } from './announcer';
-import { DialogSheet } from './dialog_sheet';
+import type { DialogSheetProps } from './dialog_sheet';
+import { sheetFrame } from './sheet_frame';
 import { useModalFocus } from './modal_focus';
 
 /** The open entries of the dialog host, lowest first, each over its own dim barrier. */
@@ -65,15 +66,21 @@ function DialogBody({ entry, dialogs }: { entry: DialogEntry; dialogs: DialogSta
         </DialogCard>
       );
     case 'custom':
-      if (content.presentation === 'sheet') {
+      if (content.presentation === 'sheet' && sheetFrame() !== null) {
         return (
-          <DialogSheet dismissible={entry.dismissible} onDismiss={() => close()} label={content.label}>
+          <SheetBody dismissible={entry.dismissible} onDismiss={() => close()} label={content.label}>
             {content.render(close) as ReactNode}
-          </DialogSheet>
+          </SheetBody>
         );
       }
       return <DialogFrame label={content.label}>{content.render(close) as ReactNode}</DialogFrame>;
   }
+}
+
+/** A sheet's content in the frame the host draws sheets in (see `sheetFrame`). */
+function SheetBody(props: DialogSheetProps) {
+  const frame = sheetFrame();
+  return frame === null ? null : createElement(frame, props);
 }
 
 /**
