@@ -199,6 +199,8 @@ export class PipelineSession {
       backgroundService: this.background,
       orientation: { lockPortrait: async () => undefined },
     };
+    // the app as it was is gone: its view models stop what they follow
+    this.context?.registry.dispose();
     this.context = fakeContext(['HomeScreen'], this.platform);
     this.home.run.timing = this.clock;
     await this.platform.auth.ready();
@@ -319,6 +321,11 @@ export class PipelineSession {
     await this.harness.control('POST', '/clock', { advanceMs: ms });
   }
 
+  /** The test is over: the view models stop what they follow (the student's record). */
+  close(): void {
+    this.context?.registry.dispose();
+  }
+
   /** "title / message" of every open dialog, lowest first (the tests close none). */
   dialogs(): string[] {
     return this.context.messages().map((dialog) => `${dialog.title} / ${dialog.message}`);
@@ -348,7 +355,10 @@ export function pipelineForEachTest(options: { stopAfterMs?: number } = {}): {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     session = await harness!.begin();
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    session?.close();
+    jest.restoreAllMocks();
+  });
   return {
     get harness() {
       if (harness === null) throw new Error('The harness starts before the first test');

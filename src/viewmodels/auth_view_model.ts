@@ -290,6 +290,12 @@ export class FirebaseAuthViewModel extends BaseModel {
     this.setState(this.state);
   }
 
+  /** The registry that made it is gone: the student's record is followed no more. */
+  override dispose(): void {
+    this.stopFollowingStudent();
+    super.dispose();
+  }
+
   private stopFollowingStudent(): void {
     this.stopFollowing?.();
     this.stopFollowing = null;
