@@ -66,6 +66,9 @@ let studentCounter = 0;
  * service). One devstack per test file; `begin()` gives each test a fresh, admitted student.
  */
 export class PipelineHarness {
+  /** The sessions begun; each is closed at the next begin and at the stop. */
+  private readonly sessions: PipelineSession[] = [];
+
   private constructor(
     private readonly server: TestServer,
     private readonly folder: string,
@@ -82,6 +85,7 @@ export class PipelineHarness {
   }
 
   async stop(): Promise<void> {
+    for (const session of this.sessions.splice(0)) session.close();
     // Requests a test broke off may still be finishing on the server.
     await new Promise((resolve) => setTimeout(resolve, 100));
     await this.server.stop();
@@ -90,6 +94,7 @@ export class PipelineHarness {
 
   /** Empties devstack, wires a new platform and signs a new student in through the sign-in screen's action; admitted. */
   async begin(options: { admitted?: boolean } = {}): Promise<PipelineSession> {
+    for (const session of this.sessions.splice(0)) session.close();
     await this.control('POST', '/reset', {});
     lastActivity.unset();
     studentCounter += 1;
@@ -100,6 +105,7 @@ export class PipelineHarness {
       photoUrl: null,
     };
     const session = new PipelineSession(this, testFolder, new MapStore(), chosen);
+    this.sessions.push(session);
     await session.wire();
     await session.account.logInWithGoogle(session.context);
     const uid = session.uid;
@@ -355,10 +361,7 @@ export function pipelineForEachTest(options: { stopAfterMs?: number } = {}): {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     session = await harness!.begin();
   });
-  afterEach(() => {
-    session?.close();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.restoreAllMocks());
   return {
     get harness() {
       if (harness === null) throw new Error('The harness starts before the first test');
