@@ -14,8 +14,20 @@ export interface StoredDocument {
   updateTime: number;
 }
 
+/** A filter of a query: equality on any field, a range on the first ordered one. */
+export interface DocumentFilter {
+  field: string;
+  op: '==' | '<' | '<=' | '>' | '>=';
+  value: string | number | boolean;
+}
+
 export interface DocumentQuery {
+  /** The collection's path, or with `group` the id of every collection queried. */
   collection: string;
+  /** A collection-group query: every collection whose last segment is `collection`. */
+  group?: boolean;
+  /** Only documents that pass every filter (values of another type never do, as in Firestore). */
+  where?: DocumentFilter[];
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
@@ -71,6 +83,56 @@ function orderIndexName(field: string): string {
 /** SQLite's JSON path of a dotted field path of plain names; null for any other field path. */
 function sqlJsonPath(fieldPath: string): string | null {
   return /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/.test(fieldPath) ? `$.${fieldPath}` : null;
+}
+
+/** The SQL conditions of a query's scope (its collection or collection group) and filters, with their parameters. */
+function scopeAndFilters(query: CountableQuery, parameters: Record<string, unknown>): string {
+  const conditions: string[] = [];
+  parameters.collection = query.collection;
+  if (query.group === true) {
+    parameters.groupSuffix = `%/${query.collection.replace(/[\\%_]/g, (c) => `\\${c}`)}`;
+    conditions.push(`(collection = @collection OR collection LIKE @groupSuffix ESCAPE '\\')`);
+  } else conditions.push('collection = @collection');
+  (query.where ?? []).forEach((filter, index) => {
+    const key = INDEXABLE_FIELD.test(filter.field)
+      ? `order_key(data, '${filter.field}')`
+      : `order_key(data, @wf${index})`;
+    if (!key.includes("'")) parameters[`wf${index}`] = filter.field;
+    const value = orderKey(filter.value);
+    parameters[`wv${index}`] = value;
+    // a range holds values of the filter value's type only: its keys start with the type's byte
+    parameters[`wt${index}`] = Buffer.from([value[0]]);
+    parameters[`wu${index}`] = Buffer.from([value[0] + 1]);
+    if (filter.op === '==') conditions.push(`${key} = @wv${index}`);
+    else if (filter.op === '<' || filter.op === '<=')
+      conditions.push(`${key} ${filter.op} @wv${index} AND ${key} >= @wt${index}`);
+    else conditions.push(`${key} ${filter.op} @wv${index} AND ${key} < @wu${index}`);
+  });
+  return conditions.join(' AND ');
+}
+
+/** What a count needs of a query. */
+export type CountableQuery = Pick<DocumentQuery, 'collection' | 'group' | 'where'>;
+
+/** Whether a document passes a filter, as the SQL of `scopeAndFilters` decides it. */
+function passesFilter(data: Fields, filter: DocumentFilter): boolean {
+  const value = fieldValue(data, filter.field);
+  if (value === undefined) return false;
+  const [key, wanted] = [orderKey(value), orderKey(filter.value)];
+  if (key[0] !== wanted[0]) return false;
+  const order = Buffer.compare(key, wanted);
+  switch (filter.op) {
+    case '==':
+      return order === 0;
+    case '<':
+      return order < 0;
+    case '<=':
+      return order <= 0;
+    case '>':
+      return order > 0;
+    case '>=':
+      return order >= 0;
+  }
 }
 
 /** Firestore's order of two values, by their order keys. */
@@ -137,6 +199,8 @@ export class DocumentStore {
    * field's order keys per collection, so a page costs what its documents cost.
    */
   query(query: DocumentQuery): StoredDocument[] {
+    if (query.group === true && query.startAfter !== undefined && query.startAfterValue === undefined)
+      throw badRequest('A collection-group query starts after the value of its cursor ("startAfterValue").');
     if (query.prefix !== undefined) return this.scanQuery(query);
     if (query.then !== undefined) return this.twoOrderQuery(query, query.then);
     const descending = query.direction === 'desc';
@@ -160,10 +224,11 @@ export class DocumentStore {
     const cursorCondition = cursorKey
       ? `AND ${key} ${afterOrEqual} @cursorKey AND (${key} ${after} @cursorKey OR id ${after} @cursorId)`
       : '';
+    const parameters: Record<string, unknown> = { limit: query.limit };
+    this.filterIndexed(query);
     const sql = `SELECT path, id, data, create_time, update_time FROM documents
-      WHERE collection = @collection AND ${key} > x'' ${cursorCondition}
+      WHERE ${scopeAndFilters(query, parameters)} AND ${key} > x'' ${cursorCondition}
       ORDER BY ${key} ${direction}, id ${direction} LIMIT @limit`;
-    const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
     if (!key.includes("'")) parameters.field = query.orderBy;
     if (cursorKey) {
       parameters.cursorKey = cursorKey;
@@ -184,7 +249,8 @@ export class DocumentStore {
     const indexed = this.pairIndexed(query.orderBy, first, then.orderBy, second);
     const key1 = indexed ? `order_key(data, '${query.orderBy}')` : 'order_key(data, @field)';
     const key2 = indexed ? `order_key(data, '${then.orderBy}')` : 'order_key(data, @thenField)';
-    const parameters: Record<string, unknown> = { collection: query.collection, limit: query.limit };
+    const parameters: Record<string, unknown> = { limit: query.limit };
+    const scope = scopeAndFilters(query, parameters);
     if (!indexed) Object.assign(parameters, { field: query.orderBy, thenField: then.orderBy });
     let cursorCondition = '';
     if (query.startAfter !== undefined) {
@@ -202,7 +268,7 @@ export class DocumentStore {
       cursorCondition = `AND (${key1} ${a1} @c1 OR (${key1} = @c1 AND (${key2} ${a2} @c2 OR (${key2} = @c2 AND id ${a2} @cursorId))))`;
     }
     const sql = `SELECT path, id, data, create_time, update_time FROM documents
-      WHERE collection = @collection AND ${key1} > x'' AND ${key2} > x'' ${cursorCondition}
+      WHERE ${scope} AND ${key1} > x'' AND ${key2} > x'' ${cursorCondition}
       ORDER BY ${key1} ${first}, ${key2} ${second}, id ${second} LIMIT @limit`;
     return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
   }
@@ -287,6 +353,7 @@ export class DocumentStore {
         thenValue: then ? fieldValue(doc.data, then.orderBy) : null,
       }))
       .filter((entry) => entry.value !== undefined && entry.thenValue !== undefined)
+      .filter((entry) => (query.where ?? []).every((filter) => passesFilter(entry.doc.data, filter)))
       .filter(
         (entry) =>
           prefix === undefined || (typeof entry.value === 'string' && entry.value.startsWith(prefix)),
@@ -317,6 +384,30 @@ export class DocumentStore {
       page = entries.filter((e) => compare(e, cursor) > 0);
     }
     return page.slice(0, query.limit).map((e) => e.doc);
+  }
+
+  /** How many documents are in the query's scope and pass its filters. */
+  count(query: CountableQuery): number {
+    const parameters: Record<string, unknown> = {};
+    const sql = `SELECT count(*) AS n FROM documents WHERE ${scopeAndFilters(query, parameters)}`;
+    return (this.queryStatement(sql).get(parameters) as { n: number }).n;
+  }
+
+  /**
+   * An index for a filtered query: its equality fields, then its order, within a collection (or
+   * across collections for a collection group), so that a page or a count costs what it reads.
+   */
+  private filterIndexed(query: DocumentQuery): void {
+    const equal = (query.where ?? []).filter((filter) => filter.op === '==').map((filter) => filter.field);
+    if (equal.length === 0) return;
+    const fields = [...equal, query.orderBy];
+    const scope = query.group === true ? 'group' : 'collection';
+    const columns = fields.map((field) => `order_key(data, '${field}')`).join(', ');
+    this.indexed(orderIndexName(`${scope}\u0000${fields.join('\u0000')}`), fields, (name) =>
+      query.group === true
+        ? `CREATE INDEX IF NOT EXISTS ${name} ON documents (${columns}, id)`
+        : `CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, ${columns}, id)`,
+    );
   }
 
   /** Every document of a collection, for the admin tools. */

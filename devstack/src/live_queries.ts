@@ -127,7 +127,10 @@ export class LiveQueries {
       if (!parsed.isDocument) throw badRequest(`"${parsed.path}" is a collection path, not a document path.`);
       target = { kind: 'document', path: parsed.path, segments: parsed.segments };
     } else {
-      target = { kind: 'query', query: checkQuery(message.query) };
+      const query = checkQuery(message.query);
+      // a group's changes are not told apart by collection: read collection groups once (/db/query)
+      if (query.group === true) throw badRequest('A collection-group query cannot be live.');
+      target = { kind: 'query', query };
     }
     const uid = this.uidOf(token);
     if ((this.perUser.get(uid) ?? 0) >= MAX_SUBSCRIPTIONS_PER_USER) {
@@ -178,7 +181,7 @@ export class LiveQueries {
     if (uid !== subscription.uid) throw new ApiError(401, 'The token belongs to another user now.');
     const { target } = subscription;
     if (target.kind === 'query') {
-      checkListAllowed(this.stack, user, target.query.collection);
+      checkListAllowed(this.stack, user, target.query);
       return;
     }
     const allowed = documentAccessAllowed({

@@ -19,9 +19,30 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/** What a query filter compares a field with. */
+export type FilterValue = string | number | boolean;
+
+/**
+ * A filter of a query: equality on any field, a range only on the first ordered field (as
+ * Firestore asks). A query with filters on more than one field, or on a field it does not
+ * order by, needs a composite index on Firestore (firestore.indexes.json).
+ */
+export interface QueryFilter {
+  field: string;
+  op: '==' | '<' | '<=' | '>' | '>=';
+  value: FilterValue;
+}
+
 export interface CollectionQuery {
-  /** Path of the collection, for instance "all_activities/uid/student_activities". */
+  /**
+   * Path of the collection, for instance "all_activities/uid/student_activities"; with `group`,
+   * the collection's id alone ("student_activities"): every collection of that id is queried.
+   */
   collection: string;
+  /** A collection-group query: every collection whose id is `collection`, wherever it is. */
+  group?: boolean;
+  /** Only the documents that pass every filter. */
+  where?: QueryFilter[];
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
@@ -35,6 +56,9 @@ export interface CollectionQuery {
    */
   prefix?: string;
 }
+
+/** What a count needs of a query: which documents, not their order or page. */
+export type CountQuery = Pick<CollectionQuery, 'collection' | 'group' | 'where'>;
 
 /** The end of a prefix range: a text after every text that starts with the prefix. */
 export const PREFIX_END = '\uf8ff';
@@ -60,6 +84,10 @@ export interface Documents {
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /** One answer of a query, without live updates. */
+  read(query: CollectionQuery): Promise<DocumentSnapshot[]>;
+  /** How many documents the query would answer without its limit (the server counts them). */
+  count(query: CountQuery): Promise<number>;
   /**
    * A live read of one document: onNext receives it at once and again whenever it is written
    * or deleted. Answers the function that ends the subscription.

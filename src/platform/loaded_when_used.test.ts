@@ -20,6 +20,8 @@ function fakeDocuments() {
     create: async () => undefined,
     add: async () => 'id',
     delete: async () => undefined,
+    read: async () => [snapshot],
+    count: async () => 1,
     watch: (_query, onNext) => {
       calls.watches += 1;
       onNext([snapshot]);

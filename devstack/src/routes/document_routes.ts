@@ -4,7 +4,7 @@ import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, type Fields } from '../doc_values';
-import type { DocumentQuery, StoredDocument } from '../document_store';
+import type { CountableQuery, DocumentFilter, DocumentQuery, StoredDocument } from '../document_store';
 
 /** The document API: /db/doc/<path> (get, put, delete), /db/collection/<path> (add), /db/query. */
 export function wireDocument(doc: StoredDocument): Record<string, unknown> {
@@ -35,9 +35,46 @@ function checkPrecondition(value: unknown): boolean | null {
   return precondition.exists;
 }
 
+const FILTER_OPS = ['==', '<', '<=', '>', '>='] as const;
+/** Filters one query may carry. */
+const MAX_FILTERS = 8;
+
+/** The scope and filters of a query or count: a collection path, or a collection id with "group". */
+function checkScope(body: Record<string, unknown>): CountableQuery {
+  if (body.group !== undefined && typeof body.group !== 'boolean')
+    throw badRequest('"group" must be a boolean.');
+  const group = body.group === true;
+  let collection: string;
+  if (group) {
+    if (typeof body.collection !== 'string' || !/^[^/]{1,1500}$/.test(body.collection))
+      throw badRequest('A collection-group query names a collection id, without "/".');
+    collection = body.collection;
+  } else collection = parseCollectionPath(body.collection).path;
+  let where: DocumentFilter[] | undefined;
+  if (body.where !== undefined && body.where !== null) {
+    if (!Array.isArray(body.where) || body.where.length > MAX_FILTERS)
+      throw badRequest(`"where" must be a list of at most ${MAX_FILTERS} filters.`);
+    where = body.where.map((item) => {
+      const filter = jsonObject(item);
+      if (typeof filter.field !== 'string' || filter.field === '')
+        throw badRequest('A filter\'s "field" must be a field name.');
+      if (!FILTER_OPS.includes(filter.op as (typeof FILTER_OPS)[number]))
+        throw badRequest(`A filter's "op" must be one of ${FILTER_OPS.join(' ')}.`);
+      if (!['string', 'number', 'boolean'].includes(typeof filter.value))
+        throw badRequest('A filter\'s "value" must be a text, a number or a boolean.');
+      return {
+        field: filter.field,
+        op: filter.op as DocumentFilter['op'],
+        value: filter.value as DocumentFilter['value'],
+      };
+    });
+  }
+  return { collection, ...(group ? { group } : {}), ...(where ? { where } : {}) };
+}
+
 export function checkQuery(value: unknown): DocumentQuery {
   const body = jsonObject(value);
-  const collection = parseCollectionPath(body.collection).path;
+  const scope = checkScope(body);
   if (typeof body.orderBy !== 'string' || body.orderBy === '')
     throw badRequest('"orderBy" must be a field name.');
   if (body.direction !== 'asc' && body.direction !== 'desc')
@@ -73,8 +110,12 @@ export function checkQuery(value: unknown): DocumentQuery {
       throw badRequest('"prefix" must be a text of at most 256 characters.');
     prefix = body.prefix;
   }
+  if (scope.group && prefix !== undefined) throw badRequest('A collection-group query has no "prefix".');
+  const ranges = (scope.where ?? []).filter((filter) => filter.op !== '==');
+  if (ranges.some((filter) => filter.field !== body.orderBy))
+    throw badRequest('A range filter must be on the field the query is first ordered by.');
   return {
-    collection,
+    ...scope,
     orderBy: body.orderBy,
     direction: body.direction,
     limit: limit as number,
@@ -86,14 +127,15 @@ export function checkQuery(value: unknown): DocumentQuery {
   };
 }
 
-export function checkListAllowed(stack: Devstack, user: RequestUser | null, collection: string): void {
+export function checkListAllowed(stack: Devstack, user: RequestUser | null, query: CountableQuery): void {
   const allowed = documentAccessAllowed({
+    query,
     uid: user?.uid ?? null,
     email: null,
     staff: user?.schoolStaff ?? false,
     checkShapes: stack.checkDocumentShapes,
     operation: 'list',
-    segments: collection.split('/'),
+    segments: query.group === true ? ['{group}', query.collection] : query.collection.split('/'),
     readDocument: (p) => stack.documents.get(p)?.data ?? null,
   });
   if (!allowed) throw permissionDenied();
@@ -122,6 +164,7 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
         oldData,
         readDocument,
         checkShapes: stack.checkDocumentShapes,
+        nowMs: stack.clock.nowMs(),
       })
     )
       throw permissionDenied();
@@ -188,7 +231,14 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   app.post('/db/query', async (request) => {
     const user = optionalUser(stack, request, ['firebase-id']);
     const query = checkQuery(request.body);
-    checkListAllowed(stack, user, query.collection);
+    checkListAllowed(stack, user, query);
     return { documents: documents.query(query).map(wireDocument) };
+  });
+
+  app.post('/db/count', async (request) => {
+    const user = optionalUser(stack, request, ['firebase-id']);
+    const scope = checkScope(jsonObject(request.body));
+    checkListAllowed(stack, user, scope);
+    return { count: documents.count(scope) };
   });
 }

@@ -8,6 +8,10 @@ import type {
 import {
   addDoc,
   collection,
+  collectionGroup,
+  getCountFromServer,
+  getDocs,
+  where,
   deleteDoc,
   doc,
   endAt,
@@ -22,7 +26,7 @@ import {
   startAt,
   Timestamp as SdkTimestamp,
 } from 'firebase/firestore';
-import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
+import type { CollectionQuery, CountQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
 import { isTimestamp, PREFIX_END } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
@@ -135,36 +139,66 @@ export class FirebaseDocuments implements Documents {
     }
   }
 
+  async read(request: CollectionQuery): Promise<DocumentSnapshot[]> {
+    try {
+      const result = await getDocs(this.sdkQuery(request));
+      return result.docs.map((document) => new FirestoreSnapshot(document));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  async count(request: CountQuery): Promise<number> {
+    try {
+      const filters = (request.where ?? []).map((filter) => where(filter.field, filter.op, filter.value));
+      const answer = await getCountFromServer(query(this.source(request), ...filters));
+      return answer.data().count;
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  /** The collection, or the collection group, a query reads. */
+  private source(request: CountQuery) {
+    return request.group === true
+      ? collectionGroup(this.firestore, request.collection)
+      : collection(this.firestore, request.collection);
+  }
+
+  private sdkQuery(request: CollectionQuery) {
+    const constraints: QueryConstraint[] = (request.where ?? []).map((filter) =>
+      where(filter.field, filter.op, filter.value),
+    );
+    constraints.push(orderBy(request.orderBy, request.direction));
+    if (request.thenBy !== undefined)
+      constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
+    const { prefix } = request;
+    if (prefix !== undefined && (request.direction !== 'asc' || request.thenBy !== undefined)) {
+      throw new FirebaseFailure('invalid-argument', 'A prefix query is ordered by its one field, ascending');
+    }
+    if (prefix !== undefined && request.startAfter === undefined) constraints.push(startAt(prefix));
+    if (request.startAfter !== undefined) {
+      if (!(request.startAfter instanceof FirestoreSnapshot)) {
+        throw new FirebaseFailure(
+          'invalid-argument',
+          'A query can only start after a document of an earlier Firestore result',
+        );
+      }
+      constraints.push(startAfter(request.startAfter.sdkSnapshot));
+    }
+    if (prefix !== undefined) constraints.push(endAt(prefix + PREFIX_END));
+    constraints.push(limit(request.limit));
+    return query(this.source(request), ...constraints);
+  }
+
   watch(
     request: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
     try {
-      const constraints: QueryConstraint[] = [orderBy(request.orderBy, request.direction)];
-      if (request.thenBy !== undefined)
-        constraints.push(orderBy(request.thenBy.field, request.thenBy.direction));
-      const { prefix } = request;
-      if (prefix !== undefined && (request.direction !== 'asc' || request.thenBy !== undefined)) {
-        throw new FirebaseFailure(
-          'invalid-argument',
-          'A prefix query is ordered by its one field, ascending',
-        );
-      }
-      if (prefix !== undefined && request.startAfter === undefined) constraints.push(startAt(prefix));
-      if (request.startAfter !== undefined) {
-        if (!(request.startAfter instanceof FirestoreSnapshot)) {
-          throw new FirebaseFailure(
-            'invalid-argument',
-            'A query can only start after a document of an earlier Firestore result',
-          );
-        }
-        constraints.push(startAfter(request.startAfter.sdkSnapshot));
-      }
-      if (prefix !== undefined) constraints.push(endAt(prefix + PREFIX_END));
-      constraints.push(limit(request.limit));
       return onSnapshot(
-        query(collection(this.firestore, request.collection), ...constraints),
+        this.sdkQuery(request),
         (result) => onNext(result.docs.map((document) => new FirestoreSnapshot(document))),
         (error) => onError(toFirebaseFailure(error)),
       );

@@ -1,4 +1,4 @@
-import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
+import type { CollectionQuery, CountQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { encodedPath, type DevstackSession } from './devstack_session';
 import { firebaseFailure, unavailable } from './firebase_failures';
@@ -67,6 +67,38 @@ function toSnapshot(doc: WireDocument): DevstackSnapshot {
   return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
 }
 
+/** A query's collection (or collection group) and filters as devstack's query API takes them. */
+function wireScope(query: CountQuery): Record<string, unknown> {
+  return {
+    collection: query.collection,
+    ...(query.group === true ? { group: true } : {}),
+    ...(query.where !== undefined ? { where: query.where } : {}),
+  };
+}
+
+/** A query as devstack's query API takes it; a cursor goes with its document's values. */
+function wireQuery(query: CollectionQuery): Record<string, unknown> {
+  const cursor = query.startAfter;
+  const cursorValue = (field: string): unknown => {
+    if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
+    const data = cursor?.data();
+    return data && field in data ? encodeWireValue(data[field]) : undefined;
+  };
+  const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
+  const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
+  return {
+    ...wireScope(query),
+    orderBy: query.orderBy,
+    direction: query.direction,
+    limit: query.limit,
+    ...(cursor ? { startAfter: cursor.id } : {}),
+    ...(startAfterValue !== undefined ? { startAfterValue } : {}),
+    ...(query.thenBy ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } } : {}),
+    ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
+    ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
+  };
+}
+
 export class DevstackDocuments implements Documents {
   constructor(
     private readonly session: DevstackSession,
@@ -115,37 +147,23 @@ export class DevstackDocuments implements Documents {
     await this.call('DELETE', `/db/doc/${encodedPath(path)}`);
   }
 
+  async read(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    const answer = (await this.call('POST', '/db/query', wireQuery(query))) as { documents: WireDocument[] };
+    return answer.documents.map(toSnapshot);
+  }
+
+  async count(query: CountQuery): Promise<number> {
+    const answer = (await this.call('POST', '/db/count', wireScope(query))) as { count: number };
+    return answer.count;
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void {
     return this.listen(
-      () => {
-        const cursor = query.startAfter;
-        const cursorValue = (field: string): unknown => {
-          if (cursor instanceof DevstackSnapshot) return cursor.wireField(field);
-          const data = cursor?.data();
-          return data && field in data ? encodeWireValue(data[field]) : undefined;
-        };
-        const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
-        const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
-        return {
-          query: {
-            collection: query.collection,
-            orderBy: query.orderBy,
-            direction: query.direction,
-            limit: query.limit,
-            ...(cursor ? { startAfter: cursor.id } : {}),
-            ...(startAfterValue !== undefined ? { startAfterValue } : {}),
-            ...(query.thenBy
-              ? { then: { orderBy: query.thenBy.field, direction: query.thenBy.direction } }
-              : {}),
-            ...(startAfterThenValue !== undefined ? { startAfterThenValue } : {}),
-            ...(query.prefix !== undefined ? { prefix: query.prefix } : {}),
-          },
-        };
-      },
+      () => ({ query: wireQuery(query) }),
       (message) => {
         if (message.type === 'snapshot' && Array.isArray(message.documents)) {
           onNext(message.documents.map(toSnapshot));

@@ -15,6 +15,11 @@ export interface DocumentsContractSubject {
    * local cache (the queries then show what the server answers); else the same documents.
    */
   freshReader?(): Promise<Documents>;
+  /**
+   * Whether the implementation serves field filters and counts; false only where a test
+   * stand-in cannot (the firebase profile's Firestore stand-in serves no field filters).
+   */
+  servesFilters?: boolean;
   /** Deletes a document of the collection as the school can (a student may not delete activities). */
   removeFromCollection(documentPath: string): Promise<void>;
   dispose?(): Promise<void>;
@@ -262,6 +267,45 @@ export function describeDocumentsContract(
       expect(names(found)).toEqual(['w1', 'w2']);
       expect(names(await onePage(reader, { ...search, startAfter: found[1] }))).toEqual(['a2']);
       expect(names(await onePage(reader, { ...search, prefix: 'zz' }))).toEqual([]);
+    });
+
+    it('filters by equality and by a range of the ordered field, pages the result, and counts it', async () => {
+      if (subject.servesFilters === false) return;
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      const rows = [
+        ['p1', 'poster', 10],
+        ['p2', 'poster', 30],
+        ['e1', 'essay', 20],
+        ['p3', 'poster', 40],
+        ['x1', 7, 50],
+      ] as const;
+      for (const [name, of, at] of rows) await subject.documents.set(`${collection}/${name}`, { of, at });
+      await subject.documents.set(`${collection}/t1`, { of: 'poster', at: 'late' });
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const posters: CollectionQuery = {
+        collection,
+        where: [{ field: 'of', op: '==', value: 'poster' }],
+        orderBy: 'at',
+        direction: 'desc',
+        limit: 2,
+      };
+      const first = await reader.read(posters);
+      // a text in the ordered field sorts after every number
+      expect(names(first)).toEqual(['t1', 'p3']);
+      expect(names(await reader.read({ ...posters, startAfter: first[1] }))).toEqual(['p2', 'p1']);
+      // a range holds values of its own type only: the text "late" is not above 15
+      const late: CollectionQuery = {
+        ...posters,
+        where: [...(posters.where ?? []), { field: 'at', op: '>', value: 15 }],
+        limit: 10,
+      };
+      expect(names(await reader.read(late))).toEqual(['p3', 'p2']);
+      expect(names(await onePage(reader, late))).toEqual(['p3', 'p2']);
+      expect(await reader.count({ collection, where: posters.where })).toBe(4);
+      expect(await reader.count({ collection, where: late.where })).toBe(2);
+      expect(await reader.count({ collection, where: [{ field: 'of', op: '==', value: 'none' }] })).toBe(0);
+      expect(await reader.count({ collection })).toBe(6);
     });
 
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {

@@ -1,4 +1,11 @@
-import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../../platform/documents';
+import type {
+  CollectionQuery,
+  CountQuery,
+  DocumentData,
+  DocumentSnapshot,
+  Documents,
+  QueryFilter,
+} from '../../platform/documents';
 import { isTimestamp } from '../../platform/documents';
 import { FirebaseFailure } from '../../platform/failures';
 import { MemoryTimestamp } from './memory_timestamp';
@@ -86,6 +93,34 @@ function compare(a: unknown, b: unknown): number {
   return 0;
 }
 
+/** Whether a stored value passes a filter: Firestore compares values of the same type only. */
+function passes(value: unknown, filter: QueryFilter): boolean {
+  if (value === undefined || typeof value !== typeof filter.value) return false;
+  const order = compare(value, filter.value);
+  switch (filter.op) {
+    case '==':
+      return order === 0;
+    case '<':
+      return order < 0;
+    case '<=':
+      return order <= 0;
+    case '>':
+      return order > 0;
+    case '>=':
+      return order >= 0;
+  }
+}
+
+/** Whether the document at `key` is in the query's collection (or collection group) and passes its filters. */
+function inQuery(key: string, fields: DocumentData, query: CountQuery): boolean {
+  const parent = parentOf(key);
+  const inCollection =
+    query.group === true
+      ? parent.slice(parent.lastIndexOf('/') + 1) === query.collection
+      : parent === query.collection;
+  return inCollection && (query.where ?? []).every((filter) => passes(fields[filter.field], filter));
+}
+
 class Snapshot implements DocumentSnapshot {
   constructor(
     readonly path: string,
@@ -159,6 +194,16 @@ export class MemoryDocuments implements Documents {
     this.changed(parentOf(key));
   }
 
+  async read(query: CollectionQuery): Promise<DocumentSnapshot[]> {
+    if (query.group !== true) collectionPath(query.collection);
+    return this.run(query);
+  }
+
+  async count(query: CountQuery): Promise<number> {
+    if (query.group !== true) collectionPath(query.collection);
+    return [...this.documents.entries()].filter(([key, fields]) => inQuery(key, fields, query)).length;
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
@@ -166,7 +211,7 @@ export class MemoryDocuments implements Documents {
   ): () => void {
     const watcher: Watcher = { query, onNext };
     try {
-      collectionPath(query.collection);
+      if (query.group !== true) collectionPath(query.collection);
       if (query.startAfter !== undefined && query.startAfter.data()?.[query.orderBy] === undefined) {
         throw new FirebaseFailure(
           'invalid-argument',
@@ -214,7 +259,7 @@ export class MemoryDocuments implements Documents {
    * its document's place (which stays when that document is deleted).
    */
   run(query: CollectionQuery): DocumentSnapshot[] {
-    const parent = collectionPath(query.collection);
+    if (query.group !== true) collectionPath(query.collection);
     const first = query.direction === 'asc' ? 1 : -1;
     const then = query.thenBy;
     const second = then === undefined ? first : then.direction === 'asc' ? 1 : -1;
@@ -226,7 +271,7 @@ export class MemoryDocuments implements Documents {
     let rows = [...this.documents.entries()]
       .filter(
         ([key, fields]) =>
-          parentOf(key) === parent &&
+          inQuery(key, fields, query) &&
           fields[query.orderBy] !== undefined &&
           (then === undefined || fields[then.field] !== undefined),
       )
@@ -243,7 +288,10 @@ export class MemoryDocuments implements Documents {
 
   private changed(collection: string): void {
     for (const watcher of [...this.watchers]) {
-      if (watcher.query.collection === collection) watcher.onNext(this.run(watcher.query));
+      const changedId = collection.slice(collection.lastIndexOf('/') + 1);
+      const { query } = watcher;
+      if (query.group === true ? query.collection === changedId : query.collection === collection)
+        watcher.onNext(this.run(watcher.query));
     }
     for (const watcher of [...this.documentWatchers]) {
       if (parentOf(watcher.path) === collection) {
