@@ -1,4 +1,5 @@
 import { isWireTimestamp, type Fields } from './doc_values';
+import type { CountableQuery } from './document_store';
 import { orderKey } from './order_keys';
 
 /**
@@ -17,6 +18,14 @@ export interface DocumentRequest {
   operation: DocumentOperation;
   /** Segments of the document path, or of the collection path for "list". */
   segments: string[];
+  /**
+   * For "list": the query's scope and filters. A collection-group query's segments are
+   * ["{group}", <collection id>]. Rules are not filters: a list is allowed only when every
+   * document the query could answer may be read, so a rule may ask for a filter.
+   */
+  query?: CountableQuery;
+  /** The time of the request (Firebase's request.time), in milliseconds; now when not given. */
+  nowMs?: number;
   /** The document as it would be after a create or update. */
   newData?: Fields;
   /** The stored document before an update or delete. */
@@ -41,7 +50,16 @@ export const LIMITS = {
   reportDetail: 10_000,
   reportFiles: 10,
   reportFileAddress: 2048,
+  assignmentTitle: 120,
+  assignmentInstructions: 4000,
+  assignmentCreatedBy: 320,
+  sharingAddress: 320,
 } as const;
+
+const ASSIGNMENT_KEYS = ['title', 'instructions', 'dueAt', 'createdBy', 'createdAt', 'open'];
+/** The keys an activity record holds when it is a hand-in for an assignment: both or neither. */
+const HAND_IN_KEYS = ['assignmentId', 'assignmentTitle'];
+const SETTINGS_KEYS = ['shareWith'];
 
 const STUDENT_KEYS = [
   'id',
@@ -119,9 +137,48 @@ function isStudentRecord(data: Fields | undefined, uid: string, email: string | 
   );
 }
 
+/** An assignment as the console writes it: a title of 1 to 120 characters, instructions, times, open or not. */
+function isAssignment(data: Fields | undefined): data is Fields {
+  return (
+    data !== undefined &&
+    hasExactly(data, ASSIGNMENT_KEYS) &&
+    isText(data.title, LIMITS.assignmentTitle) &&
+    data.title.length > 0 &&
+    isText(data.instructions, LIMITS.assignmentInstructions) &&
+    isWireTimestamp(data.dueAt) &&
+    isWireTimestamp(data.createdAt) &&
+    isText(data.createdBy, LIMITS.assignmentCreatedBy) &&
+    typeof data.open === 'boolean'
+  );
+}
+
+/** Milliseconds of a wire timestamp. */
+function timestampMs(value: unknown): number {
+  return isWireTimestamp(value) ? value.seconds * 1000 + Math.floor(value.nanoseconds / 1e6) : NaN;
+}
+
+/** Whether the path's document is an open assignment. */
+function isOpenAssignment(request: DocumentRequest, id: unknown): boolean {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    !id.includes('/') &&
+    request.readDocument(`assignments/${id}`)?.open === true
+  );
+}
+
+/** The school's settings: the address its hand-ins are shared with (empty: none). */
+function isSettings(data: Fields | undefined): boolean {
+  return (
+    data !== undefined && hasExactly(data, SETTINGS_KEYS) && isText(data.shareWith, LIMITS.sharingAddress)
+  );
+}
+
 /** An activity record: the keys the app writes, with their types and bounds. */
 function isActivity(data: Fields | undefined): boolean {
-  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS)) return false;
+  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS, HAND_IN_KEYS)) return false;
+  const handIn = HAND_IN_KEYS.filter((key) => key in data).length;
+  if (handIn === 1 || (handIn === 2 && !isText(data.assignmentTitle, LIMITS.assignmentTitle))) return false;
   const files = data.mdiaFilesList;
   return (
     Number.isInteger(data.id) &&
@@ -188,7 +245,50 @@ function staffAllowed(request: DocumentRequest): boolean {
   if (first === 'reports') {
     return (segments.length === 1 && operation === 'list') || (segments.length === 2 && operation === 'get');
   }
+  // every student's activities at once, to find the hand-ins for an assignment
+  if (first === '{group}') return segments[1] === 'student_activities' && operation === 'list';
+  if (first === 'assignments' && segments.length === 1) return operation === 'list';
+  if (first === 'assignments' && segments.length === 2) return staffWritesAssignment(request);
+  if (first === 'school' && segments.length === 2 && segments[1] === 'settings') {
+    if (operation === 'get') return true;
+    return (operation === 'create' || operation === 'update') && shapeAllowed(request, isSettings);
+  }
   return false;
+}
+
+/**
+ * Staff read assignments, create them (due in the future, made by themselves) and change them
+ * (who made one and when stay); nobody deletes one: closing it keeps its hand-ins' meaning.
+ */
+function staffWritesAssignment(request: DocumentRequest): boolean {
+  const { operation, newData, oldData } = request;
+  if (operation === 'get') return true;
+  if (operation === 'create') {
+    return (
+      shapeAllowed(request, isAssignment) &&
+      request.email !== null &&
+      newData?.createdBy === request.email &&
+      timestampMs(newData.dueAt) > (request.nowMs ?? Date.now())
+    );
+  }
+  if (operation === 'update') {
+    return (
+      shapeAllowed(request, isAssignment) &&
+      oldData !== undefined &&
+      oldData !== null &&
+      newData !== undefined &&
+      orderKey(newData.createdBy).equals(orderKey(oldData.createdBy)) &&
+      orderKey(newData.createdAt).equals(orderKey(oldData.createdAt))
+    );
+  }
+  return false;
+}
+
+/** Whether a student's query of the assignments asks for the open ones only. */
+function asksForOpenOnly(query: CountableQuery | undefined): boolean {
+  return (query?.where ?? []).some(
+    (filter) => filter.field === 'open' && filter.op === '==' && filter.value === true,
+  );
 }
 
 export function documentAccessAllowed(request: DocumentRequest): boolean {
@@ -222,11 +322,28 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
     if (segments.length === 3) return operation === 'list';
     if (segments.length === 4) {
       if (operation === 'get') return true;
-      if (operation === 'create') return shapeAllowed(request, isActivity) && isAdmitted(request, uid);
+      if (operation === 'create') {
+        // a hand-in for an assignment names an open one (checked also when shapes are not)
+        const assignmentId = request.newData?.assignmentId;
+        return (
+          shapeAllowed(request, isActivity) &&
+          isAdmitted(request, uid) &&
+          (assignmentId === undefined || isOpenAssignment(request, assignmentId))
+        );
+      }
       return false;
     }
     return false;
   }
+
+  // assignments: the open ones are read by every signed-in student; a list must ask for them only
+  if (first === 'assignments' && segments.length === 1)
+    return operation === 'list' && asksForOpenOnly(request.query);
+  if (first === 'assignments' && segments.length === 2)
+    return operation === 'get' && request.readDocument(`assignments/${second}`)?.open === true;
+
+  // school/settings: the address hand-ins are shared with, which the app reads
+  if (first === 'school' && segments.length === 2 && second === 'settings') return operation === 'get';
 
   // reports/{id}: write-only, and only the report's own three keys
   if (first === 'reports' && segments.length === 2) {

@@ -10,7 +10,8 @@
  *   "staff": an account with the custom claim schoolStaff true, without students/{me}.
  * - "other": another student, admitted, with students/{other}.
  * - Seeded documents: all_activities/{me}/student_activities/seed,
- *   all_activities/{other}/student_activities/seed and reports/seed.
+ *   all_activities/{other}/student_activities/seed, reports/seed, the assignments
+ *   assignments/open (open) and assignments/closed (closed), and school/settings.
  * - Storage cases also find the screenshots reports/{me}/seed.png and reports/{other}/seed.png.
  * Paths use {me} and {other} for the two uids; in data, the strings "{me}" and "{email}" stand
  * for the acting user's uid and sign-in address. Storage cases name an object and a file.
@@ -35,6 +36,10 @@ export interface AccessCase {
   operation: Operation;
   data?: Record<string, unknown>;
   file?: UploadFile;
+  /** For a query: its filters (a student's list of assignments must ask for open ones). */
+  where?: { field: string; op: '=='; value: string | number | boolean }[];
+  /** For a query: a collection-group query, whose path is the collection id. */
+  group?: boolean;
   /** What is special about the data, for the case's name. */
   what?: string;
   allowed: boolean;
@@ -97,6 +102,21 @@ function without(data: Record<string, unknown>, key: string): Record<string, unk
   delete copy[key];
   return copy;
 }
+/** A time far ahead, for due times that are not past. */
+const future = { __type: 'timestamp', seconds: 4_100_000_000, nanoseconds: 0 };
+const assignment = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+  title: 'Volcano poster',
+  instructions: 'A photo of your poster and the PDF of your notes.',
+  dueAt: future,
+  createdBy: '{email}',
+  createdAt: timestamp,
+  open: true,
+  ...changes,
+});
+/** A hand-in for the seeded assignment of that id. */
+const handIn = (assignmentId: unknown, changes: Record<string, unknown> = {}) =>
+  activityOf([fileRecord], { assignmentId, assignmentTitle: 'Volcano poster', ...changes });
+const openOnly = [{ field: 'open', op: '==' as const, value: true }];
 const report = { email: 'sam@school.example', detail: 'The button does nothing.', files: [] };
 const addresses = (count: number) =>
   Array.from({ length: count }, (_, i) => `http://127.0.0.1:8787/files/reports/u/${i}.png?token=t`);
@@ -739,6 +759,231 @@ export const ACCESS_CASES: AccessCase[] = [
   { who: 'staff', path: 'reports/seed', operation: 'delete', allowed: false },
   { who: 'staff', path: 'reports', operation: 'add', data: report, allowed: false },
   { who: 'staff', path: 'settings/app', operation: 'get', allowed: false },
+  // assignments: staff set them, students read the open ones, nobody deletes one
+  { who: 'staff', path: 'assignments', operation: 'query', allowed: true },
+  { who: 'staff', path: 'assignments/closed', operation: 'get', allowed: true },
+  { who: 'staff', path: 'assignments/new-1', operation: 'set', data: assignment(), allowed: true },
+  { who: 'staff', path: 'assignments', operation: 'add', data: assignment(), allowed: true },
+  {
+    who: 'staff',
+    path: 'assignments/new-2',
+    operation: 'set',
+    data: assignment({ dueAt: timestamp }),
+    what: 'due time in the past',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-3',
+    operation: 'set',
+    data: assignment({ title: 'x'.repeat(121) }),
+    what: 'title of 121 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-4',
+    operation: 'set',
+    data: assignment({ title: 'x'.repeat(120), instructions: 'y'.repeat(4000) }),
+    what: 'title of 120 and instructions of 4,000 characters',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-5',
+    operation: 'set',
+    data: assignment({ instructions: 'y'.repeat(4001) }),
+    what: 'instructions of 4,001 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-6',
+    operation: 'set',
+    data: assignment({ title: '' }),
+    what: 'empty title',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-7',
+    operation: 'set',
+    data: assignment({ createdBy: 'someone.else@school.example' }),
+    what: 'made in the name of another account',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-8',
+    operation: 'set',
+    data: assignment({ points: 10 }),
+    what: 'a key of its own',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/open',
+    operation: 'merge',
+    data: { open: false },
+    what: 'closing it',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/closed',
+    operation: 'merge',
+    data: { open: true, dueAt: timestamp },
+    what: 'reopening it with its past due time',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/open',
+    operation: 'merge',
+    data: { createdBy: '{email}' },
+    what: 'changing who made it',
+    allowed: false,
+  },
+  { who: 'staff', path: 'assignments/open', operation: 'delete', allowed: false },
+  { who: 'admitted-student', path: 'assignments/open', operation: 'get', allowed: true },
+  { who: 'waiting-student', path: 'assignments/open', operation: 'get', allowed: true },
+  { who: 'admitted-student', path: 'assignments/closed', operation: 'get', allowed: false },
+  { who: 'admitted-student', path: 'assignments/missing', operation: 'get', allowed: false },
+  { who: 'signed-out', path: 'assignments/open', operation: 'get', allowed: false },
+  { who: 'admitted-student', path: 'assignments', operation: 'query', where: openOnly, allowed: true },
+  {
+    who: 'admitted-student',
+    path: 'assignments',
+    operation: 'query',
+    what: 'without asking for open ones only',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/new-9',
+    operation: 'set',
+    data: assignment(),
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'assignments', operation: 'add', data: assignment(), allowed: false },
+  {
+    who: 'admitted-student',
+    path: 'assignments/closed',
+    operation: 'merge',
+    data: { open: true },
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'assignments/open', operation: 'delete', allowed: false },
+  // hand-ins for an assignment: one activity record naming an open assignment
+  { who: 'admitted-student', path: activities, operation: 'add', data: handIn('open'), allowed: true },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('closed'),
+    what: 'for a closed assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('missing'),
+    what: 'for an unknown assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: without(handIn('open'), 'assignmentTitle'),
+    what: 'an assignment id without its title',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: without(handIn('open'), 'assignmentId'),
+    what: 'a title without an assignment id',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open', { assignmentTitle: 'x'.repeat(121) }),
+    what: 'a title of 121 characters',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn(7),
+    what: 'an assignment id that is not a text',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'all_activities/{other}/student_activities',
+    operation: 'add',
+    data: handIn('open'),
+    what: "in another student's name",
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open'),
+    what: 'not admitted',
+    allowed: false,
+  },
+  { who: 'staff', path: 'student_activities', operation: 'query', group: true, allowed: true },
+  {
+    who: 'admitted-student',
+    path: 'student_activities',
+    operation: 'query',
+    group: true,
+    what: "every student's activities",
+    allowed: false,
+  },
+  // school/settings: the sharing address, written by staff, read by the app
+  { who: 'staff', path: 'school/settings', operation: 'get', allowed: true },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'teachers@school.example' },
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'x'.repeat(321) },
+    what: 'an address of 321 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'a@b', other: 1 },
+    what: 'a key of its own',
+    allowed: false,
+  },
+  { who: 'staff', path: 'school/settings', operation: 'delete', allowed: false },
+  { who: 'admitted-student', path: 'school/settings', operation: 'get', allowed: true },
+  {
+    who: 'admitted-student',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'me@gmail.example' },
+    allowed: false,
+  },
+  { who: 'signed-out', path: 'school/settings', operation: 'get', allowed: false },
   // screenshots: signed in, under reports/<own uid>/, images only, at most 10 MB
   {
     who: 'waiting-student',
@@ -902,6 +1147,9 @@ export function caseWorld(c: AccessCase, me: Actor, other: string): Record<strin
     [`all_activities/${me.uid}/student_activities/seed`]: { id: 1 },
     [`all_activities/${other}/student_activities/seed`]: { id: 1 },
     'reports/seed': { email: 'a@b', detail: 'd', files: [] },
+    'assignments/open': { ...assignment(), createdBy: 'teacher@school.example' },
+    'assignments/closed': { ...assignment({ open: false }), createdBy: 'teacher@school.example' },
+    'school/settings': { shareWith: 'teachers@school.example' },
   };
 }
 

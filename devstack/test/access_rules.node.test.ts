@@ -60,7 +60,14 @@ function run(c: AccessCase, path: string, token: string | null, data: Record<str
     case 'query':
       return call(server.url, 'POST', '/db/query', {
         token,
-        json: { collection: path, orderBy: 'id', direction: 'desc', limit: 10 },
+        json: {
+          collection: path,
+          orderBy: 'id',
+          direction: 'desc',
+          limit: 10,
+          ...(c.where ? { where: c.where } : {}),
+          ...(c.group ? { group: true } : {}),
+        },
       });
     case 'upload': {
       const file = c.file!;

@@ -84,8 +84,13 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext, me: A
       return db.collection(target).add(data);
     case 'delete':
       return db.doc(target).delete();
-    case 'query':
-      return db.collection(target).orderBy('id', 'desc').limit(10).get();
+    case 'query': {
+      let source: ReturnType<typeof db.collectionGroup> = c.group
+        ? db.collectionGroup(target)
+        : db.collection(target);
+      for (const filter of c.where ?? []) source = source.where(filter.field, filter.op, filter.value);
+      return source.orderBy('id', 'desc').limit(10).get();
+    }
     case 'upload': {
       const file = c.file!;
       // the upload task is a thenable: the promise follows it
