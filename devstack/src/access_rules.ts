@@ -54,12 +54,18 @@ export const LIMITS = {
   assignmentInstructions: 4000,
   assignmentCreatedBy: 320,
   sharingAddress: 320,
+  driveLink: 2048,
+  notSharedReason: 500,
 } as const;
 
 const ASSIGNMENT_KEYS = ['title', 'instructions', 'dueAt', 'createdBy', 'createdAt', 'open'];
 /** The keys an activity record holds when it is a hand-in for an assignment: both or neither. */
 const HAND_IN_KEYS = ['assignmentId', 'assignmentTitle'];
-const SETTINGS_KEYS = ['shareWith'];
+/** A hand-in's Drive links: per document, its index in the file list and its web link or why it is not shared. */
+const DRIVE_LINKS_KEY = 'driveLinks';
+const DRIVE_LINK_KEYS = ['index', 'webViewLink', 'notShared'];
+const SETTINGS_KEYS = ['shareWith', 'shareType'];
+const SHARE_TYPES = ['user', 'group'];
 
 const STUDENT_KEYS = [
   'id',
@@ -170,15 +176,43 @@ function isOpenAssignment(request: DocumentRequest, id: unknown): boolean {
 /** The school's settings: the address its hand-ins are shared with (empty: none). */
 function isSettings(data: Fields | undefined): boolean {
   return (
-    data !== undefined && hasExactly(data, SETTINGS_KEYS) && isText(data.shareWith, LIMITS.sharingAddress)
+    data !== undefined &&
+    hasExactly(data, SETTINGS_KEYS) &&
+    isText(data.shareWith, LIMITS.sharingAddress) &&
+    typeof data.shareType === 'string' &&
+    SHARE_TYPES.includes(data.shareType)
   );
+}
+
+const isTextOrNull = (value: unknown, max: number) => value === null || isText(value, max);
+
+/** A hand-in's Drive links: at most one per file, each naming its file by index. */
+function isDriveLinks(value: unknown, files: number): boolean {
+  if (!Array.isArray(value) || value.length > files) return false;
+  return value.every((item: unknown) => {
+    if (!isMap(item)) return false;
+    const link = item as Fields;
+    return (
+      hasExactly(link, DRIVE_LINK_KEYS) &&
+      Number.isInteger(link.index) &&
+      (link.index as number) >= 0 &&
+      (link.index as number) < files &&
+      isTextOrNull(link.webViewLink, LIMITS.driveLink) &&
+      isTextOrNull(link.notShared, LIMITS.notSharedReason)
+    );
+  });
 }
 
 /** An activity record: the keys the app writes, with their types and bounds. */
 function isActivity(data: Fields | undefined): boolean {
-  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS, HAND_IN_KEYS)) return false;
+  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS, [...HAND_IN_KEYS, DRIVE_LINKS_KEY]))
+    return false;
   const handIn = HAND_IN_KEYS.filter((key) => key in data).length;
   if (handIn === 1 || (handIn === 2 && !isText(data.assignmentTitle, LIMITS.assignmentTitle))) return false;
+  if (DRIVE_LINKS_KEY in data) {
+    const count = Array.isArray(data.mdiaFilesList) ? data.mdiaFilesList.length : 0;
+    if (handIn === 0 || !isDriveLinks(data[DRIVE_LINKS_KEY], count)) return false;
+  }
   const files = data.mdiaFilesList;
   return (
     Number.isInteger(data.id) &&
@@ -323,12 +357,14 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
     if (segments.length === 4) {
       if (operation === 'get') return true;
       if (operation === 'create') {
-        // a hand-in for an assignment names an open one (checked also when shapes are not)
+        // a hand-in for an assignment names an open one and is stored under its id: one per
+        // student and assignment (checked also when shapes are not)
         const assignmentId = request.newData?.assignmentId;
         return (
           shapeAllowed(request, isActivity) &&
           isAdmitted(request, uid) &&
-          (assignmentId === undefined || isOpenAssignment(request, assignmentId))
+          (assignmentId === undefined ||
+            (assignmentId === segments[3] && isOpenAssignment(request, assignmentId)))
         );
       }
       return false;
