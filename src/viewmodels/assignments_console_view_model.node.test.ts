@@ -6,6 +6,7 @@ import {
   AssignmentsConsoleViewModel,
   countsText,
   dueText,
+  trustedLinkPrefixes,
   type AssignmentStudentRow,
 } from './assignments_console_view_model';
 
@@ -74,6 +75,7 @@ async function staffConsole(pageSize: number) {
     documents: wired.documents,
     now: () => now,
     pageSize,
+    linkPrefixes: trustedLinkPrefixes('http://127.0.0.1'),
   });
 }
 
@@ -179,7 +181,13 @@ describe("the console's assignments against the local backend", () => {
         [{ name: 'late.pdf', size: 5 }],
         [{ index: 0, webViewLink: null, notShared: 'The address has no Google account.' }],
       ),
-      [record('cleo', poster)]: handIn(poster, due, [{ name: 'clip.MOV', size: 9 }]),
+      // a link the student wrote to somewhere else is never offered as a link
+      [record('cleo', poster)]: handIn(
+        poster,
+        due,
+        [{ name: 'clip.MOV', size: 9 }],
+        [{ index: 0, webViewLink: 'javascript:alert(1)', notShared: null }],
+      ),
       [record('ana', essay)]: handIn(essay, essay.dueAt.getTime() + 1, [{ name: 'essay.doc', size: 7 }]),
       // a record for no assignment
       'all_activities/dev/student_activities/other': withoutHandIn(handIn(poster, due - HOUR, [])),
@@ -215,7 +223,7 @@ describe("the console's assignments against the local backend", () => {
       link: null,
       notShared: 'The address has no Google account.',
     });
-    expect(console_.rows[2].files[0].kind).toBe('Video');
+    expect(console_.rows[2].files[0]).toMatchObject({ kind: 'Video', link: null });
 
     await console_.setFilter('late');
     expect(console_.rows.map((row) => row.uid)).toEqual(['ben']);

@@ -100,12 +100,26 @@ function kindOf(extension: string): HandInFileRow['kind'] {
   return isVideoExtension(extension) ? 'Video' : 'Image';
 }
 
+/**
+ * Where the web links of documents may point: Google Drive's viewer, and the local backend's
+ * stand-in for it. A record is written by the student, so any other link (a script address, a
+ * look-alike site) is never offered to staff as a link.
+ */
+export function trustedLinkPrefixes(driveBase: string): string[] {
+  return [
+    'https://drive.google.com/',
+    'https://docs.google.com/',
+    `${driveBase.replace(/\/+$/, '')}/drive/view/`,
+  ];
+}
+
 /** The row of a student and their hand-in (or none). */
 export function studentRow(
   uid: string,
   student: StudentModel,
   handIn: HandInRecord | null,
   assignment: AssignmentModel,
+  linkPrefixes: readonly string[] = trustedLinkPrefixes(''),
 ): AssignmentStudentRow {
   const base = { uid, name: student.fullName, email: student.email };
   if (handIn === null) return { ...base, state: 'notYet', handedInAt: null, files: [] };
@@ -116,11 +130,15 @@ export function studentRow(
       name: file.fileName,
       kind: kindOf(file.extension),
       size: file.size,
-      link: link?.webViewLink ?? null,
+      link: isTrusted(link?.webViewLink ?? null, linkPrefixes) ? (link?.webViewLink ?? null) : null,
       notShared: link?.notShared ?? null,
     };
   });
   return { ...base, state: assignment.isLate(at) ? 'late' : 'onTime', handedInAt: new Date(at), files };
+}
+
+function isTrusted(link: string | null, prefixes: readonly string[]): boolean {
+  return link !== null && prefixes.some((prefix) => link.startsWith(prefix)) && !/[\s"'<>\\]/.test(link);
 }
 
 /** How many reads of hand-ins run at once. */
@@ -148,6 +166,8 @@ export interface AssignmentsConsoleDependencies {
   now?: () => Date;
   /** Rows per page. */
   pageSize?: number;
+  /** The start of every web link a document may have (see `trustedLinkPrefixes`). */
+  linkPrefixes?: readonly string[];
 }
 
 /**
@@ -192,6 +212,7 @@ export class AssignmentsConsoleViewModel extends BaseModel {
   private readonly service: AssignmentsService;
   private readonly now: () => Date;
   private readonly pageSize: number;
+  private readonly linkPrefixes: readonly string[];
 
   constructor(
     private readonly signedInAs: () => string | null,
@@ -200,9 +221,11 @@ export class AssignmentsConsoleViewModel extends BaseModel {
       service = new AssignmentsService(documents),
       now = () => new Date(),
       pageSize = CONSOLE_PAGE_SIZE,
+      linkPrefixes = trustedLinkPrefixes(''),
     }: AssignmentsConsoleDependencies = {},
   ) {
     super();
+    this.linkPrefixes = linkPrefixes;
     this.service = service;
     this.now = now;
     this.pageSize = pageSize;
@@ -448,7 +471,9 @@ export class AssignmentsConsoleViewModel extends BaseModel {
     const rows = await inBatches(page.rows, async (handIn) => {
       // the page lists admitted students: a hand-in of one whose admission was taken back is left out
       const student = await this.service.student(handIn.uid);
-      return student?.allowToUpload === true ? studentRow(handIn.uid, student, handIn, assignment) : null;
+      return student?.allowToUpload === true
+        ? studentRow(handIn.uid, student, handIn, assignment, this.linkPrefixes)
+        : null;
     });
     return { rows: rows.filter((row): row is AssignmentStudentRow => row !== null), next: page.next };
   }
@@ -467,7 +492,13 @@ export class AssignmentsConsoleViewModel extends BaseModel {
     for (let pages = 0; pages < (notYetOnly ? NOT_YET_PAGES_PER_STEP : 1); pages += 1) {
       const page = await this.service.admittedStudents(this.pageSize, next);
       const found = await inBatches(page.rows, async ({ uid, student }) =>
-        studentRow(uid, student, await this.service.handInOf(uid, assignment.id), assignment),
+        studentRow(
+          uid,
+          student,
+          await this.service.handInOf(uid, assignment.id),
+          assignment,
+          this.linkPrefixes,
+        ),
       );
       rows.push(...(notYetOnly ? found.filter((row) => row.state === 'notYet') : found));
       next = page.next;
