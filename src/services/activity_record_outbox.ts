@@ -5,7 +5,8 @@ import { lastActivity, localdb } from './backend_access';
 import { describeFailure } from '../utils/helpers/failure_description';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
-import { activityRecordsCollection, newActivityRecord } from './firestore_service';
+import { newActivityRecord } from './firestore_service';
+import { recordMap, writeActivityRecord, type HandIn, type NotForAssignment } from './hand_in_records';
 
 /** The local collection that keeps each student's activity records whose write was refused. */
 export const keptActivityRecordsCollection = 'keptActivityRecords';
@@ -32,18 +33,24 @@ export class ActivityRecordOutbox {
   ) {}
 
   /**
-   * Records the files as a new activity of the signed-in student. Answers "written", or "kept"
-   * when the write failed and the record was kept for later. Fails only when nobody is signed in
+   * Records the files as a new activity of the signed-in student, with `handIn` as the hand-in
+   * for that assignment. Answers "written", or "kept" when the write failed and the record was
+   * kept for later. Fails only when nobody is signed in
    * or the record could not even be kept.
    */
-  record(files: MediaFileModel[]): Promise<RecordOutcome> {
+  record(
+    files: MediaFileModel[],
+    handIn: HandIn | null = null,
+    told?: (why: NotForAssignment) => void,
+  ): Promise<RecordOutcome> {
     return inTurn(async () => {
       const uid = this.signedInUid();
       const activity = newActivityRecord(files);
       // The map is taken now: later changes of the files belong to later records.
-      const map = activity.toJson();
+      const map = recordMap(activity.toJson(), handIn);
       try {
-        await this.platform.documents.add(activityRecordsCollection(uid), map);
+        // a hand-in for a closed assignment is written for none, and `told` hears it
+        await writeActivityRecord(this.platform.documents, uid, map, told);
         lastActivity.set(activity);
         return 'written';
       } catch (error) {
@@ -65,7 +72,7 @@ export class ActivityRecordOutbox {
         const left: JsonMap[] = [];
         for (const map of kept) {
           try {
-            await this.platform.documents.add(activityRecordsCollection(uid), map);
+            await writeActivityRecord(this.platform.documents, uid, map);
           } catch (error) {
             console.log(`A kept activity record is still refused: ${describeFailure(error)}`);
             left.push(map);

@@ -6,6 +6,10 @@ import { type ConnectionKind, isConnected } from '../platform/connectivity';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
+import { DriveSharingService } from '../services/drive_sharing_service';
+import type { HandInTarget } from '../models/hand_in_model';
+import { assignmentTexts } from '../utils/helpers/assignment_texts';
+import { HandInSharing } from './hand_in_sharing';
 import { GoogleDriveApiService } from '../services/google_drive_api_service';
 import { HttpClientError } from '../services/http/http_client_error';
 import type { HttpResponse } from '../services/http/http_response';
@@ -69,6 +73,8 @@ export interface UploadHost {
   clearDataIntoLocalDatabase(): Promise<void>;
   /** The run started or stopped waiting for a connection (see `waitingFor`). */
   waitingChanged(): void;
+  /** The assignment the activity is handed in for; none (the default) for no assignment. */
+  handInFor?: HandInTarget | null;
 }
 
 /** What the run works with; each one not given is the app's own, as the composition root wired it. */
@@ -77,6 +83,7 @@ export interface UploadRunDependencies {
   deviceSettings?: DeviceSettingsService;
   outbox?: ActivityRecordOutbox;
   photos?: PhotosApiService;
+  sharing?: HandInSharing;
 }
 
 /** What a run waits for before it sends on: the connection, or Wi-Fi when only Wi-Fi may be used. */
@@ -179,6 +186,9 @@ export class UploadRun {
   private readonly deviceSettings: DeviceSettingsService;
   private readonly outbox: ActivityRecordOutbox;
   private readonly photos: PhotosApiService;
+  private readonly sharing: HandInSharing;
+  /** Set by the record of a hand-in that went for no assignment: what the student is told. */
+  private notForAssignment: string | null = null;
 
   constructor(
     private readonly host: UploadHost,
@@ -187,12 +197,14 @@ export class UploadRun {
       deviceSettings = new DeviceSettingsService(platform),
       outbox = new ActivityRecordOutbox(platform),
       photos = new PhotosApiService(platform),
+      sharing = new HandInSharing(platform.documents, new DriveSharingService(platform.endpoints.driveBase)),
     }: UploadRunDependencies = {},
   ) {
     this.platform = platform;
     this.deviceSettings = deviceSettings;
     this.outbox = outbox;
     this.photos = photos;
+    this.sharing = sharing;
   }
 
   /** A run or a retry is under way (cancelling included: its request is being stopped). */
@@ -363,6 +375,8 @@ export class UploadRun {
           return 'notStored';
         }
         file.uploadStatus = 'uploaded';
+        // a hand-in's document is shared with the school's address; a refusal is kept, not told
+        if (host.handInFor) await this.sharing.afterStored(ticket.headers, stored, file);
       } else {
         const token = await this.authorised(ticket, (headers) =>
           PhotosApiService.uploadMediaBytes(
@@ -548,6 +562,9 @@ export class UploadRun {
       ticket.silent,
     );
     if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
+    if (this.notForAssignment !== null)
+      void exceptionDialog(context, assignmentTexts.closedWhileHandingInTitle, this.notForAssignment);
+    this.notForAssignment = null;
     host.setState(ViewState.Idle);
     if (notification !== null) await this.notifyQuietly(notification[0], notification[1]);
     if (ending.kind === 'unexpected')
@@ -712,7 +729,16 @@ export class UploadRun {
   /** Records the activity (written, or kept to be sent later); false when neither worked. */
   private async recordQuietly(): Promise<boolean> {
     try {
-      await this.outbox.record(this.host.mediaFiles);
+      const files = this.host.mediaFiles;
+      const target = this.host.handInFor ?? null;
+      const handIn = target === null ? null : { ...target, driveLinks: this.sharing.driveLinks(files) };
+      await this.outbox.record(files, handIn, (why) => {
+        if (target === null) return;
+        this.notForAssignment =
+          why === 'closed'
+            ? assignmentTexts.closedWhileHandingIn(target.assignmentTitle)
+            : assignmentTexts.alreadyHandedIn(target.assignmentTitle);
+      });
       return true;
     } catch (error) {
       console.log(`The activity could not be recorded: ${describeFailure(error)}`);

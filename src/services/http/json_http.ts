@@ -29,7 +29,7 @@ export async function postJson(
  * a connection that fails, or a cancel through the signal, fails with an HttpClientError.
  */
 export async function sendRequest(
-  method: 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT',
   url: string,
   headers: HeaderMap,
   body: string | null,
