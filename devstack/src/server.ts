@@ -15,6 +15,7 @@ import { RequestLog } from './request_log';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes } from './routes/document_routes';
 import { driveRoutes } from './routes/drive_routes';
+import { driveSharingRoutes } from './routes/drive_sharing_routes';
 import { photosRoutes } from './routes/photos_routes';
 import { storageRoutes } from './routes/storage_routes';
 import { TEST_PREFIX, testRoutes } from './routes/test_routes';
@@ -127,6 +128,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   storageRoutes(app, stack);
   photosRoutes(app, stack);
   driveRoutes(app, stack);
+  driveSharingRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
   // bytes of uploads that a crash cut short belong to no row
   removeUnreferencedBlobs(db, folder.blobsDir);
