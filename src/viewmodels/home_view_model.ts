@@ -53,6 +53,11 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   selectedFiles: string[] = [];
   /** The assignment the current activity is handed in for ("Hand in for:"); null for none. */
   handInFor: HandInTarget | null = null;
+
+  /** Chooses what the next pick is handed in for: an assignment, or none (the specified upload). */
+  setHandInFor(target: HandInTarget | null): void {
+    this.handInFor = target;
+  }
   /**
    * The signed-in Google account whose headers the uploads carry. Start-up links the account's view
    * model in (src/main/shared_view_models.ts): no view model imports another.
