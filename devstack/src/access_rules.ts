@@ -367,6 +367,18 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
             (assignmentId === segments[3] && isOpenAssignment(request, assignmentId)))
         );
       }
+      if (operation === 'update') {
+        // a hand-in grows while its assignment is open (more files handed in for it); it stays
+        // the hand-in for that assignment
+        const assignmentId = segments[3];
+        return (
+          shapeAllowed(request, isActivity) &&
+          isAdmitted(request, uid) &&
+          request.newData?.assignmentId === assignmentId &&
+          request.oldData?.assignmentId === assignmentId &&
+          isOpenAssignment(request, assignmentId)
+        );
+      }
       return false;
     }
     return false;

@@ -11,7 +11,9 @@
  * - "other": another student, admitted, with students/{other}.
  * - Seeded documents: all_activities/{me}/student_activities/seed,
  *   all_activities/{other}/student_activities/seed, reports/seed, the assignments
- *   assignments/open (open) and assignments/closed (closed), and school/settings.
+ *   assignments/open and assignments/handed-in (open), assignments/closed and
+ *   assignments/was-open (closed), the hand-ins all_activities/{me}/student_activities/handed-in
+ *   and .../was-open and all_activities/{other}/student_activities/handed-in, and school/settings.
  * - Storage cases also find the screenshots reports/{me}/seed.png and reports/{other}/seed.png.
  * Paths use {me} and {other} for the two uids; in data, the strings "{me}" and "{email}" stand
  * for the acting user's uid and sign-in address. Storage cases name an object and a file.
@@ -900,6 +902,46 @@ export const ACCESS_CASES: AccessCase[] = [
   },
   {
     who: 'admitted-student',
+    path: `${activities}/handed-in`,
+    operation: 'set',
+    data: handIn('handed-in', { totalFiles: 2, mdiaFilesList: [fileRecord, fileRecord] }),
+    what: 'more files for the hand-in of an open assignment',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/was-open`,
+    operation: 'set',
+    data: handIn('was-open', { totalFiles: 2, mdiaFilesList: [fileRecord, fileRecord] }),
+    what: 'more files for the hand-in of a closed assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/handed-in`,
+    operation: 'set',
+    data: activityOf([fileRecord]),
+    what: 'a hand-in made a record for no assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/seed`,
+    operation: 'merge',
+    data: { totalFiles: 0, mdiaFilesList: [] },
+    what: 'a record for no assignment changed',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'all_activities/{other}/student_activities/handed-in',
+    operation: 'set',
+    data: handIn('handed-in'),
+    what: "another student's hand-in",
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
     path: `${activities}/closed`,
     operation: 'set',
     data: handIn('closed'),
@@ -1221,6 +1263,11 @@ export function caseWorld(c: AccessCase, me: Actor, other: string): Record<strin
     'reports/seed': { email: 'a@b', detail: 'd', files: [] },
     'assignments/open': { ...assignment(), createdBy: 'teacher@school.example' },
     'assignments/closed': { ...assignment({ open: false }), createdBy: 'teacher@school.example' },
+    'assignments/handed-in': { ...assignment(), createdBy: 'teacher@school.example' },
+    [`all_activities/${me.uid}/student_activities/handed-in`]: handIn('handed-in'),
+    'assignments/was-open': { ...assignment({ open: false }), createdBy: 'teacher@school.example' },
+    [`all_activities/${me.uid}/student_activities/was-open`]: handIn('was-open'),
+    [`all_activities/${other}/student_activities/handed-in`]: handIn('handed-in'),
     'school/settings': { shareWith: 'teachers@school.example', shareType: 'group' },
   };
 }

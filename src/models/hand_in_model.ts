@@ -14,7 +14,8 @@ export interface DriveLink {
 /**
  * The keys an activity record carries beside the activity's own when it is a hand-in for an
  * assignment: "assignmentId", "assignmentTitle" and maybe "driveLinks". Such a record is stored
- * under the assignment's id, so a student hands in once for each assignment.
+ * under the assignment's id: one per student and assignment, which grows when the student hands
+ * in more files for it while it is open.
  */
 export interface HandInKeys {
   assignmentId: string;
@@ -54,6 +55,35 @@ export function handInMap(keys: HandInKeys): JsonMap {
       ? { driveLinks: keys.driveLinks.map((link) => ({ ...link })) }
       : {}),
   };
+}
+
+const bytesOf = (map: JsonMap) => (typeof map.uploadSizedInMbs === 'number' ? map.uploadSizedInMbs : 0);
+const filesOf = (map: JsonMap): unknown[] => (Array.isArray(map.mdiaFilesList) ? map.mdiaFilesList : []);
+
+/**
+ * A hand-in with more files: the stored one's files, then the added record's, with the totals,
+ * the kinds of files and the Drive links of both (the added links moved past the stored files);
+ * its time and status are the added record's (the latest hand-in).
+ */
+export function mergedHandIn(stored: JsonMap, added: JsonMap): JsonMap {
+  const before = filesOf(stored);
+  const files = [...before, ...filesOf(added)];
+  const links = [
+    ...driveLinksOf(stored),
+    ...driveLinksOf(added).map((link) => ({ ...link, index: link.index + before.length })),
+  ];
+  const words = [stored.uploadTitle, added.uploadTitle].flatMap((title) =>
+    typeof title === 'string' && title !== '' ? title.split(', ') : [],
+  );
+  const merged: JsonMap = {
+    ...added,
+    mdiaFilesList: files,
+    totalFiles: files.length,
+    uploadSizedInMbs: bytesOf(stored) + bytesOf(added),
+    uploadTitle: [...new Set(words)].join(', '),
+  };
+  delete merged.driveLinks;
+  return links.length > 0 ? { ...merged, driveLinks: links } : merged;
 }
 
 /** The record's map without the hand-in's keys: the same files, for no assignment. */

@@ -1,12 +1,18 @@
-import { handInMap, withoutHandIn, type DriveLink, type HandInTarget } from '../models/hand_in_model';
+import {
+  handInMap,
+  mergedHandIn,
+  withoutHandIn,
+  type DriveLink,
+  type HandInTarget,
+} from '../models/hand_in_model';
 import type { Documents } from '../platform/documents';
 import { FirebaseFailure } from '../platform/failures';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { AssignmentsService } from './assignments_service';
 import { activityRecordsCollection } from './firestore_service';
 
-/** Why a hand-in was recorded for no assignment: the assignment closed, or the student had handed in for it already. */
-export type NotForAssignment = 'closed' | 'alreadyHandedIn';
+/** Why a hand-in was recorded for no assignment: the assignment closed (or is gone). */
+export type NotForAssignment = 'closed';
 
 /** A hand-in for an assignment: which one, and the web links of its documents. */
 export interface HandIn extends HandInTarget {
@@ -17,8 +23,8 @@ const isCode = (error: unknown, code: string) => error instanceof FirebaseFailur
 
 /**
  * Writes one activity record of the student: for no assignment under a generated id, or as the
- * hand-in for an assignment under the assignment's id (one per student and assignment). A
- * hand-in whose assignment is closed (or gone), or that the student made already, is written
+ * hand-in for an assignment under the assignment's id (one per student and assignment; a second
+ * hand-in adds its files to the first). A hand-in whose assignment is closed (or gone) is written
  * for no assignment instead, and `told` hears why: the files are never lost. Any other failure
  * (no connection) goes to the caller, who keeps the record to send later.
  */
@@ -40,10 +46,17 @@ export async function writeActivityRecord(
     told(why);
   };
   if ((await assignments.openAssignment(assignmentId)) === null) return forNone('closed');
+  const path = `${collection}/${assignmentId}`;
   try {
-    await documents.create(`${collection}/${assignmentId}`, map);
+    try {
+      await documents.create(path, map);
+    } catch (error) {
+      if (!isCode(error, 'already-exists')) throw error;
+      // handed in before: the hand-in grows by these files
+      const stored = (await documents.get(path)).data() ?? {};
+      await documents.set(path, mergedHandIn(stored, map));
+    }
   } catch (error) {
-    if (isCode(error, 'already-exists')) return forNone('alreadyHandedIn');
     // refused: the assignment closed between the look and the write
     if (isCode(error, 'permission-denied') && (await assignments.openAssignment(assignmentId)) === null)
       return forNone('closed');

@@ -125,15 +125,25 @@ describe('handing in for an assignment', () => {
     expect(records[0]).toMatchObject({ totalFiles: 2, uploadStatus: 'uploaded' });
   });
 
-  it('a second hand-in for the same assignment is recorded for no assignment, and the student is told', async () => {
-    await school('');
-    await handIn(['first.pdf']);
+  it('a second hand-in for the same assignment adds its files to the first: one record, the latest time', async () => {
+    const teacher = await signIn(pipeline.harness.url, uniqueEmail('teacher'));
+    await school(teacher.email);
+    await handIn(['first.pdf', 'photo.jpg']);
+    const [first] = await s.activities();
     await handIn(['again.pdf']);
 
     const records = await s.activities();
-    expect(records.map((record) => record.assignmentId ?? null)).toEqual(['poster', null]);
-    expect(s.dialogs().at(-1)).toBe(
-      'Not handed in for the assignment / You had already handed in for "Volcano poster". Your files are saved, but not as a hand-in for it. Please tell your teacher.',
+    expect(records).toHaveLength(1);
+    const [record] = records;
+    const names = (record.mdiaFilesList as { fileName: string }[]).map((file) => file.fileName);
+    expect(names).toEqual(['first.pdf', 'photo.jpg', 'again.pdf']);
+    expect(record).toMatchObject({ totalFiles: 3, uploadTitle: 'Files, Images', assignmentId: 'poster' });
+    expect(Number(record.id)).toBeGreaterThanOrEqual(Number(first.id));
+    const links = record.driveLinks as { index: number; webViewLink: string }[];
+    expect(links.map((link) => link.index)).toEqual([0, 2]);
+    expect(links.every((link) => link.webViewLink.startsWith(`${pipeline.harness.url}/drive/view/`))).toBe(
+      true,
     );
+    expect(s.dialogs().filter((dialog) => dialog.startsWith('Not handed in'))).toEqual([]);
   });
 });

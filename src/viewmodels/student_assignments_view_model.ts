@@ -35,11 +35,12 @@ export class StudentAssignmentsViewModel extends BaseModel {
     this.service = service;
   }
 
-  /** The open assignments the student has not handed in for: what "Hand in for:" offers. */
+  /** What "Hand in for:" offers: every open assignment (one handed in for takes more files). */
   get choices(): HandInTarget[] {
-    return this.items
-      .filter((item) => item.handedInAt === null)
-      .map(({ assignment }) => ({ assignmentId: assignment.id, assignmentTitle: assignment.title }));
+    return this.items.map(({ assignment }) => ({
+      assignmentId: assignment.id,
+      assignmentTitle: assignment.title,
+    }));
   }
 
   /** Reads the open assignments and the student's hand-ins for them. */

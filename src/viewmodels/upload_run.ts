@@ -732,12 +732,9 @@ export class UploadRun {
       const files = this.host.mediaFiles;
       const target = this.host.handInFor ?? null;
       const handIn = target === null ? null : { ...target, driveLinks: this.sharing.driveLinks(files) };
-      await this.outbox.record(files, handIn, (why) => {
-        if (target === null) return;
-        this.notForAssignment =
-          why === 'closed'
-            ? assignmentTexts.closedWhileHandingIn(target.assignmentTitle)
-            : assignmentTexts.alreadyHandedIn(target.assignmentTitle);
+      await this.outbox.record(files, handIn, () => {
+        if (target !== null)
+          this.notForAssignment = assignmentTexts.closedWhileHandingIn(target.assignmentTitle);
       });
       return true;
     } catch (error) {

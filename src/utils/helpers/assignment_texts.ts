@@ -46,8 +46,6 @@ export const assignmentTexts = {
   closedWhileHandingInTitle: 'Not handed in for the assignment',
   closedWhileHandingIn: (title: string) =>
     `"${title}" was closed while your files were uploading. Your files are saved, but not as a hand-in for it. Please tell your teacher.`,
-  alreadyHandedIn: (title: string) =>
-    `You had already handed in for "${title}". Your files are saved, but not as a hand-in for it. Please tell your teacher.`,
   titleMissing: 'Please give the assignment a title.',
   titleTooLong: 'The title is too long: at most 120 characters.',
   instructionsTooLong: 'The instructions are too long: at most 4,000 characters.',

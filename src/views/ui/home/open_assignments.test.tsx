@@ -83,8 +83,8 @@ describe('open assignments on the home screen', () => {
 
     await press('add-upload');
     expect(screen.getByText('Hand in for:')).toBeTruthy();
-    // an assignment already handed in for is not offered again
-    expect(screen.queryByTestId('hand-in-for-essay')).toBeNull();
+    // an assignment already handed in for takes more files
+    expect(screen.getByTestId('hand-in-for-essay')).toBeTruthy();
     expect(screen.getByTestId('hand-in-for-quiz')).toBeTruthy();
     await press('hand-in-for-poster');
     expect(viewModel.handInFor).toEqual({ assignmentId: 'poster', assignmentTitle: 'Volcano poster' });
