@@ -84,16 +84,16 @@ describe('open assignments on the home screen', () => {
     await press('add-upload');
     expect(screen.getByText('Hand in for:')).toBeTruthy();
     // an assignment already handed in for takes more files
-    expect(screen.getByTestId('hand-in-for-essay')).toBeTruthy();
-    expect(screen.getByTestId('hand-in-for-quiz')).toBeTruthy();
-    await press('hand-in-for-poster');
+    expect(screen.getByTestId('hand-in-choice-essay')).toBeTruthy();
+    expect(screen.getByTestId('hand-in-choice-quiz')).toBeTruthy();
+    await press('hand-in-choice-poster');
     expect(viewModel.handInFor).toEqual({ assignmentId: 'poster', assignmentTitle: 'Volcano poster' });
     await press('source-files');
     expect(pick).toHaveBeenCalledWith(3, context);
 
     // "Not for an assignment" is the specified upload
     await press('add-upload');
-    await press('hand-in-for-none');
+    await press('hand-in-choice-none');
     expect(viewModel.handInFor).toBeNull();
     expect(screen.getByTestId('media-source-sheet')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { assignmentTexts, dueLabel } from '../../../utils/helpers/assignment_texts';
 import {
   countsText,
@@ -9,6 +9,7 @@ import {
 } from '../../../viewmodels/assignments_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
+import { narrowWidth } from './assignments_view';
 import { Cell, ConsoleButton, ConsoleHeading, HeaderCells, ShowMore } from './console_widgets';
 
 const filters: readonly (readonly [StateFilter, string])[] = [
@@ -33,6 +34,7 @@ function sizeText(bytes: number): string {
 
 /** One assignment's page: the counts, a filter by state, and every admitted student with their hand-in. */
 export function AssignmentHandInsView({ viewModel }: { viewModel: AssignmentsConsoleViewModel }) {
+  const narrow = useWindowDimensions().width < narrowWidth;
   const assignment = viewModel.opened;
   if (assignment === null) return null;
   const hasMedia = viewModel.rows.some((row) => row.files.some((file) => file.kind !== 'Document'));
@@ -72,11 +74,13 @@ export function AssignmentHandInsView({ viewModel }: { viewModel: AssignmentsCon
         </Text>
       ) : null}
       <View role="table" accessibilityLabel={`Hand-ins for ${assignment.title}`} style={styles.table}>
-        <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
-          <HeaderCells columns={columns} />
-        </View>
+        {narrow ? null : (
+          <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
+            <HeaderCells columns={columns} />
+          </View>
+        )}
         {viewModel.rows.map((row) => (
-          <StudentRow key={row.uid} row={row} />
+          <StudentRow key={row.uid} row={row} narrow={narrow} />
         ))}
         {viewModel.rowsLoaded && viewModel.rows.length === 0 ? (
           <Text style={[text.secondary, styles.empty]} testID="assignment-rows-empty">
@@ -99,19 +103,24 @@ function stateText(row: AssignmentStudentRow): string {
 
 const stateColours = { onTime: consoleColors.green, late: consoleColors.orange, notYet: consoleColors.grey };
 
-function StudentRow({ row }: { row: AssignmentStudentRow }) {
+function StudentRow({ row, narrow }: { row: AssignmentStudentRow; narrow: boolean }) {
+  const share = (flex: number) => (narrow ? 0 : flex);
   return (
-    <View role="row" style={consoleStyles.row} testID="assignment-student-row">
-      <Cell flex={2}>
+    <View
+      role="row"
+      style={[consoleStyles.row, narrow ? styles.block : null]}
+      testID="assignment-student-row"
+    >
+      <Cell flex={share(2)}>
         <Text style={text.strong}>{row.name}</Text>
         <Text style={text.secondary}>{row.email}</Text>
       </Cell>
-      <Cell flex={2}>
+      <Cell flex={share(2)}>
         <Text style={[text.strong, { color: stateColours[row.state] }]} testID="assignment-student-state">
           {stateText(row)}
         </Text>
       </Cell>
-      <Cell flex={4}>
+      <Cell flex={share(4)}>
         {row.files.map((file, index) => (
           <FileLine key={index} file={file} />
         ))}
@@ -154,5 +163,6 @@ const styles = StyleSheet.create({
   empty: { padding: 16 },
   note: { maxWidth: 720 },
   file: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 2 },
+  block: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
   link: { textDecorationLine: 'underline' },
 });

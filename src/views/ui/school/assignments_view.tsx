@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import type { AssignmentModel } from '../../../models/assignment_model';
 import type { SharingSettings } from '../../../services/assignments_service';
 import { dueLabel } from '../../../utils/helpers/assignment_texts';
@@ -17,6 +17,8 @@ const columns = [
 
 /** The school's assignments, latest due first, with the form, the sharing address and each one's actions. */
 export function AssignmentsView({ viewModel }: { viewModel: AssignmentsConsoleViewModel }) {
+  // on a phone's width each assignment is a block of lines instead of a table row
+  const narrow = useWindowDimensions().width < narrowWidth;
   return (
     <ScrollView
       style={styles.page}
@@ -41,11 +43,13 @@ export function AssignmentsView({ viewModel }: { viewModel: AssignmentsConsoleVi
         viewModel={viewModel}
       />
       <View role="table" accessibilityLabel="Assignments" style={styles.table}>
-        <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
-          <HeaderCells columns={columns} />
-        </View>
+        {narrow ? null : (
+          <View role="row" style={[consoleStyles.row, consoleStyles.headerRow]}>
+            <HeaderCells columns={columns} />
+          </View>
+        )}
         {viewModel.assignments.map((assignment) => (
-          <AssignmentRow key={assignment.id} assignment={assignment} viewModel={viewModel} />
+          <AssignmentRow key={assignment.id} assignment={assignment} viewModel={viewModel} narrow={narrow} />
         ))}
         {viewModel.assignmentsLoaded && viewModel.assignments.length === 0 ? (
           <Text style={[text.secondary, styles.empty]} testID="assignments-empty">
@@ -60,16 +64,22 @@ export function AssignmentsView({ viewModel }: { viewModel: AssignmentsConsoleVi
   );
 }
 
+/** Below this width, table rows become blocks of lines. */
+export const narrowWidth = 700;
+
 function AssignmentRow({
   assignment,
   viewModel,
+  narrow,
 }: {
   assignment: AssignmentModel;
   viewModel: AssignmentsConsoleViewModel;
+  narrow: boolean;
 }) {
+  const share = (flex: number) => (narrow ? 0 : flex);
   return (
-    <View role="row" style={[consoleStyles.row, styles.wrapRow]} testID="assignment-row">
-      <Cell flex={3}>
+    <View role="row" style={[consoleStyles.row, narrow ? styles.block : null]} testID="assignment-row">
+      <Cell flex={share(3)}>
         <Text style={text.strong}>{assignment.title}</Text>
         {assignment.instructions !== '' ? (
           <Text style={text.secondary} numberOfLines={2}>
@@ -77,11 +87,11 @@ function AssignmentRow({
           </Text>
         ) : null}
       </Cell>
-      <Cell flex={2}>
+      <Cell flex={share(2)}>
         <Text style={text.body}>{consoleDate(assignment.dueAt)}</Text>
         <Text style={text.secondary}>{dueLabel(assignment.dueAt)}</Text>
       </Cell>
-      <Cell flex={1}>
+      <Cell flex={share(1)}>
         <Text
           style={[text.strong, { color: assignment.open ? consoleColors.green : consoleColors.grey }]}
           testID="assignment-state"
@@ -89,7 +99,7 @@ function AssignmentRow({
           {assignment.open ? 'Open' : 'Closed'}
         </Text>
       </Cell>
-      <Cell flex={3} style={styles.actions}>
+      <Cell flex={share(3)} style={styles.actions}>
         <ConsoleButton
           label="Hand-ins"
           accessibilityLabel={`Hand-ins for ${assignment.title}`}
@@ -239,7 +249,7 @@ function SharingForm({ viewModel }: { viewModel: AssignmentsConsoleViewModel }) 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   table: { borderTopWidth: 1, borderTopColor: consoleColors.line },
-  wrapRow: { flexWrap: 'wrap' },
+  block: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   empty: { padding: 16 },
   box: {

@@ -49,7 +49,7 @@ function HandInForSheet({
         <View key={choice.assignmentId}>
           <ChoiceRow
             title={choice.assignmentTitle}
-            testID={`hand-in-for-${choice.assignmentId}`}
+            testID={`hand-in-choice-${choice.assignmentId}`}
             onTap={() => close({ target: choice })}
           />
           <View style={styles.divider} />
@@ -57,7 +57,7 @@ function HandInForSheet({
       ))}
       <ChoiceRow
         title={assignmentTexts.notForAssignment}
-        testID="hand-in-for-none"
+        testID="hand-in-choice-none"
         onTap={() => close({ target: null })}
       />
     </View>
