@@ -3,7 +3,11 @@
  * students (a district). Times, through the app's own StaffDirectoryService over devstack's
  * document API: the first page (50 rows, waiting first), a prefix search by name and one by
  * sign-in address, and side by side a download of all students in pages of 1,000, which the
- * console never does. devstack's data lives in a temporary folder, removed at the end.
+ * console never does. Then 200 assignments: one with a hand-in from 15,000 of the 18,000
+ * admitted students (one in ten late), the 199 others with 500 hand-ins each; through the
+ * console's AssignmentsConsoleViewModel, the assignment's page (counts and the first 50
+ * students with their state) and its "late" and "not yet" filters, beside a download of all its
+ * hand-ins and all students. devstack's data lives in a temporary folder, removed at the end.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,9 +17,15 @@ import { startDevstack } from '../devstack/src/server';
 import { median } from './figures';
 import type { DocumentSnapshot } from '../src/platform/documents';
 import { StaffDirectoryService } from '../src/services/staff_directory_service';
+import { AssignmentsConsoleViewModel } from '../src/viewmodels/assignments_console_view_model';
 import { signInOnDevstack } from '../src/testing/devstack_wiring';
 
 const STUDENTS = 20_000;
+const ASSIGNMENTS = 200;
+/** Hand-ins of the measured assignment, and of each other one. */
+const HAND_INS = 15_000;
+const OTHER_HAND_INS = 500;
+const DUE_MS = 1_800_000_000_000;
 const TEST_KEY = 'bench-console';
 const REPEATS = 5;
 const FIRST = [
@@ -61,6 +71,37 @@ function student(index: number): Record<string, unknown> {
     emailLower: email,
   };
 }
+
+function handIn(assignment: number, index: number): Record<string, unknown> {
+  // one in ten after the due time
+  const at = DUE_MS + (index % 10 === 0 ? 1 : -1) * (index + 1) * 1000;
+  return {
+    id: at,
+    uploadStatus: 'uploaded',
+    mdiaFilesList: [
+      {
+        id: null,
+        fileName: 'notes.pdf',
+        extension: '.pdf',
+        size: 120_000,
+        file: '/tmp/notes.pdf',
+        uploadToken: null,
+        uploadStatus: 'uploaded',
+        error: null,
+        thumbNail: null,
+      },
+    ],
+    totalFiles: 1,
+    uploadSizedInMbs: 120_000,
+    uploadTitle: 'Files',
+    assignmentId: `a${assignment}`,
+    assignmentTitle: `Assignment ${assignment}`,
+  };
+}
+
+/** The admitted students in the order the assignment's page lists them (newest registration first). */
+const admittedNewestFirst = (): number[] =>
+  Array.from({ length: STUDENTS }, (_, i) => STUDENTS - 1 - i).filter((i) => i % 10 !== 0);
 
 async function time(action: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
@@ -141,6 +182,90 @@ async function main(): Promise<void> {
     console.log(`  download of all students (not done)     ${allMs.toFixed(1)} ms`);
     console.log(
       `  first page / full download: ${(pageMs / allMs).toFixed(3)}; search / full download: ${(nameMs / allMs).toFixed(3)}`,
+    );
+
+    console.log(`\nseeding ${ASSIGNMENTS} assignments and their hand-ins...`);
+    const assignments: Record<string, unknown> = {};
+    for (let a = 0; a < ASSIGNMENTS; a += 1) {
+      assignments[`assignments/a${a}`] = {
+        title: `Assignment ${a}`,
+        instructions: '',
+        dueAt: { __type: 'timestamp', seconds: DUE_MS / 1000 - a * 86_400, nanoseconds: 0 },
+        createdBy: 'teacher@district.example',
+        createdAt: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
+        open: true,
+      };
+    }
+    await testRoute(devstack.url, 'POST', 'documents', { documents: assignments });
+    const admitted = admittedNewestFirst();
+    const seedHandIns = async (assignment: number, count: number) => {
+      // the measured one: the newest 15,000 handed in, so that "not yet" is found at the end
+      for (let start = 0; start < count; start += 1000) {
+        const documents: Record<string, unknown> = {};
+        for (let k = start; k < Math.min(start + 1000, count); k += 1) {
+          const index = assignment === 0 ? admitted[k] : admitted[(k * 37 + assignment) % admitted.length];
+          documents[`all_activities/uid${index}/student_activities/a${assignment}`] = handIn(
+            assignment,
+            index,
+          );
+        }
+        await testRoute(devstack.url, 'POST', 'documents', { documents });
+      }
+    };
+    await seedHandIns(0, HAND_INS);
+    for (let a = 1; a < ASSIGNMENTS; a += 1) await seedHandIns(a, OTHER_HAND_INS);
+
+    const console_ = new AssignmentsConsoleViewModel(() => 'teacher@district.example', {
+      documents: staff.documents,
+    });
+    await console_.start();
+    const measured = console_.assignments.find((assignment) => assignment.id === 'a0');
+    if (measured === undefined) throw new Error('The measured assignment is not on the first page');
+    const open = () => console_.openAssignment(measured);
+    const late = () => console_.setFilter('late');
+    const notYet = () => console_.setFilter('notYet');
+    const download = async (): Promise<number> => {
+      let count = 0;
+      let after: DocumentSnapshot | undefined;
+      for (;;) {
+        const page = await staff.documents.read({
+          collection: 'student_activities',
+          group: true,
+          where: [{ field: 'assignmentId', op: '==', value: 'a0' }],
+          orderBy: 'id',
+          direction: 'desc',
+          limit: 1000,
+          ...(after ? { startAfter: after } : {}),
+        });
+        count += page.length;
+        if (page.length < 1000) break;
+        after = page[page.length - 1];
+      }
+      return count + (await all());
+    };
+    await open();
+    const counts = console_.counts;
+    const firstRows = console_.rows.length;
+    await late();
+    const lateRows = console_.rows.length;
+    await notYet();
+    const notYetRows = console_.rows.length;
+    console.log(
+      `assignment page: ${JSON.stringify(counts)}, ${firstRows} rows; late: ${lateRows} rows; not yet: ${notYetRows} rows; download: ${await download()} documents`,
+    );
+    const openMs = await time(open);
+    const lateMs = await time(late);
+    const notYetMs = await time(notYet);
+    const downloadMs = await time(download);
+    console.log(
+      `\nmedian of ${REPEATS} runs, ${STUDENTS} students × ${ASSIGNMENTS} assignments on devstack:`,
+    );
+    console.log(`  assignment page (counts, first 50 students)      ${openMs.toFixed(1)} ms`);
+    console.log(`  filter "late" (first 50)                         ${lateMs.toFixed(1)} ms`);
+    console.log(`  filter "not yet" (first 50, found at the end)     ${notYetMs.toFixed(1)} ms`);
+    console.log(`  download of its hand-ins and all students        ${downloadMs.toFixed(1)} ms`);
+    console.log(
+      `  page / download: ${(openMs / downloadMs).toFixed(3)}; late / download: ${(lateMs / downloadMs).toFixed(3)}; not yet / download: ${(notYetMs / downloadMs).toFixed(3)}`,
     );
   } finally {
     await devstack.close();

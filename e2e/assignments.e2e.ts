@@ -79,6 +79,7 @@ describe('assignments in the browser, against the local backend', () => {
     await page.getByTestId('assignment-due').fill(dueIn(2));
     await page.getByTestId('assignment-save').click();
     await page.getByText('The title is too long: at most 120 characters.').waitFor();
+    await shots(page, 'console-assignment-form', laptop);
     await page.getByTestId('assignment-due').fill('2020-01-01 09:00');
     await page.getByTestId('assignment-title').fill(title);
     await page.getByTestId('assignment-save').click();

@@ -104,23 +104,23 @@ function stateText(row: AssignmentStudentRow): string {
 const stateColours = { onTime: consoleColors.green, late: consoleColors.orange, notYet: consoleColors.grey };
 
 function StudentRow({ row, narrow }: { row: AssignmentStudentRow; narrow: boolean }) {
-  const share = (flex: number) => (narrow ? 0 : flex);
+  const share = (flex: number) => (narrow ? undefined : flex);
   return (
     <View
       role="row"
       style={[consoleStyles.row, narrow ? styles.block : null]}
       testID="assignment-student-row"
     >
-      <Cell flex={share(2)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(2)}>
         <Text style={text.strong}>{row.name}</Text>
         <Text style={text.secondary}>{row.email}</Text>
       </Cell>
-      <Cell flex={share(2)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(2)}>
         <Text style={[text.strong, { color: stateColours[row.state] }]} testID="assignment-student-state">
           {stateText(row)}
         </Text>
       </Cell>
-      <Cell flex={share(4)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(4)}>
         {row.files.map((file, index) => (
           <FileLine key={index} file={file} />
         ))}
@@ -164,5 +164,6 @@ const styles = StyleSheet.create({
   note: { maxWidth: 720 },
   file: { flexDirection: 'row', flexWrap: 'wrap', paddingVertical: 2 },
   block: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
+  line: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   link: { textDecorationLine: 'underline' },
 });

@@ -76,10 +76,10 @@ function AssignmentRow({
   viewModel: AssignmentsConsoleViewModel;
   narrow: boolean;
 }) {
-  const share = (flex: number) => (narrow ? 0 : flex);
+  const share = (flex: number) => (narrow ? undefined : flex);
   return (
     <View role="row" style={[consoleStyles.row, narrow ? styles.block : null]} testID="assignment-row">
-      <Cell flex={share(3)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(3)}>
         <Text style={text.strong}>{assignment.title}</Text>
         {assignment.instructions !== '' ? (
           <Text style={text.secondary} numberOfLines={2}>
@@ -87,11 +87,11 @@ function AssignmentRow({
           </Text>
         ) : null}
       </Cell>
-      <Cell flex={share(2)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(2)}>
         <Text style={text.body}>{consoleDate(assignment.dueAt)}</Text>
         <Text style={text.secondary}>{dueLabel(assignment.dueAt)}</Text>
       </Cell>
-      <Cell flex={share(1)}>
+      <Cell style={narrow ? styles.line : undefined} flex={share(1)}>
         <Text
           style={[text.strong, { color: assignment.open ? consoleColors.green : consoleColors.grey }]}
           testID="assignment-state"
@@ -99,7 +99,7 @@ function AssignmentRow({
           {assignment.open ? 'Open' : 'Closed'}
         </Text>
       </Cell>
-      <Cell flex={share(3)} style={styles.actions}>
+      <Cell flex={share(3)} style={[styles.actions, narrow ? styles.line : null]}>
         <ConsoleButton
           label="Hand-ins"
           accessibilityLabel={`Hand-ins for ${assignment.title}`}
@@ -250,6 +250,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   table: { borderTopWidth: 1, borderTopColor: consoleColors.line },
   block: { flexDirection: 'column', alignItems: 'stretch', paddingVertical: 8 },
+  line: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   empty: { padding: 16 },
   box: {

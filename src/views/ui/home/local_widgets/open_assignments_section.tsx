@@ -66,7 +66,7 @@ export function OpenAssignmentsSection({
                 numberOfLines={1}
                 style={[
                   withFont({ fontSize: sp(13), fontWeight: '500' }),
-                  { color: cssColor(colour), marginLeft: w(8) },
+                  { color: cssColor(colour), marginLeft: w(8), flexShrink: 0 },
                 ]}
               >
                 {line}
