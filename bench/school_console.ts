@@ -3,8 +3,9 @@
  * students (a district). Times, through the app's own StaffDirectoryService over devstack's
  * document API: the first page (50 rows, waiting first), a prefix search by name and one by
  * sign-in address, and side by side a download of all students in pages of 1,000, which the
- * console never does. Then 200 assignments: one with a hand-in from 15,000 of the 18,000
- * admitted students (one in ten late), the 199 others with 500 hand-ins each; through the
+ * console never does. Then 200 assignments: one with a hand-in from about 15,000 of the 18,000
+ * admitted students (spread over the list; about one in nine late), the 199 others with 500
+ * hand-ins each; through the
  * console's AssignmentsConsoleViewModel, the assignment's page (counts and the first 50
  * students with their state) and its "late" and "not yet" filters, beside a download of all its
  * hand-ins and all students. devstack's data lives in a temporary folder, removed at the end.
@@ -22,8 +23,7 @@ import { signInOnDevstack } from '../src/testing/devstack_wiring';
 
 const STUDENTS = 20_000;
 const ASSIGNMENTS = 200;
-/** Hand-ins of the measured assignment, and of each other one. */
-const HAND_INS = 15_000;
+/** Hand-ins of each assignment but the measured one. */
 const OTHER_HAND_INS = 500;
 const DUE_MS = 1_800_000_000_000;
 const TEST_KEY = 'bench-console';
@@ -73,8 +73,8 @@ function student(index: number): Record<string, unknown> {
 }
 
 function handIn(assignment: number, index: number): Record<string, unknown> {
-  // one in ten after the due time
-  const at = DUE_MS + (index % 10 === 0 ? 1 : -1) * (index + 1) * 1000;
+  // about one in nine after the due time
+  const at = DUE_MS + (index % 10 === 1 ? 1 : -1) * (index + 1) * 1000;
   return {
     id: at,
     uploadStatus: 'uploaded',
@@ -198,22 +198,27 @@ async function main(): Promise<void> {
     }
     await testRoute(devstack.url, 'POST', 'documents', { documents: assignments });
     const admitted = admittedNewestFirst();
-    const seedHandIns = async (assignment: number, count: number) => {
-      // the measured one: the newest 15,000 handed in, so that "not yet" is found at the end
-      for (let start = 0; start < count; start += 1000) {
+    const seedHandIns = async (assignment: number, students: number[]) => {
+      for (let start = 0; start < students.length; start += 1000) {
         const documents: Record<string, unknown> = {};
-        for (let k = start; k < Math.min(start + 1000, count); k += 1) {
-          const index = assignment === 0 ? admitted[k] : admitted[(k * 37 + assignment) % admitted.length];
+        for (const index of students.slice(start, start + 1000))
           documents[`all_activities/uid${index}/student_activities/a${assignment}`] = handIn(
             assignment,
             index,
           );
-        }
         await testRoute(devstack.url, 'POST', 'documents', { documents });
       }
     };
-    await seedHandIns(0, HAND_INS);
-    for (let a = 1; a < ASSIGNMENTS; a += 1) await seedHandIns(a, OTHER_HAND_INS);
+    // the measured one: every admitted student but about one in six, spread over the list
+    await seedHandIns(
+      0,
+      admitted.filter((index) => (index * 7919) % 6 !== 0),
+    );
+    for (let a = 1; a < ASSIGNMENTS; a += 1)
+      await seedHandIns(
+        a,
+        Array.from({ length: OTHER_HAND_INS }, (_, k) => admitted[(k * 37 + a) % admitted.length]),
+      );
 
     const console_ = new AssignmentsConsoleViewModel(() => 'teacher@district.example', {
       documents: staff.documents,
@@ -262,7 +267,7 @@ async function main(): Promise<void> {
     );
     console.log(`  assignment page (counts, first 50 students)      ${openMs.toFixed(1)} ms`);
     console.log(`  filter "late" (first 50)                         ${lateMs.toFixed(1)} ms`);
-    console.log(`  filter "not yet" (first 50, found at the end)     ${notYetMs.toFixed(1)} ms`);
+    console.log(`  filter "not yet" (first 50)                      ${notYetMs.toFixed(1)} ms`);
     console.log(`  download of its hand-ins and all students        ${downloadMs.toFixed(1)} ms`);
     console.log(
       `  page / download: ${(openMs / downloadMs).toFixed(3)}; late / download: ${(lateMs / downloadMs).toFixed(3)}; not yet / download: ${(notYetMs / downloadMs).toFixed(3)}`,

@@ -106,6 +106,25 @@ describe('handing in for an assignment', () => {
     expect(s.home.mediaFiles[0].uploadStatus).toBe('uploaded');
   });
 
+  it('Drive failing to share with a server error: the upload stands and the record says so', async () => {
+    const teacher = await signIn(pipeline.harness.url, uniqueEmail('teacher'));
+    await school(teacher.email);
+    await s.arm({
+      method: 'POST',
+      path: '/drive/v3/files/*/permissions',
+      status: 503,
+      body: { error: { code: 503, message: 'Backend Error', status: 'UNAVAILABLE' } },
+    });
+
+    await handIn(['notes.pdf']);
+
+    expect(s.dialogs()).toEqual([success]);
+    const [record] = await s.activities();
+    expect(record.driveLinks).toEqual([
+      { index: 0, webViewLink: null, notShared: 'Google Drive refused to share it (503): Backend Error' },
+    ]);
+  });
+
   it('the assignment closed while the files went up: they are recorded for no assignment and the student is told', async () => {
     await school('');
     s.uploader.before = async () => {
