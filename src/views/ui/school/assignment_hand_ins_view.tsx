@@ -98,7 +98,7 @@ export function AssignmentHandInsView({ viewModel }: { viewModel: AssignmentsCon
 
 function stateText(row: AssignmentStudentRow): string {
   if (row.state === 'notYet' || row.handedInAt === null) return 'Not yet';
-  return `Handed in ${consoleDate(row.handedInAt)} · ${row.state === 'late' ? 'late' : 'on time'} · ${row.files.length} ${row.files.length === 1 ? 'file' : 'files'}`;
+  return `Handed in ${consoleDate(row.handedInAt)} · ${row.state === 'late' ? 'late' : 'on time'} · ${row.fileCount} ${row.fileCount === 1 ? 'file' : 'files'}`;
 }
 
 const stateColours = { onTime: consoleColors.green, late: consoleColors.orange, notYet: consoleColors.grey };
