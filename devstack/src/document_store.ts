@@ -35,7 +35,7 @@ export type CountableQuery = Pick<DocumentQuery, 'collection' | 'where'>;
 export interface DocumentQuery {
   collection: string;
   /** Only the documents that pass every filter (one, for devstack; not with `then`, `prefix`, `contains`). */
-  where?: DocumentFilter[];
+  where?: readonly DocumentFilter[];
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
