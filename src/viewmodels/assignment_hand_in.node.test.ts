@@ -1,4 +1,5 @@
 import { signIn, uniqueEmail } from '../../devstack/test/helpers';
+import { MediaFileModel } from '../models/media_file_model';
 import { ActivityRecordOutbox } from '../services/activity_record_outbox';
 import { pipelineForEachTest, settle, type PipelineSession } from '../testing/pipeline_harness';
 
@@ -235,5 +236,42 @@ describe('handing in for an assignment', () => {
 
     expect(await submission()).toMatchObject({ late: true });
     expect(s.dialogs()).toEqual([success]);
+  });
+
+  it('a hand-in of 501 files: two records for the assignment, each with its own files’ links, and the state lists both', async () => {
+    await school('');
+    const files = Array.from(
+      { length: 501 },
+      (_, i) =>
+        new MediaFileModel({
+          fileName: `doc${i}.pdf`,
+          extension: '.pdf',
+          size: 10,
+          file: `/f/doc${i}.pdf`,
+          uploadStatus: 'uploaded',
+        }),
+    );
+    const link = (index: number, of = index) => ({
+      index,
+      webViewLink: `https://drive.google.com/${of}`,
+      notShared: null,
+    });
+
+    const outcome = await new ActivityRecordOutbox(s.platform).record(files, {
+      assignmentId: 'poster',
+      assignmentTitle: 'Volcano poster',
+      driveLinks: [link(0), link(499), link(500)],
+    });
+
+    expect(outcome).toEqual({ kind: 'written' });
+    const records = await s.activities();
+    expect(records.map((record) => record.totalFiles)).toEqual([500, 1]);
+    expect(records.every((record) => record.assignmentId === 'poster')).toBe(true);
+    // the 501st file is the first of the second record
+    expect(records.map((record) => record.driveLinks)).toEqual([[link(0), link(499)], [link(0, 500)]]);
+    const ids = await recordIds();
+    const counts = (await submission())?.records as Record<string, number>;
+    expect(Object.keys(counts).sort()).toEqual([...ids].sort());
+    expect(Object.values(counts).sort((a, b) => a - b)).toEqual([1, 500]);
   });
 });
