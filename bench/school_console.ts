@@ -7,8 +7,8 @@
  * address, and a download of all students in pages of 1,000, which the console never does.
  * The runs are interleaved (each round measures every size once), so that the machine's noise
  * falls on all sizes alike; medians and the spread of the runs are printed, and the ratio of the
- * largest school's median to the smallest's. devstack's data lives in temporary folders,
- * removed at the end.
+ * largest school's median to the smallest's. Then the assignment page's figures of
+ * bench/assignments_console.ts. devstack's data lives in temporary folders, removed at the end.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,7 @@ import { studentSearchKeys } from '../src/models/student_search_keys';
 import type { DocumentSnapshot } from '../src/platform/documents';
 import { StaffDirectoryService } from '../src/services/staff_directory_service';
 import { signInOnDevstack } from '../src/testing/devstack_wiring';
+import { benchAssignments } from './assignments_console';
 
 const DEFAULT_SIZES = [5_000, 20_000, 40_000];
 const TEST_KEY = 'bench-console';
@@ -205,6 +206,8 @@ async function main(): Promise<void> {
       rmSync(school.dataDir, { recursive: true, force: true });
     }
   }
+  // an assignment's page at 20,000 students and 200 assignments (see assignments_console.ts)
+  await benchAssignments();
 }
 
 main().then(

@@ -1,4 +1,5 @@
 import { isWireTimestamp, type Fields, type WireTimestamp } from './doc_values';
+import type { CountableQuery } from './document_store';
 import { orderKey } from './order_keys';
 import { nameWordPrefixes, STUDENT_SEARCH_KEY_NAMES } from '../../src/models/student_search_keys';
 
@@ -18,6 +19,11 @@ export interface DocumentRequest {
   operation: DocumentOperation;
   /** Segments of the document path, or of the collection path for "list". */
   segments: string[];
+  /**
+   * For "list": the query's collection and filters. Rules are not filters: a list is allowed
+   * only when every document the query could answer may be read, so a rule may ask for a filter.
+   */
+  query?: CountableQuery;
   /** The document as it would be after a create or update. */
   newData?: Fields;
   /** The stored document before an update or delete. */
@@ -49,7 +55,22 @@ export const LIMITS = {
   reportDetail: 10_000,
   reportFiles: 10,
   reportFileAddress: 2048,
+  assignmentTitle: 120,
+  assignmentInstructions: 4000,
+  assignmentCreatedBy: 320,
+  sharingAddress: 320,
+  driveLink: 2048,
+  notSharedReason: 500,
 } as const;
+
+const ASSIGNMENT_KEYS = ['title', 'instructions', 'dueAt', 'createdBy', 'createdAt', 'open'];
+/** The keys an activity record holds when it is a hand-in for an assignment: both or neither. */
+const HAND_IN_KEYS = ['assignmentId', 'assignmentTitle'];
+/** A hand-in's Drive links: per document, its index in the file list and its web link or why it is not shared. */
+const DRIVE_LINKS_KEY = 'driveLinks';
+const DRIVE_LINK_KEYS = ['index', 'webViewLink', 'notShared'];
+const SETTINGS_KEYS = ['shareWith', 'shareType'];
+const SHARE_TYPES = ['user', 'group'];
 
 const STUDENT_KEYS = [
   'id',
@@ -140,9 +161,76 @@ function isStudentRecord(data: Fields | undefined, uid: string, email: string | 
   );
 }
 
+/** An assignment as the console writes it: a title of 1 to 120 characters, instructions, times, open or not. */
+function isAssignment(data: Fields | undefined): data is Fields {
+  return (
+    data !== undefined &&
+    hasExactly(data, ASSIGNMENT_KEYS) &&
+    isText(data.title, LIMITS.assignmentTitle) &&
+    data.title.length > 0 &&
+    isText(data.instructions, LIMITS.assignmentInstructions) &&
+    isWireTimestamp(data.dueAt) &&
+    isWireTimestamp(data.createdAt) &&
+    isText(data.createdBy, LIMITS.assignmentCreatedBy) &&
+    typeof data.open === 'boolean'
+  );
+}
+
+/** Milliseconds of a wire timestamp. */
+function timestampMs(value: unknown): number {
+  return isWireTimestamp(value) ? value.seconds * 1000 + Math.floor(value.nanoseconds / 1e6) : NaN;
+}
+
+/** Whether the path's document is an open assignment. */
+function isOpenAssignment(request: DocumentRequest, id: unknown): boolean {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    !id.includes('/') &&
+    request.readDocument(`assignments/${id}`)?.open === true
+  );
+}
+
+/** The school's settings: the address its hand-ins are shared with (empty: none). */
+function isSettings(data: Fields | undefined): boolean {
+  return (
+    data !== undefined &&
+    hasExactly(data, SETTINGS_KEYS) &&
+    isText(data.shareWith, LIMITS.sharingAddress) &&
+    typeof data.shareType === 'string' &&
+    SHARE_TYPES.includes(data.shareType)
+  );
+}
+
+const isTextOrNull = (value: unknown, max: number) => value === null || isText(value, max);
+
+/** A hand-in's Drive links: at most one per file, each naming its file by index. */
+function isDriveLinks(value: unknown, files: number): boolean {
+  if (!Array.isArray(value) || value.length > files) return false;
+  return value.every((item: unknown) => {
+    if (!isMap(item)) return false;
+    const link = item as Fields;
+    return (
+      hasExactly(link, DRIVE_LINK_KEYS) &&
+      Number.isInteger(link.index) &&
+      (link.index as number) >= 0 &&
+      (link.index as number) < files &&
+      isTextOrNull(link.webViewLink, LIMITS.driveLink) &&
+      isTextOrNull(link.notShared, LIMITS.notSharedReason)
+    );
+  });
+}
+
 /** An activity record: the keys the app writes, with their types and bounds. */
 function isActivity(data: Fields | undefined): boolean {
-  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS)) return false;
+  if (data === undefined || !hasExactly(data, ACTIVITY_KEYS, [...HAND_IN_KEYS, DRIVE_LINKS_KEY]))
+    return false;
+  const handIn = HAND_IN_KEYS.filter((key) => key in data).length;
+  if (handIn === 1 || (handIn === 2 && !isText(data.assignmentTitle, LIMITS.assignmentTitle))) return false;
+  if (DRIVE_LINKS_KEY in data) {
+    const count = Array.isArray(data.mdiaFilesList) ? data.mdiaFilesList.length : 0;
+    if (handIn === 0 || !isDriveLinks(data[DRIVE_LINKS_KEY], count)) return false;
+  }
   const files = data.mdiaFilesList;
   return (
     Number.isInteger(data.id) &&
@@ -237,7 +325,103 @@ function staffAllowed(request: DocumentRequest): boolean {
   if (first === 'reports') {
     return (segments.length === 1 && operation === 'list') || (segments.length === 2 && operation === 'get');
   }
+  if (first === 'assignments' && segments.length === 1) return operation === 'list';
+  if (first === 'assignments' && segments.length === 2) return staffWritesAssignment(request);
+  // every student's state for an assignment: read, never written
+  if (first === 'assignments' && third === 'submissions') {
+    return (segments.length === 3 && operation === 'list') || (segments.length === 4 && operation === 'get');
+  }
+  if (first === 'school' && segments.length === 2 && segments[1] === 'settings') {
+    if (operation === 'get') return true;
+    return (operation === 'create' || operation === 'update') && shapeAllowed(request, isSettings);
+  }
   return false;
+}
+
+/**
+ * Staff read assignments, create them (due in the future, made by themselves) and change them
+ * (who made one and when stay); nobody deletes one: closing it keeps its hand-ins' meaning.
+ */
+function staffWritesAssignment(request: DocumentRequest): boolean {
+  const { operation, newData, oldData } = request;
+  if (operation === 'get') return true;
+  if (operation === 'create') {
+    return (
+      shapeAllowed(request, isAssignment) &&
+      request.email !== null &&
+      newData?.createdBy === request.email &&
+      request.requestTime !== undefined &&
+      timestampMs(newData.dueAt) > timestampMs(request.requestTime)
+    );
+  }
+  if (operation === 'update') {
+    return (
+      shapeAllowed(request, isAssignment) &&
+      oldData !== undefined &&
+      oldData !== null &&
+      newData !== undefined &&
+      orderKey(newData.createdBy).equals(orderKey(oldData.createdBy)) &&
+      orderKey(newData.createdAt).equals(orderKey(oldData.createdAt))
+    );
+  }
+  return false;
+}
+
+/** The keys of a student's state for an assignment, assignments/{id}/submissions/{uid}. */
+const SUBMISSION_KEYS = ['records', 'lastRecordId', 'handedInAt', 'late'];
+/** Records one student may hand in for one assignment. */
+const MAX_SUBMISSION_RECORDS = 1000;
+
+/**
+ * A student's state for an assignment, written by the student's app after each hand-in's record:
+ * "records" maps the id of each of the student's records for it to its number of files,
+ * "lastRecordId" names the record this write adds (exactly one new key of "records", a record of
+ * the student's own for this assignment with that many files), "handedInAt" is the time of the
+ * request and "late" whether that is after the assignment's due time. Only by the student, while
+ * admitted and the assignment is open; the records listed before stay as they were. Nobody deletes one.
+ */
+function submissionAllowed(
+  request: DocumentRequest,
+  uid: string,
+  assignmentId: string,
+  owner: string,
+): boolean {
+  const { operation, newData, oldData, requestTime } = request;
+  if (uid !== owner) return false;
+  if (operation === 'get') return true;
+  if (operation !== 'create' && operation !== 'update') return false;
+  if (newData === undefined || !isAdmitted(request, uid) || !isOpenAssignment(request, assignmentId))
+    return false;
+  if (!hasExactly(newData, SUBMISSION_KEYS) || requestTime === undefined) return false;
+  const { records, lastRecordId, handedInAt, late } = newData;
+  if (typeof lastRecordId !== 'string' || !ACTIVITY_ID.test(lastRecordId) || !isMap(records)) return false;
+  if (!isWireTimestamp(handedInAt) || !orderKey(handedInAt).equals(orderKey(requestTime))) return false;
+  const due = request.readDocument(`assignments/${assignmentId}`)?.dueAt;
+  if (late !== timestampMs(requestTime) > timestampMs(due)) return false;
+  const listed = records as Fields;
+  const before =
+    operation === 'update' && oldData && isMap(oldData.records) ? (oldData.records as Fields) : {};
+  const added = Object.keys(listed).filter((id) => !(id in before));
+  if (added.length !== 1 || added[0] !== lastRecordId || Object.keys(listed).length > MAX_SUBMISSION_RECORDS)
+    return false;
+  const kept = Object.keys(before).every(
+    (id) => id in listed && orderKey(listed[id]).equals(orderKey(before[id])),
+  );
+  const record = request.readDocument(`all_activities/${uid}/student_activities/${lastRecordId}`);
+  return (
+    kept &&
+    record !== null &&
+    record.assignmentId === assignmentId &&
+    Array.isArray(record.mdiaFilesList) &&
+    listed[lastRecordId] === record.mdiaFilesList.length
+  );
+}
+
+/** Whether a student's query of the assignments asks for the open ones only. */
+function asksForOpenOnly(query: CountableQuery | undefined): boolean {
+  return (query?.where ?? []).some(
+    (filter) => filter.field === 'open' && filter.op === '==' && filter.value === true,
+  );
 }
 
 export function documentAccessAllowed(request: DocumentRequest): boolean {
@@ -273,16 +457,32 @@ export function documentAccessAllowed(request: DocumentRequest): boolean {
     if (segments.length === 3) return operation === 'list';
     if (segments.length === 4) {
       if (operation === 'get') return true;
-      if (operation === 'create')
+      if (operation === 'create') {
+        // a hand-in for an assignment names an open one (checked also when shapes are not)
+        const assignmentId = request.newData?.assignmentId;
         return (
           (!request.checkShapes || ACTIVITY_ID.test(segments[3])) &&
           shapeAllowed(request, isActivity) &&
-          isAdmitted(request, uid)
+          isAdmitted(request, uid) &&
+          (assignmentId === undefined || isOpenAssignment(request, assignmentId))
         );
+      }
       return false;
     }
     return false;
   }
+
+  // assignments: the open ones are read by every signed-in student; a list must ask for them only
+  if (first === 'assignments' && segments.length === 1)
+    return operation === 'list' && asksForOpenOnly(request.query);
+  if (first === 'assignments' && segments.length === 2)
+    return operation === 'get' && request.readDocument(`assignments/${second}`)?.open === true;
+  // assignments/{id}/submissions/{uid}: the student's own state for the assignment
+  if (first === 'assignments' && segments.length === 4 && segments[2] === 'submissions')
+    return submissionAllowed(request, uid, second, segments[3]);
+
+  // school/settings: the address hand-ins are shared with, which the app reads
+  if (first === 'school' && segments.length === 2 && second === 'settings') return operation === 'get';
 
   // reports/{id}: write-only, by its sender, at the time of the request
   if (first === 'reports' && segments.length === 2) {

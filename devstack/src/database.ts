@@ -89,6 +89,15 @@ CREATE TABLE IF NOT EXISTS drive_files (
   upload_type TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS drive_permissions (
+  id TEXT PRIMARY KEY,
+  file_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  role TEXT NOT NULL,
+  email TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS drive_permissions_by_file ON drive_permissions (file_id, email);
 CREATE TABLE IF NOT EXISTS drive_sessions (
   id TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
@@ -139,6 +148,7 @@ export function clearDatabase(db: Db): void {
     'photo_uploads',
     'media_items',
     'drive_files',
+    'drive_permissions',
     'drive_sessions',
   ];
   db.transaction(() => {

@@ -56,6 +56,10 @@ export const SINGLE_FIELD_INDEXES: readonly SingleFieldIndex[] = [
   { collectionGroup: 'students', field: 'emailLower' },
   // the console's reports, newest first
   { collectionGroup: 'reports', field: 'sentAt' },
+  // the console's assignments, latest due first
+  { collectionGroup: 'assignments', field: 'dueAt' },
+  // an assignment's students who handed in, latest first
+  { collectionGroup: 'submissions', field: 'handedInAt' },
 ];
 
 /** The repository's firestore.indexes.json. */

@@ -22,8 +22,20 @@ export interface StoredDocument {
   updateTime: number;
 }
 
+/** A filter of a query: a field equal to a value (values of another type never are, as in Firestore). */
+export interface DocumentFilter {
+  field: string;
+  op: '==';
+  value: string | number | boolean;
+}
+
+/** What a count needs of a query: its collection and filters. */
+export type CountableQuery = Pick<DocumentQuery, 'collection' | 'where'>;
+
 export interface DocumentQuery {
   collection: string;
+  /** Only the documents that pass every filter (one, for devstack; not with `then`, `prefix`, `contains`). */
+  where?: readonly DocumentFilter[];
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
@@ -327,6 +339,17 @@ export class DocumentStore {
    */
   query(query: DocumentQuery): StoredDocument[] {
     const group = collectionGroupOf(query.collection);
+    const [filter, ...more] = query.where ?? [];
+    if (filter !== undefined) {
+      if (
+        more.length > 0 ||
+        query.then !== undefined ||
+        query.prefix !== undefined ||
+        query.contains !== undefined
+      )
+        throw badRequest('devstack serves one filter per query, ordered by one field.');
+      return this.filteredQuery(query, filter, group);
+    }
     if (query.contains !== undefined) return this.containsQuery(query, query.contains, group);
     if (query.then !== undefined) return this.twoOrderQuery(query, query.then, group);
     const indexed = this.indexes.singleField.some(
@@ -479,6 +502,88 @@ export class DocumentStore {
       WHERE e.index_name = @index AND e.collection = @collection AND e.item_key = @item ${cursorCondition}
       ORDER BY e.order_key ${direction}, e.id ${direction} LIMIT @limit`;
     return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /**
+   * The documents whose field equals the value, ordered by another field (documents without it
+   * are left out), ties by id in its direction; a page after a cursor. In SQLite, over the
+   * declared composite index of the filtered field and the ordered one, as Firestore serves it;
+   * without one the query is refused.
+   */
+  private filteredQuery(query: DocumentQuery, filter: DocumentFilter, group: string): StoredDocument[] {
+    const index = this.indexes.composite.find(
+      (declared): declared is TwoOrderIndex =>
+        declared.kind === 'orders' &&
+        declared.collectionGroup === group &&
+        declared.first.field === filter.field &&
+        declared.second.field === query.orderBy &&
+        declared.second.order === query.direction,
+    );
+    if (index === undefined) {
+      throw requiresIndex('firestore.indexes.json', {
+        collectionGroup: group,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: filter.field, order: 'ASCENDING' },
+          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+        ],
+      });
+    }
+    const key1 = `order_key(data, '${filter.field}')`;
+    const key2 = `order_key(data, '${query.orderBy}')`;
+    const parameters: Record<string, unknown> = {
+      collection: query.collection,
+      value: orderKey(filter.value),
+      limit: query.limit,
+    };
+    const [direction, after, afterOrEqual] =
+      query.direction === 'desc' ? ['DESC', '<', '<='] : ['ASC', '>', '>='];
+    let cursorCondition = '';
+    if (query.startAfter !== undefined) {
+      parameters.cursorKey = orderKey(this.cursorValue(query, query.orderBy, query.startAfterValue));
+      parameters.cursorId = query.startAfter;
+      cursorCondition = `AND ${key2} ${afterOrEqual} @cursorKey AND (${key2} ${after} @cursorKey OR id ${after} @cursorId)`;
+    }
+    const sql = `SELECT path, id, data, create_time, update_time FROM documents
+      WHERE collection = @collection AND ${key1} = @value AND ${key2} > x'' ${cursorCondition}
+      ORDER BY ${key1} ${sqlDirection(index.first.order)}, ${key2} ${direction}, id ${direction} LIMIT @limit`;
+    return (this.queryStatement(sql).all(parameters) as DocumentRow[]).map(fromRow);
+  }
+
+  /**
+   * How many documents of the collection pass the filter (or are in it, without one), counted
+   * by SQLite over an index: the collection's own, or a declared index that starts with the
+   * filtered field (refused without one when the store is told to refuse unindexed queries).
+   */
+  count(query: CountableQuery): number {
+    const group = collectionGroupOf(query.collection);
+    const [filter, ...more] = query.where ?? [];
+    if (more.length > 0) throw badRequest('devstack counts with one filter at most.');
+    const parameters: Record<string, unknown> = { collection: query.collection };
+    let condition = '';
+    if (filter !== undefined) {
+      const indexed =
+        this.indexes.singleField.some(
+          (index) => index.collectionGroup === group && index.field === filter.field,
+        ) ||
+        this.indexes.composite.some(
+          (index) =>
+            index.kind === 'orders' && index.collectionGroup === group && index.first.field === filter.field,
+        );
+      if (!indexed && this.refuseUnindexed) {
+        throw requiresIndex('SINGLE_FIELD_INDEXES of devstack/src/declared_indexes.ts', {
+          collectionGroup: group,
+          field: filter.field,
+        });
+      }
+      condition = indexed
+        ? `AND order_key(data, '${filter.field}') = @value`
+        : 'AND order_key(data, @field) = @value';
+      if (!indexed) parameters.field = filter.field;
+      parameters.value = orderKey(filter.value);
+    }
+    const sql = `SELECT count(*) AS n FROM documents WHERE collection = @collection ${condition}`;
+    return (this.queryStatement(sql).get(parameters) as { n: number }).n;
   }
 
   /** The prepared statement of a query's SQL, kept for the next query of the same shape. */

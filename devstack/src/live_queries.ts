@@ -206,7 +206,7 @@ export class LiveQueries {
     if (uid !== subscription.uid) throw new ApiError(401, 'The token belongs to another user now.');
     const { target } = subscription;
     if (target.kind === 'query') {
-      checkListAllowed(this.stack, user, target.query.collection);
+      checkListAllowed(this.stack, user, target.query);
       return;
     }
     const allowed = documentAccessAllowed({

@@ -16,6 +16,7 @@ import { RequestLog } from './request_log';
 import { authRoutes } from './routes/auth_routes';
 import { documentRoutes, logDocumentRequests } from './routes/document_routes';
 import { driveRoutes } from './routes/drive_routes';
+import { driveSharingRoutes } from './routes/drive_sharing_routes';
 import { photosRoutes } from './routes/photos_routes';
 import { storageRoutes } from './routes/storage_routes';
 import { TEST_PREFIX, testRoutes } from './routes/test_routes';
@@ -152,6 +153,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Runn
   storageRoutes(app, stack);
   photosRoutes(app, stack);
   driveRoutes(app, stack);
+  driveSharingRoutes(app, stack);
   if (testKey !== null) testRoutes(app, stack, testKey);
   // the declared indexes, and only those: no request ever makes one
   stack.documents.buildIndexes();

@@ -10,7 +10,13 @@
  *   "staff": an account with the custom claim schoolStaff true, without students/{me}.
  * - "other": another student, admitted, with students/{other}.
  * - Seeded documents: all_activities/{me}/student_activities/seed,
- *   all_activities/{other}/student_activities/seed and reports/seed.
+ *   all_activities/{other}/student_activities/seed, reports/seed, the assignments
+ *   assignments/open, assignments/handed-in and assignments/overdue (open, the last one past its
+ *   due time), assignments/closed and assignments/was-open (closed), hand-ins (records with the
+ *   assignment's keys, ids in RECORD) of {me} for open (one of 1 file, one of 2), handed-in (two),
+ *   was-open and overdue, a record of {me} for no assignment, a hand-in of {other} for open,
+ *   {me}'s state assignments/handed-in/submissions/{me} listing the first hand-in for it, and
+ *   school/settings.
  * - Storage cases also find the screenshots reports/{me}/seed.png and reports/{other}/seed.png.
  * Paths use {me} and {other} for the two uids; in data, the strings "{me}", "{other}" and
  * "{email}" stand for the acting user's uid, the other's and the acting user's sign-in address,
@@ -49,6 +55,10 @@ export interface AccessCase {
   operation: Operation;
   data?: Record<string, unknown>;
   file?: UploadFile;
+  /** For a query: its filters (a student's list of assignments must ask for open ones). */
+  where?: { field: string; op: '=='; value: string | number | boolean }[];
+  /** For a query: its order (by "id", newest first, when not given). */
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
   /** What is special about the data, for the case's name. */
   what?: string;
   allowed: boolean;
@@ -120,6 +130,44 @@ const report = {
   sentAt: '{now}',
 };
 const addresses = (count: number) => Array.from({ length: count }, (_, i) => `{my-screenshot-${i}}`);
+/** A time far ahead, for due times that are not past. */
+const future = { __type: 'timestamp', seconds: 4_100_000_000, nanoseconds: 0 };
+const assignment = (changes: Record<string, unknown> = {}): Record<string, unknown> => ({
+  title: 'Volcano poster',
+  instructions: 'A photo of your poster and the PDF of your notes.',
+  dueAt: future,
+  createdBy: '{email}',
+  createdAt: timestamp,
+  open: true,
+  ...changes,
+});
+/** A hand-in for the assignment of that id: an activity record with its two keys. */
+const handIn = (assignmentId: unknown, changes: Record<string, unknown> = {}) =>
+  activityOf([fileRecord], { assignmentId, assignmentTitle: 'Volcano poster', ...changes });
+const openOnly = [{ field: 'open', op: '==' as const, value: true }];
+/** Ids of seeded hand-ins (records of 20 letters and digits, as the app makes them). */
+const RECORD = {
+  open: 'OpenHandIn0000000001',
+  openTwoFiles: 'OpenHandIn0000000002',
+  handedIn: 'HandedIn000000000001',
+  handedInAgain: 'HandedIn000000000002',
+  wasOpen: 'WasOpenHandIn0000001',
+  overdue: 'OverdueHandIn0000001',
+  plain: 'PlainRecord000000001',
+  others: 'OthersHandIn00000001',
+} as const;
+/** A student's state for an assignment as the app writes it after a hand-in's record. */
+const submission = (
+  records: Record<string, number>,
+  lastRecordId: string,
+  changes: Record<string, unknown> = {},
+) => ({
+  records,
+  lastRecordId,
+  handedInAt: '{now}',
+  late: false,
+  ...changes,
+});
 const png = (size: number): UploadFile => ({ contentType: 'image/png', content: 'png', size });
 const MB10 = 10 * 1024 * 1024;
 const activities = 'all_activities/{me}/student_activities';
@@ -937,6 +985,499 @@ export const ACCESS_CASES: AccessCase[] = [
   { who: 'staff', path: 'reports/seed', operation: 'delete', allowed: false },
   { who: 'staff', path: 'reports', operation: 'add', data: report, allowed: false },
   { who: 'staff', path: 'settings/app', operation: 'get', allowed: false },
+  // assignments: staff set them, students read the open ones, nobody deletes one
+  { who: 'staff', path: 'assignments', operation: 'query', allowed: true },
+  { who: 'staff', path: 'assignments/closed', operation: 'get', allowed: true },
+  { who: 'staff', path: 'assignments/new-1', operation: 'set', data: assignment(), allowed: true },
+  { who: 'staff', path: 'assignments', operation: 'add', data: assignment(), allowed: true },
+  {
+    who: 'staff',
+    path: 'assignments/new-2',
+    operation: 'set',
+    data: assignment({ dueAt: timestamp }),
+    what: 'due time in the past',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-3',
+    operation: 'set',
+    data: assignment({ title: 'x'.repeat(121) }),
+    what: 'title of 121 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-4',
+    operation: 'set',
+    data: assignment({ title: 'x'.repeat(120), instructions: 'y'.repeat(4000) }),
+    what: 'title of 120 and instructions of 4,000 characters',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-5',
+    operation: 'set',
+    data: assignment({ instructions: 'y'.repeat(4001) }),
+    what: 'instructions of 4,001 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-6',
+    operation: 'set',
+    data: assignment({ title: '' }),
+    what: 'empty title',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-7',
+    operation: 'set',
+    data: assignment({ createdBy: 'someone.else@school.example' }),
+    what: 'made in the name of another account',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/new-8',
+    operation: 'set',
+    data: assignment({ points: 10 }),
+    what: 'a key of its own',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/open',
+    operation: 'merge',
+    data: { open: false },
+    what: 'closing it',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/closed',
+    operation: 'merge',
+    data: { open: true, dueAt: timestamp },
+    what: 'reopening it with its past due time',
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'assignments/open',
+    operation: 'merge',
+    data: { createdBy: '{email}' },
+    what: 'changing who made it',
+    allowed: false,
+  },
+  { who: 'staff', path: 'assignments/open', operation: 'delete', allowed: false },
+  { who: 'admitted-student', path: 'assignments/open', operation: 'get', allowed: true },
+  { who: 'waiting-student', path: 'assignments/open', operation: 'get', allowed: true },
+  { who: 'admitted-student', path: 'assignments/closed', operation: 'get', allowed: false },
+  { who: 'admitted-student', path: 'assignments/missing', operation: 'get', allowed: false },
+  { who: 'signed-out', path: 'assignments/open', operation: 'get', allowed: false },
+  {
+    who: 'admitted-student',
+    path: 'assignments',
+    operation: 'query',
+    where: openOnly,
+    orderBy: { field: 'dueAt', direction: 'asc' },
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments',
+    operation: 'query',
+    what: 'without asking for open ones only',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/new-9',
+    operation: 'set',
+    data: assignment(),
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'assignments', operation: 'add', data: assignment(), allowed: false },
+  {
+    who: 'admitted-student',
+    path: 'assignments/closed',
+    operation: 'merge',
+    data: { open: true },
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'assignments/open', operation: 'delete', allowed: false },
+  // hand-ins for an assignment: an activity record of its own, created once, naming an open assignment
+  {
+    who: 'admitted-student',
+    path: `${activities}/Hand1nF0rOpen0000001`,
+    operation: 'create',
+    data: handIn('open'),
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open'),
+    what: 'under a generated id',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/${RECORD.open}`,
+    operation: 'set',
+    data: handIn('open', { totalFiles: 2, mdiaFilesList: [fileRecord, fileRecord] }),
+    what: 'a stored hand-in rewritten with more files',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/${RECORD.open}`,
+    operation: 'set',
+    data: activityOf([fileRecord]),
+    what: 'a stored hand-in made a record for no assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Hand1nF0rClosed00001`,
+    operation: 'create',
+    data: handIn('closed'),
+    what: 'for a closed assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: `${activities}/Hand1nF0rMissing0001`,
+    operation: 'create',
+    data: handIn('missing'),
+    what: 'for an unknown assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: without(handIn('open'), 'assignmentTitle'),
+    what: 'an assignment id without its title',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: without(handIn('open'), 'assignmentId'),
+    what: 'a title without an assignment id',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open', { assignmentTitle: 'x'.repeat(121) }),
+    what: 'a title of 121 characters',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn(7),
+    what: 'an assignment id that is not a text',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'all_activities/{other}/student_activities/Hand1nF0rOpen0000001',
+    operation: 'create',
+    data: handIn('open'),
+    what: "in another student's name",
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: `${activities}/Hand1nF0rOpen0000001`,
+    operation: 'create',
+    data: handIn('open'),
+    what: 'not admitted',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open', {
+      driveLinks: [{ index: 0, webViewLink: 'https://drive.example/file/d/1/view', notShared: null }],
+    }),
+    what: "with its document's web link",
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: activityOf([fileRecord], {
+      driveLinks: [{ index: 0, webViewLink: 'https://drive.example/file/d/1/view', notShared: null }],
+    }),
+    what: 'web links without an assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open', {
+      driveLinks: [
+        { index: 0, webViewLink: null, notShared: 'no' },
+        { index: 1, webViewLink: null, notShared: 'no' },
+      ],
+    }),
+    what: 'more web links than files',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: activities,
+    operation: 'add',
+    data: handIn('open', { driveLinks: [{ index: 3, webViewLink: 'x', notShared: null }] }),
+    what: 'a web link of a file it does not hold',
+    allowed: false,
+    onFirebase: { allowed: true, because: 'firestore.rules cannot check the items of a list one by one' },
+  },
+  // a student's state for an assignment: written by the student after each hand-in's record,
+  // adding that record's id with its number of files, at the server's time
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open),
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.openTwoFiles]: 2 }, RECORD.openTwoFiles),
+    what: 'a record of two files',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open, { late: true }),
+    what: 'late before the due time',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/overdue/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.overdue]: 1 }, RECORD.overdue, { late: true }),
+    what: 'late after the due time',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/overdue/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.overdue]: 1 }, RECORD.overdue),
+    what: 'on time after the due time',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open, { handedInAt: future }),
+    what: "the device's time in place of the server's",
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 3 }, RECORD.open),
+    what: 'more files than its record holds',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1, [RECORD.openTwoFiles]: 2 }, RECORD.open),
+    what: 'two records at once',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.handedIn]: 1 }, RECORD.handedIn),
+    what: 'a record handed in for another assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.plain]: 1 }, RECORD.plain),
+    what: 'a record for no assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.others]: 1 }, RECORD.others),
+    what: "another student's record",
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ Hand1nF0rMissing0001: 1 }, 'Hand1nF0rMissing0001'),
+    what: 'a record that does not exist',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open, { grade: 'A' }),
+    what: 'a key of its own',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/open/submissions/{other}',
+    operation: 'set',
+    data: submission({ [RECORD.others]: 1 }, RECORD.others),
+    what: "in another student's name",
+    allowed: false,
+  },
+  {
+    who: 'waiting-student',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open),
+    what: 'not admitted',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/was-open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.wasOpen]: 1 }, RECORD.wasOpen),
+    what: 'for a closed assignment',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.handedIn]: 1, [RECORD.handedInAgain]: 1 }, RECORD.handedInAgain),
+    what: 'a second hand-in added',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.handedIn]: 1 }, RECORD.handedIn),
+    what: 'the same hand-in again',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.handedInAgain]: 1 }, RECORD.handedInAgain),
+    what: 'an earlier hand-in dropped',
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.handedIn]: 5, [RECORD.handedInAgain]: 1 }, RECORD.handedInAgain),
+    what: "an earlier hand-in's number of files changed",
+    allowed: false,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'get',
+    allowed: true,
+  },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{other}',
+    operation: 'get',
+    allowed: false,
+  },
+  { who: 'admitted-student', path: 'assignments/handed-in/submissions', operation: 'query', allowed: false },
+  {
+    who: 'admitted-student',
+    path: 'assignments/handed-in/submissions/{me}',
+    operation: 'delete',
+    allowed: false,
+  },
+  { who: 'staff', path: 'assignments/handed-in/submissions/{me}', operation: 'get', allowed: true },
+  { who: 'staff', path: 'assignments/handed-in/submissions', operation: 'query', allowed: true },
+  {
+    who: 'staff',
+    path: 'assignments/open/submissions/{me}',
+    operation: 'set',
+    data: submission({ [RECORD.open]: 1 }, RECORD.open),
+    allowed: false,
+  },
+  { who: 'staff', path: 'assignments/handed-in/submissions/{me}', operation: 'delete', allowed: false },
+  // school/settings: the sharing address, written by staff, read by the app
+  { who: 'staff', path: 'school/settings', operation: 'get', allowed: true },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'teachers@school.example', shareType: 'group' },
+    allowed: true,
+  },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'x'.repeat(321), shareType: 'user' },
+    what: 'an address of 321 characters',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'a@b', shareType: 'user', other: 1 },
+    what: 'a key of its own',
+    allowed: false,
+  },
+  {
+    who: 'staff',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'a@b', shareType: 'domain' },
+    what: 'a kind of address it does not share with',
+    allowed: false,
+  },
+  { who: 'staff', path: 'school/settings', operation: 'delete', allowed: false },
+  { who: 'admitted-student', path: 'school/settings', operation: 'get', allowed: true },
+  {
+    who: 'admitted-student',
+    path: 'school/settings',
+    operation: 'set',
+    data: { shareWith: 'me@gmail.example', shareType: 'user' },
+    allowed: false,
+  },
+  { who: 'signed-out', path: 'school/settings', operation: 'get', allowed: false },
   // screenshots: signed in, under reports/<own uid>/, images only, at most 10 MB
   {
     who: 'waiting-student',
@@ -1101,6 +1642,29 @@ export function caseWorld(c: AccessCase, me: Actor, other: string): Record<strin
     [`all_activities/${other}/student_activities/seed`]: { id: 1 },
     // a report of the app's earlier versions: no sender, no time
     'reports/seed': { email: 'a@b', detail: 'd', files: [] },
+    'assignments/open': { ...assignment(), createdBy: 'teacher@school.example' },
+    'assignments/closed': { ...assignment({ open: false }), createdBy: 'teacher@school.example' },
+    'assignments/handed-in': { ...assignment(), createdBy: 'teacher@school.example' },
+    'assignments/was-open': { ...assignment({ open: false }), createdBy: 'teacher@school.example' },
+    'assignments/overdue': { ...assignment({ dueAt: timestamp }), createdBy: 'teacher@school.example' },
+    [`all_activities/${me.uid}/student_activities/${RECORD.open}`]: handIn('open'),
+    [`all_activities/${me.uid}/student_activities/${RECORD.openTwoFiles}`]: handIn('open', {
+      totalFiles: 2,
+      mdiaFilesList: [fileRecord, fileRecord],
+    }),
+    [`all_activities/${me.uid}/student_activities/${RECORD.handedIn}`]: handIn('handed-in'),
+    [`all_activities/${me.uid}/student_activities/${RECORD.handedInAgain}`]: handIn('handed-in'),
+    [`all_activities/${me.uid}/student_activities/${RECORD.wasOpen}`]: handIn('was-open'),
+    [`all_activities/${me.uid}/student_activities/${RECORD.overdue}`]: handIn('overdue'),
+    [`all_activities/${me.uid}/student_activities/${RECORD.plain}`]: activityOf([fileRecord]),
+    [`all_activities/${other}/student_activities/${RECORD.others}`]: handIn('open'),
+    [`assignments/handed-in/submissions/${me.uid}`]: {
+      records: { [RECORD.handedIn]: 1 },
+      lastRecordId: RECORD.handedIn,
+      handedInAt: timestamp,
+      late: false,
+    },
+    'school/settings': { shareWith: 'teachers@school.example', shareType: 'group' },
   };
 }
 

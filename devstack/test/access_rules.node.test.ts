@@ -65,7 +65,13 @@ function run(c: AccessCase, path: string, token: string | null, data: Record<str
     case 'query':
       return call(server.url, 'POST', '/db/query', {
         token,
-        json: { collection: path, orderBy: 'id', direction: 'desc', limit: 10 },
+        json: {
+          collection: path,
+          orderBy: c.orderBy?.field ?? 'id',
+          direction: c.orderBy?.direction ?? 'desc',
+          limit: 10,
+          ...(c.where ? { where: c.where } : {}),
+        },
       });
     case 'upload': {
       const file = c.file!;

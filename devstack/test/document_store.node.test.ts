@@ -191,6 +191,10 @@ describe('the document store’s declared indexes', () => {
       'a list of another field',
       { orderBy: 'lower', direction: 'asc', contains: { field: 'tags', value: 'x' } },
     ],
+    [
+      'a field equal to a value',
+      { orderBy: 'lower', direction: 'asc', where: [{ field: 'kind', op: '==', value: 'x' }] },
+    ],
   ] as const)('refuses a query by %s without its declared composite index', (_, shape) => {
     const store = newStore();
     let refusal: unknown;
@@ -203,6 +207,55 @@ describe('the document store’s declared indexes', () => {
     expect((refusal as Error).message).toMatch(
       /^The query requires an index\. Declare it in firestore\.indexes\.json: /,
     );
+  });
+
+  it('answers a field equal to a value in the order of another over their declared index, and counts by the server', () => {
+    const store = newStore({
+      indexes: {
+        ...declarations,
+        composite: [
+          ...declarations.composite,
+          {
+            kind: 'orders',
+            collectionGroup: 'people',
+            first: { field: 'late', order: 'asc' },
+            second: { field: 'at', order: 'desc' },
+          },
+        ],
+      },
+      unindexedQueries: 'refuse',
+    });
+    const rows = [
+      ['p1', true, 10],
+      ['p2', false, 20],
+      ['p3', true, 30],
+      ['p4', 'true', 40], // a text is not the boolean true
+      ['p5', true, 50],
+    ] as const;
+    for (const [id, late, at] of rows) store.put(`people/${id}`, { late, at });
+    store.put('people/p6', { late: true }); // without the ordered field: left out of the query
+    store.put('groups/p7', { late: true, at: 60 }); // another collection
+    const late = (startAfter?: string) =>
+      ids(
+        store.query({
+          collection: 'people',
+          where: [{ field: 'late', op: '==', value: true }],
+          orderBy: 'at',
+          direction: 'desc',
+          limit: 2,
+          startAfter,
+        }),
+      );
+    keysComputed = 0;
+    expect(late()).toEqual(['p5', 'p3']);
+    expect(late('p3')).toEqual(['p1']);
+    expect(keysComputed).toBe(0);
+    expect(store.count({ collection: 'people', where: [{ field: 'late', op: '==', value: true }] })).toBe(4);
+    expect(store.count({ collection: 'people' })).toBe(6);
+    // a count by a field no index starts with is refused as its query would be
+    expect(() =>
+      store.count({ collection: 'people', where: [{ field: 'at', op: '==', value: 10 }] }),
+    ).toThrow(expect.objectContaining({ statusCode: 400, status: 'FAILED_PRECONDITION' }));
   });
 
   it('keeps exactly the texts that start with a prefix, read as a range of the index', () => {

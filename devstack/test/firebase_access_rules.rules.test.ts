@@ -101,8 +101,15 @@ function attempt(c: AccessCase, target: string, context: RulesTestContext, me: A
       });
     case 'delete':
       return db.doc(target).delete();
-    case 'query':
-      return db.collection(target).orderBy('id', 'desc').limit(10).get();
+    case 'query': {
+      let source: ReturnType<typeof db.collection> | ReturnType<ReturnType<typeof db.collection>['where']> =
+        db.collection(target);
+      for (const filter of c.where ?? []) source = source.where(filter.field, filter.op, filter.value);
+      return source
+        .orderBy(c.orderBy?.field ?? 'id', c.orderBy?.direction ?? 'desc')
+        .limit(10)
+        .get();
+    }
     case 'upload': {
       const file = c.file!;
       // the upload task is a thenable: the promise follows it

@@ -32,9 +32,24 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
 }
 
+/** What a query filter compares a field with. */
+export type FilterValue = string | number | boolean;
+
+/**
+ * A filter of a query: a field equal to a value. A query with a filter needs a composite index
+ * of the filtered field and the ordered one on Firestore (firestore.indexes.json).
+ */
+export interface QueryFilter {
+  field: string;
+  op: '==';
+  value: FilterValue;
+}
+
 export interface CollectionQuery {
   /** Path of the collection, for instance "all_activities/uid/student_activities". */
   collection: string;
+  /** Only the documents that pass every filter (not with `thenBy`, `prefix` or `contains`). */
+  where?: QueryFilter[];
   orderBy: string;
   direction: 'asc' | 'desc';
   limit: number;
@@ -73,6 +88,9 @@ export function textAfterPrefix(prefix: string): string | null {
   return null;
 }
 
+/** What a count needs of a query: which documents, not their order or page. */
+export type CountQuery = Pick<CollectionQuery, 'collection' | 'where'>;
+
 export interface Documents {
   get(path: string): Promise<DocumentSnapshot>;
   /** Writes the document; with merge the given keys replace stored ones and other keys stay. */
@@ -99,6 +117,8 @@ export interface Documents {
     onNext: (documents: DocumentSnapshot[]) => void,
     onError: (error: unknown) => void,
   ): () => void;
+  /** How many documents the query would answer without its limit (the server counts them). */
+  count(query: CountQuery): Promise<number>;
   /**
    * A live read of one document: onNext receives it at once and again whenever it is written
    * or deleted. Answers the function that ends the subscription.

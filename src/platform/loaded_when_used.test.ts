@@ -21,6 +21,7 @@ function fakeDocuments() {
     add: async () => 'id',
     delete: async () => undefined,
     query: async () => [snapshot],
+    count: async () => 1,
     watch: (_query, onNext) => {
       calls.watches += 1;
       onNext([snapshot]);

@@ -1,5 +1,5 @@
 import type { Auth, AuthUser } from './auth';
-import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from './documents';
+import type { CollectionQuery, CountQuery, DocumentData, Documents, DocumentSnapshot } from './documents';
 import { AuthFailure, FirebaseFailure, PlatformFailure } from './failures';
 import type { FileStorage } from './file_storage';
 import type { GoogleAccount, GoogleSignIn, GoogleTokens } from './google_sign_in';
@@ -37,6 +37,7 @@ export function documentsLoadedWhenUsed(load: () => Promise<Documents>): Documen
       documents().then((d) => d.add(collection, data)),
     delete: (path: string): Promise<void> => documents().then((d) => d.delete(path)),
     query: (query: CollectionQuery): Promise<DocumentSnapshot[]> => documents().then((d) => d.query(query)),
+    count: (query: CountQuery): Promise<number> => documents().then((d) => d.count(query)),
     watch: (
       query: CollectionQuery,
       onNext: (documents: DocumentSnapshot[]) => void,

@@ -8,7 +8,14 @@ import { describeFailure } from '../utils/helpers/failure_description';
 import type { JsonMap } from '../utils/helpers/map_readers';
 import { isJsonMap } from '../utils/helpers/map_readers';
 import { ActivityModel } from '../models/activity_model';
-import { activityRecordParts, activityRecordsCollection, newActivityDocumentId } from './firestore_service';
+import {
+  activityRecordFileLimit,
+  activityRecordParts,
+  activityRecordsCollection,
+  newActivityDocumentId,
+} from './firestore_service';
+import { linksOfPart } from '../models/hand_in_model';
+import { HandInRecords, recordMap, type HandIn, type NotForAssignment } from './hand_in_records';
 
 /** The local collection that keeps each student's activity records not yet written to the activity log. */
 export const keptActivityRecordsCollection = 'keptActivityRecords';
@@ -87,20 +94,33 @@ export class ActivityRecordOutbox {
   }
 
   /**
-   * Records the files as the signed-in student's activity, in records of at most 500 files.
-   * Answers "written" when every record reached the log, "refused" (with the reason) when the
-   * log refused one for good, else "kept". Fails only when nobody is signed in, or when a record
-   * could be neither written nor kept.
+   * Records the files as the signed-in student's activity, in records of at most 500 files;
+   * with `handIn`, each record is a hand-in for that assignment and, once written, is added to
+   * the student's state for it. A hand-in whose assignment closed is recorded for no assignment
+   * and `told` hears it. Answers "written" when every record reached the log, "refused" (with
+   * the reason) when the log refused one for good, else "kept". Fails only when nobody is signed
+   * in, or when a record could be neither written nor kept.
    */
-  async record(files: MediaFileModel[]): Promise<RecordOutcome> {
+  async record(
+    files: MediaFileModel[],
+    handIn: HandIn | null = null,
+    told?: (why: NotForAssignment) => void,
+  ): Promise<RecordOutcome> {
     const uid = this.signedInUid();
     // The maps are taken now: later changes of the files belong to later records.
-    const fresh: KeptRecord[] = activityRecordParts(files).map((activity) => ({
-      documentId: newActivityDocumentId(),
-      record: activity.toJson(),
-      tries: 0,
-      notBefore: 0,
-    }));
+    const fresh: KeptRecord[] = activityRecordParts(files).map((activity, part) => {
+      const first = part * activityRecordFileLimit;
+      const ofPart =
+        handIn === null
+          ? null
+          : { ...handIn, driveLinks: linksOfPart(handIn.driveLinks ?? [], first, activityRecordFileLimit) };
+      return {
+        documentId: newActivityDocumentId(),
+        record: recordMap(activity.toJson(), ofPart),
+        tries: 0,
+        notBefore: 0,
+      };
+    });
     const outcome = await this.lock.withLock(keptRecordsLockName, async () => {
       let keptFirst = true;
       try {
@@ -110,7 +130,7 @@ export class ActivityRecordOutbox {
         console.log(`The activity record could not be kept before sending: ${describeFailure(error)}`);
         keptFirst = false;
       }
-      const results = await this.sendEach(uid, fresh);
+      const results = await this.sendEach(uid, fresh, told);
       const stillKept = fresh.filter((_, i) => results[i] === 'kept');
       if (!keptFirst && stillKept.length > 0)
         throw new Error('The activity record could be neither written nor kept');
@@ -160,10 +180,14 @@ export class ActivityRecordOutbox {
    * Creates each record under its own id, one after another. A record that stays kept has its
    * tries counted and its next wait set; on its last try it is given up.
    */
-  private async sendEach(uid: string, entries: KeptRecord[]): Promise<SendResult[]> {
+  private async sendEach(
+    uid: string,
+    entries: KeptRecord[],
+    told?: (why: NotForAssignment) => void,
+  ): Promise<SendResult[]> {
     const results: SendResult[] = [];
     for (const entry of entries) {
-      const result = await this.sendOne(uid, entry);
+      const result = await this.sendOne(uid, entry, told);
       if (result === 'kept') {
         entry.tries += 1;
         if (entry.tries >= keptRecordMaxTries) {
@@ -178,10 +202,32 @@ export class ActivityRecordOutbox {
     return results;
   }
 
-  private async sendOne(uid: string, entry: KeptRecord): Promise<SendResult> {
+  /**
+   * Creates the record under its id (a hand-in for a closed assignment for no assignment), then
+   * adds a hand-in to the student's state for its assignment. Sending it again after a lost
+   * answer finds the record there and adds nothing to the state.
+   */
+  private async sendOne(
+    uid: string,
+    entry: KeptRecord,
+    told: (why: NotForAssignment) => void = () => undefined,
+  ): Promise<SendResult> {
     const path = `${activityRecordsCollection(uid)}/${entry.documentId}`;
+    const handIns = new HandInRecords(this.platform.documents);
     try {
-      await this.platform.documents.create(path, entry.record);
+      let checked = await handIns.toCreate(entry.record);
+      try {
+        await this.platform.documents.create(path, checked.record);
+      } catch (error) {
+        // refused: the assignment may have closed between the look and the write
+        if (!(error instanceof FirebaseFailure && error.code === 'permission-denied') || checked.closed)
+          throw error;
+        checked = await handIns.toCreate(entry.record);
+        if (!checked.closed) throw error;
+        await this.platform.documents.create(path, checked.record);
+      }
+      entry.record = checked.record;
+      if (checked.closed) told('closed');
     } catch (error) {
       // Our own record, written by a try whose answer was lost.
       if (!(error instanceof FirebaseFailure && error.code === 'already-exists')) {
@@ -193,6 +239,18 @@ export class ActivityRecordOutbox {
         console.log(`The activity log refused the record for good: ${describeFailure(error)}`);
         return refusal === 'refused' ? await this.whyRefused(uid) : refusal;
       }
+    }
+    try {
+      if ((await handIns.addToSubmission(uid, entry.documentId, entry.record)) === 'closed') told('closed');
+    } catch (error) {
+      const refusal = refusalOf(error);
+      if (refusal === null) {
+        // the record stays kept: sent again, it is found written and the state is added then
+        console.log(`The hand-in is kept to be added to the assignment later: ${describeFailure(error)}`);
+        return 'kept';
+      }
+      console.log(`The assignment refused the hand-in for good: ${describeFailure(error)}`);
+      return refusal === 'refused' ? await this.whyRefused(uid) : refusal;
     }
     try {
       lastActivity.set(ActivityModel.fromMap(entry.record));

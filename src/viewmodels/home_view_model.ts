@@ -4,6 +4,7 @@ import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { grantedElseOpenSettings, type PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
+import type { HandInTarget } from '../models/hand_in_model';
 import { BaseModel } from '../services/base_model';
 import { DeviceSettingsService } from '../services/device_settings_service';
 import { FirestoreService } from '../services/firestore_service';
@@ -50,6 +51,13 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   mediaFiles: MediaFileModel[] = [];
   /** Paths of files picked but not yet turned into records. */
   selectedFiles: string[] = [];
+  /** The assignment the current activity is handed in for ("Hand in for:"); null for none. */
+  handInFor: HandInTarget | null = null;
+
+  /** Chooses what the next pick is handed in for: an assignment, or none (the specified upload). */
+  setHandInFor(target: HandInTarget | null): void {
+    this.handInFor = target;
+  }
   /**
    * The signed-in Google account whose headers the uploads carry. Start-up links the account's view
    * model in (src/main/shared_view_models.ts): no view model imports another.

@@ -16,7 +16,7 @@ import { ViewState } from '../utils/enums/view_state';
 /** Who is at the console: nobody yet, someone being checked, the school's staff, or someone else. */
 export type ConsoleAccess = 'starting' | 'signedOut' | 'checking' | 'staff' | 'notStaff';
 
-export type ConsoleView = 'students' | 'handIns' | 'reports';
+export type ConsoleView = 'students' | 'handIns' | 'reports' | 'assignments';
 
 /** Texts the console tells; plain sentences. */
 export const consoleTexts = {
@@ -382,6 +382,15 @@ export class SchoolConsoleViewModel extends BaseModel {
       await next();
     };
     await Promise.all(Array.from({ length: LOOKUPS_AT_ONCE }, next));
+  }
+
+  // --- Assignments (their own view model; this one only switches to them) ---------------------
+
+  showAssignments(): void {
+    this.view = 'assignments';
+    this.handInsOf = null;
+    this.stopView('handIns');
+    this.changed();
   }
 
   // --- Lifetime -------------------------------------------------------------------------------

@@ -10,6 +10,10 @@ import {
   type RecordOutcome,
   type RecordRefusal,
 } from '../services/activity_record_outbox';
+import { DriveSharingService } from '../services/drive_sharing_service';
+import type { HandInTarget } from '../models/hand_in_model';
+import { assignmentTexts } from '../utils/helpers/assignment_texts';
+import { HandInSharing } from './hand_in_sharing';
 import { GoogleDriveApiService } from '../services/google_drive_api_service';
 import { HttpClientError } from '../services/http/http_client_error';
 import type { HttpResponse } from '../services/http/http_response';
@@ -78,6 +82,8 @@ export interface UploadHost {
   clearDataIntoLocalDatabase(): Promise<void>;
   /** The run started or stopped waiting for a connection (see `waitingFor`). */
   waitingChanged(): void;
+  /** The assignment the activity is handed in for; none (the default) for no assignment. */
+  handInFor?: HandInTarget | null;
 }
 
 /** What the run works with; each one not given is the app's own, as the composition root wired it. */
@@ -86,6 +92,7 @@ export interface UploadRunDependencies {
   deviceSettings?: DeviceSettingsService;
   outbox?: ActivityRecordOutbox;
   photos?: PhotosApiService;
+  sharing?: HandInSharing;
 }
 
 /** What a run waits for before it sends on: the connection, or Wi-Fi when only Wi-Fi may be used. */
@@ -201,6 +208,9 @@ export class UploadRun {
   private readonly deviceSettings: DeviceSettingsService;
   private readonly outbox: ActivityRecordOutbox;
   private readonly photos: PhotosApiService;
+  private readonly sharing: HandInSharing;
+  /** Set by the record of a hand-in that went for no assignment: what the student is told. */
+  private notForAssignment: string | null = null;
 
   constructor(
     private readonly host: UploadHost,
@@ -209,12 +219,14 @@ export class UploadRun {
       deviceSettings = new DeviceSettingsService(platform),
       outbox = new ActivityRecordOutbox(platform),
       photos = new PhotosApiService(platform),
+      sharing = new HandInSharing(platform.documents, new DriveSharingService(platform.endpoints.driveBase)),
     }: UploadRunDependencies = {},
   ) {
     this.platform = platform;
     this.deviceSettings = deviceSettings;
     this.outbox = outbox;
     this.photos = photos;
+    this.sharing = sharing;
   }
 
   /** A run or a retry is under way (cancelling included: its request is being stopped). */
@@ -393,6 +405,8 @@ export class UploadRun {
           return 'notStored';
         }
         file.uploadStatus = 'uploaded';
+        // a hand-in's document is shared with the school's address; a refusal is kept, not told
+        if (host.handInFor) await this.sharing.afterStored(ticket.headers, stored, file);
       } else {
         const answer = await this.authorised(ticket, (headers) =>
           PhotosApiService.uploadMediaBytesAnswer(
@@ -652,6 +666,9 @@ export class UploadRun {
       ticket.silent,
     );
     if (dialog !== null) void exceptionDialog(context, dialog[0], dialog[1]);
+    if (this.notForAssignment !== null)
+      void exceptionDialog(context, assignmentTexts.closedWhileHandingInTitle, this.notForAssignment);
+    this.notForAssignment = null;
     host.setState(ViewState.Idle);
     // A retried file that failed shows why on its tile (no dialog there); screen readers hear it.
     if (ending.kind === 'retryFailed' && !ending.socket)
@@ -844,7 +861,13 @@ export class UploadRun {
   /** Records the activity: written, kept to be sent later, or refused for good; null when none of these. */
   private async recordQuietly(): Promise<RecordOutcome | null> {
     try {
-      return await this.outbox.record(this.host.mediaFiles);
+      const files = this.host.mediaFiles;
+      const target = this.host.handInFor ?? null;
+      const handIn = target === null ? null : { ...target, driveLinks: this.sharing.driveLinks(files) };
+      return await this.outbox.record(files, handIn, () => {
+        if (target !== null)
+          this.notForAssignment = assignmentTexts.closedWhileHandingIn(target.assignmentTitle);
+      });
     } catch (error) {
       console.log(`The activity could not be recorded: ${describeFailure(error)}`);
       return null;

@@ -4,7 +4,7 @@ import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, wireTimestamp, type Fields, type WireTimestamp } from '../doc_values';
-import type { DocumentQuery, StoredDocument } from '../document_store';
+import type { CountableQuery, DocumentFilter, DocumentQuery, StoredDocument } from '../document_store';
 import { redactHeaders } from '../request_log';
 import { origin } from './google_auth';
 
@@ -37,9 +37,30 @@ function checkPrecondition(value: unknown): boolean | null {
   return precondition.exists;
 }
 
+/** Filters one query may carry. */
+const MAX_FILTERS = 8;
+
+/** The collection and filters of a query or a count. */
+function checkScope(body: Record<string, unknown>): CountableQuery {
+  const collection = parseCollectionPath(body.collection).path;
+  if (body.where === undefined || body.where === null) return { collection };
+  if (!Array.isArray(body.where) || body.where.length > MAX_FILTERS)
+    throw badRequest(`"where" must be a list of at most ${MAX_FILTERS} filters.`);
+  const where = body.where.map((item): DocumentFilter => {
+    const filter = jsonObject(item);
+    if (typeof filter.field !== 'string' || filter.field === '')
+      throw badRequest('A filter\'s "field" must be a field name.');
+    if (filter.op !== '==') throw badRequest('A filter\'s "op" must be "==".');
+    if (!['string', 'number', 'boolean'].includes(typeof filter.value))
+      throw badRequest('A filter\'s "value" must be a text, a number or a boolean.');
+    return { field: filter.field, op: '==', value: filter.value as DocumentFilter['value'] };
+  });
+  return { collection, where };
+}
+
 export function checkQuery(value: unknown): DocumentQuery {
   const body = jsonObject(value);
-  const collection = parseCollectionPath(body.collection).path;
+  const scope = checkScope(body);
   if (typeof body.orderBy !== 'string' || body.orderBy === '')
     throw badRequest('"orderBy" must be a field name.');
   if (body.direction !== 'asc' && body.direction !== 'desc')
@@ -87,8 +108,10 @@ export function checkQuery(value: unknown): DocumentQuery {
   }
   if (prefix !== undefined && then !== undefined)
     throw badRequest('A "prefix" query is ordered by its one field.');
+  if (scope.where !== undefined && (then !== undefined || prefix !== undefined || contains !== undefined))
+    throw badRequest('A filtered query is ordered by its one field, without "prefix" or "contains".');
   return {
-    collection,
+    ...scope,
     orderBy: body.orderBy,
     direction: body.direction,
     limit: limit as number,
@@ -126,14 +149,15 @@ export function logDocumentRequests(app: FastifyInstance, stack: Devstack): void
   });
 }
 
-export function checkListAllowed(stack: Devstack, user: RequestUser | null, collection: string): void {
+export function checkListAllowed(stack: Devstack, user: RequestUser | null, query: CountableQuery): void {
   const allowed = documentAccessAllowed({
+    query,
     uid: user?.uid ?? null,
     email: null,
     staff: user?.schoolStaff ?? false,
     checkShapes: stack.checkDocumentShapes,
     operation: 'list',
-    segments: collection.split('/'),
+    segments: query.collection.split('/'),
     readDocument: (p) => stack.documents.get(p)?.data ?? null,
   });
   if (!allowed) throw permissionDenied();
@@ -235,7 +259,14 @@ export function documentRoutes(app: FastifyInstance, stack: Devstack): void {
   app.post('/db/query', async (request) => {
     const user = optionalUser(stack, request, ['firebase-id']);
     const query = checkQuery(request.body);
-    checkListAllowed(stack, user, query.collection);
+    checkListAllowed(stack, user, query);
     return { documents: documents.query(query).map(wireDocument) };
+  });
+
+  app.post('/db/count', async (request) => {
+    const user = optionalUser(stack, request, ['firebase-id']);
+    const scope = checkScope(jsonObject(request.body));
+    checkListAllowed(stack, user, scope);
+    return { count: documents.count(scope) };
   });
 }

@@ -9,6 +9,7 @@ import type {
 import {
   addDoc,
   collection,
+  getCountFromServer,
   deleteDoc,
   doc,
   getDoc,
@@ -24,7 +25,7 @@ import {
   Timestamp as SdkTimestamp,
   where,
 } from 'firebase/firestore';
-import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
+import type { CollectionQuery, CountQuery, DocumentData, DocumentSnapshot, Documents } from '../documents';
 import { isTimestamp, ServerTime, textAfterPrefix } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { toFirebaseFailure } from './firebase_errors';
@@ -94,7 +95,15 @@ export function queryConstraints(request: CollectionQuery): QueryConstraint[] {
   if (prefix !== undefined && contains !== undefined) {
     throw new FirebaseFailure('invalid-argument', 'A query has a prefix or a contains filter, not both');
   }
-  const constraints: QueryConstraint[] = [];
+  if (
+    (request.where ?? []).length > 0 &&
+    (prefix !== undefined || contains !== undefined || request.thenBy !== undefined)
+  ) {
+    throw new FirebaseFailure('invalid-argument', 'A filtered query is ordered by its one field');
+  }
+  const constraints: QueryConstraint[] = (request.where ?? []).map((filter) =>
+    where(filter.field, filter.op, filter.value),
+  );
   if (prefix !== undefined) {
     constraints.push(where(request.orderBy, '>=', prefix));
     const after = textAfterPrefix(prefix);
@@ -184,6 +193,18 @@ export class FirebaseDocuments implements Documents {
     try {
       const result = await getDocsFromServer(this.sdkQuery(request));
       return result.docs.map((document) => new FirestoreSnapshot(document));
+    } catch (error) {
+      throw toFirebaseFailure(error);
+    }
+  }
+
+  async count(request: CountQuery): Promise<number> {
+    try {
+      const filters = (request.where ?? []).map((filter) => where(filter.field, filter.op, filter.value));
+      const answer = await getCountFromServer(
+        query(collection(this.firestore, request.collection), ...filters),
+      );
+      return answer.data().count;
     } catch (error) {
       throw toFirebaseFailure(error);
     }

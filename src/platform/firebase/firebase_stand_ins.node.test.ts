@@ -162,6 +162,8 @@ describeDocumentsContract('Cloud Firestore (JS SDK) on the Firestore stand-in', 
     ownCollection: `all_activities/${uid}/student_activities`,
     // a second SDK instance: its answers come from the stand-in, not from the writer's cache
     freshReader: async () => newDocuments(),
+    // the stand-in serves no field filters or counts; Firestore's own are the SDK's
+    servesFilters: false,
     removeFromCollection: (documentPath) => documents.delete(documentPath),
     dispose: async () => {
       await Promise.all(apps.map((app) => deleteApp(app)));

@@ -1,4 +1,4 @@
-import type { CollectionQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
+import type { CollectionQuery, CountQuery, DocumentData, Documents, DocumentSnapshot } from '../documents';
 import { FirebaseFailure } from '../failures';
 import { encodedPath, type DevstackSession } from './devstack_session';
 import { firebaseFailure, unavailable } from './firebase_failures';
@@ -67,6 +67,14 @@ function toSnapshot(doc: WireDocument): DevstackSnapshot {
   return new DevstackSnapshot(doc.id, doc.path, doc.exists === false ? undefined : doc.data);
 }
 
+/** A query's collection and filters as devstack's query API takes them. */
+function wireScope(query: CountQuery): Record<string, unknown> {
+  return {
+    collection: query.collection,
+    ...(query.where !== undefined ? { where: query.where } : {}),
+  };
+}
+
 /** A query as devstack's document API takes it; a cursor goes with its document's order values. */
 function wireQuery(query: CollectionQuery): Record<string, unknown> {
   const cursor = query.startAfter;
@@ -78,7 +86,7 @@ function wireQuery(query: CollectionQuery): Record<string, unknown> {
   const startAfterValue = cursor ? cursorValue(query.orderBy) : undefined;
   const startAfterThenValue = cursor && query.thenBy ? cursorValue(query.thenBy.field) : undefined;
   return {
-    collection: query.collection,
+    ...wireScope(query),
     orderBy: query.orderBy,
     direction: query.direction,
     limit: query.limit,
@@ -142,6 +150,11 @@ export class DevstackDocuments implements Documents {
   async query(query: CollectionQuery): Promise<DocumentSnapshot[]> {
     const answer = (await this.call('POST', '/db/query', wireQuery(query))) as { documents?: WireDocument[] };
     return (answer.documents ?? []).map(toSnapshot);
+  }
+
+  async count(query: CountQuery): Promise<number> {
+    const answer = (await this.call('POST', '/db/count', wireScope(query))) as { count: number };
+    return answer.count;
   }
 
   watch(

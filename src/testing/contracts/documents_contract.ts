@@ -15,6 +15,11 @@ export interface DocumentsContractSubject {
    * local cache (the queries then show what the server answers); else the same documents.
    */
   freshReader?(): Promise<Documents>;
+  /**
+   * Whether the implementation serves field filters and counts; false only where a test
+   * stand-in cannot (the firebase profile's Firestore stand-in serves no field filters).
+   */
+  servesFilters?: boolean;
   /** Deletes a document of the collection as the school can (a student may not delete activities). */
   removeFromCollection(documentPath: string): Promise<void>;
   dispose?(): Promise<void>;
@@ -86,6 +91,14 @@ export const contractIndexes = {
       fields: [
         { fieldPath: 'words', arrayConfig: 'CONTAINS' },
         { fieldPath: 'lower', order: 'ASCENDING' },
+      ],
+    },
+    {
+      collectionGroup: 'student_activities',
+      queryScope: 'COLLECTION',
+      fields: [
+        { fieldPath: 'of', order: 'ASCENDING' },
+        { fieldPath: 'at', order: 'DESCENDING' },
       ],
     },
   ],
@@ -346,6 +359,36 @@ export function describeDocumentsContract(
       };
       expect(names(await reader.query(search))).toEqual(names(await onePage(reader, search)));
       expect(names(await reader.query(search))).toEqual(['a', 'b']);
+    });
+
+    it('filters by equality, pages the result in the ordered field, and counts it', async () => {
+      if (subject.servesFilters === false) return;
+      await subject.admit?.();
+      const collection = subject.ownCollection;
+      const rows = [
+        ['p1', 'poster', 10],
+        ['p2', 'poster', 30],
+        ['e1', 'essay', 20],
+        ['p3', 'poster', 40],
+        ['x1', 7, 50],
+      ] as const;
+      for (const [name, of, at] of rows) await subject.documents.set(`${collection}/${name}`, { of, at });
+      await subject.documents.set(`${collection}/t1`, { of: 'poster', at: 'late' });
+      const reader = (await subject.freshReader?.()) ?? subject.documents;
+      const posters: CollectionQuery = {
+        collection,
+        where: [{ field: 'of', op: '==', value: 'poster' }],
+        orderBy: 'at',
+        direction: 'desc',
+        limit: 2,
+      };
+      const first = await reader.query(posters);
+      // a text in the ordered field sorts after every number
+      expect(names(first)).toEqual(['t1', 'p3']);
+      expect(names(await reader.query({ ...posters, startAfter: first[1] }))).toEqual(['p2', 'p1']);
+      expect(await reader.count({ collection, where: posters.where })).toBe(4);
+      expect(await reader.count({ collection, where: [{ field: 'of', op: '==', value: 'none' }] })).toBe(0);
+      expect(await reader.count({ collection })).toBe(6);
     });
 
     it('pages an ordered query with a start-after cursor, and a live query sees a new document and a deleted one', async () => {

@@ -1,4 +1,11 @@
-import type { CollectionQuery, DocumentData, DocumentSnapshot, Documents } from '../../platform/documents';
+import type {
+  CollectionQuery,
+  CountQuery,
+  DocumentData,
+  DocumentSnapshot,
+  Documents,
+  QueryFilter,
+} from '../../platform/documents';
 import { isTimestamp, ServerTime } from '../../platform/documents';
 import { FirebaseFailure } from '../../platform/failures';
 import { MemoryTimestamp } from './memory_timestamp';
@@ -87,6 +94,19 @@ function compare(a: unknown, b: unknown): number {
   return 0;
 }
 
+/** Whether a stored value passes a filter: Firestore compares values of the same type only. */
+function passes(value: unknown, filter: QueryFilter): boolean {
+  return value !== undefined && typeof value === typeof filter.value && compare(value, filter.value) === 0;
+}
+
+/** Whether the document at `key` is in the query's collection and passes its filters. */
+function inQuery(key: string, fields: DocumentData, query: CountQuery): boolean {
+  return (
+    parentOf(key) === collectionPath(query.collection) &&
+    (query.where ?? []).every((filter) => passes(fields[filter.field], filter))
+  );
+}
+
 class Snapshot implements DocumentSnapshot {
   constructor(
     readonly path: string,
@@ -166,6 +186,10 @@ export class MemoryDocuments implements Documents {
     return this.run(query);
   }
 
+  async count(query: CountQuery): Promise<number> {
+    return [...this.documents.entries()].filter(([key, fields]) => inQuery(key, fields, query)).length;
+  }
+
   watch(
     query: CollectionQuery,
     onNext: (documents: DocumentSnapshot[]) => void,
@@ -225,7 +249,7 @@ export class MemoryDocuments implements Documents {
    * its document's place (which stays when that document is deleted).
    */
   run(query: CollectionQuery): DocumentSnapshot[] {
-    const parent = collectionPath(query.collection);
+    collectionPath(query.collection);
     const first = query.direction === 'asc' ? 1 : -1;
     const then = query.thenBy;
     const second = then === undefined ? first : then.direction === 'asc' ? 1 : -1;
@@ -237,7 +261,7 @@ export class MemoryDocuments implements Documents {
     let rows = [...this.documents.entries()]
       .filter(
         ([key, fields]) =>
-          parentOf(key) === parent &&
+          inQuery(key, fields, query) &&
           fields[query.orderBy] !== undefined &&
           (then === undefined || fields[then.field] !== undefined),
       )

@@ -1,11 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useContext } from 'react';
+import { useContext, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import sunrisePicture from '../../../../assets/svgs/sunrise.svg';
 import { exitApp, useBackAction } from '../../hooks/back_action';
-import { useViewContext, useViewModel } from '../../hooks/registry_context';
+import { useViewContext, useViewModel, useViewModelSlice } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { cardSurface } from '../../theme/card_surface';
@@ -14,6 +14,7 @@ import type { ViewContext } from '../../../utils/context/view_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
+import { StudentAssignmentsViewModel } from '../../../viewmodels/student_assignments_view_model';
 import { CustomText } from '../../widgets/custom_text';
 import { AddIcon } from '../../widgets/icons';
 import { profileRingWidth, RingedProfilePicture } from '../../widgets/ringed_profile_picture';
@@ -27,6 +28,8 @@ import { closeAppDialog } from './close_app_dialog';
 import { reactToLifecycle } from './lifecycle_reaction';
 import { RecentActivityList } from './local_widgets/recent_activity_list';
 import { selectMediaFilesBottomSheet } from './local_widgets/select_mediafiles_bottomsheet';
+import { handInForSheet } from './local_widgets/hand_in_for_sheet';
+import { OpenAssignmentsSection, useStudentAssignments } from './local_widgets/open_assignments_section';
 
 /** The greeting, and while the account is idle the student's name and the two pictures. */
 function GreetingRow({ context }: { context: ViewContext }) {
@@ -166,9 +169,24 @@ function LastActivitySection({ context }: { context: ViewContext }) {
   );
 }
 
-/** The plus button: grey and without effect while an upload runs, blue and opening the sources otherwise. */
-function AddUploadButton({ context }: { context: ViewContext }) {
+/** The height the plus button takes at the bottom of the screen, with its margin. */
+function fabAreaHeight(bottomInset: number): number {
+  return bottomInset + h(24) + r(58) + h(10);
+}
+
+/**
+ * The plus button: grey and without effect while an upload runs, blue and opening the sources
+ * otherwise. While there are open assignments not yet handed in, "Hand in for:" is asked first.
+ */
+function AddUploadButton({
+  context,
+  assignments,
+}: {
+  context: ViewContext;
+  assignments: StudentAssignmentsViewModel;
+}) {
   const viewModel = useViewModel(HomeViewModel);
+  useStudentAssignments(assignments);
   const insets = useSafeAreaInsets();
   const size = r(58);
   return (
@@ -180,7 +198,19 @@ function AddUploadButton({ context }: { context: ViewContext }) {
         accessibilityState={{ disabled: viewModel.isUploading }}
         onPress={() => {
           if (viewModel.isUploading) return;
-          void selectMediaFilesBottomSheet(context, () => void viewModel.pickAndUploadFile(2, context));
+          const pick = () =>
+            void selectMediaFilesBottomSheet(context, () => void viewModel.pickAndUploadFile(2, context));
+          const choices = assignments.choices;
+          if (choices.length === 0) {
+            viewModel.setHandInFor(null);
+            pick();
+            return;
+          }
+          void handInForSheet(context, choices).then((choice) => {
+            if (choice === undefined) return;
+            viewModel.setHandInFor(choice.target);
+            pick();
+          });
         }}
         style={[
           styles.fab,
@@ -209,6 +239,14 @@ export function HomeScreen() {
   const viewModel = useViewModel(HomeViewModel, false);
   const navigation = useContext(NavigationContext);
   const insets = useSafeAreaInsets();
+  const assignments = useMemo(() => new StudentAssignmentsViewModel(), []);
+  const uid = account.firebaseAuth.currentUser()?.uid ?? null;
+  const uploading = useViewModelSlice(HomeViewModel, (home) => home.isUploading);
+  // read at the start and after every upload (a hand-in changes what is shown)
+  useEffect(() => {
+    if (!uploading) void assignments.load(uid);
+  }, [assignments, uid, uploading]);
+  useEffect(() => () => assignments.dispose(), [assignments]);
   useAdmissionGuard(context, account);
   useAppLifecycle((state) => void reactToLifecycle(state, viewModel, context));
   useBackAction(() => {
@@ -235,8 +273,9 @@ export function HomeScreen() {
         <View style={styles.list}>
           <RecentActivityList />
         </View>
+        <OpenAssignmentsSection viewModel={assignments} bottomSpace={fabAreaHeight(insets.bottom)} />
       </View>
-      <AddUploadButton context={context} />
+      <AddUploadButton context={context} assignments={assignments} />
     </View>
   );
 }

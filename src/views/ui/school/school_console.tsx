@@ -6,15 +6,22 @@ import {
   SchoolConsoleViewModel,
   type ConsoleView,
 } from '../../../viewmodels/school_console_view_model';
+import {
+  AssignmentsConsoleViewModel,
+  trustedLinkPrefixes,
+} from '../../../viewmodels/assignments_console_view_model';
+import { appPlatform } from '../../../platform';
 import { DialogHost } from '../../widgets/dialog_host';
 import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
+import { AssignmentHandInsView } from './assignment_hand_ins_view';
+import { AssignmentsView } from './assignments_view';
 import { consoleColors, text } from './console_style';
 import { ConsoleButton, ConsoleHeading, ConsoleNotice } from './console_widgets';
 import { HandInsView } from './hand_ins_view';
 import { ReportsView } from './reports_view';
 import { StudentsView } from './students_view';
 
-function useModel(viewModel: SchoolConsoleViewModel): void {
+function useModel(viewModel: SchoolConsoleViewModel | AssignmentsConsoleViewModel): void {
   useSyncExternalStore(
     (listener) => viewModel.addListener(listener),
     () => viewModel.version,
@@ -27,7 +34,16 @@ function useModel(viewModel: SchoolConsoleViewModel): void {
  */
 export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
   const viewModel = useMemo(() => new SchoolConsoleViewModel(), []);
+  const assignments = useMemo(
+    () =>
+      new AssignmentsConsoleViewModel(() => viewModel.user?.email ?? null, {
+        linkPrefixes: trustedLinkPrefixes(appPlatform().endpoints.driveBase),
+      }),
+    [viewModel],
+  );
   useModel(viewModel);
+  useModel(assignments);
+  useEffect(() => () => assignments.dispose(), [assignments]);
   useEffect(() => {
     void viewModel.start();
     return () => viewModel.dispose();
@@ -42,7 +58,11 @@ export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
         <Text style={text.title} role="heading" aria-level={1}>
           Hand-in · School console
         </Text>
-        {viewModel.access === 'staff' ? <Navigation viewModel={viewModel} /> : <View style={styles.grow} />}
+        {viewModel.access === 'staff' ? (
+          <Navigation viewModel={viewModel} assignments={assignments} />
+        ) : (
+          <View style={styles.grow} />
+        )}
         {viewModel.user !== null ? (
           <View style={styles.account}>
             <Text style={text.secondary} testID="console-account">
@@ -60,14 +80,22 @@ export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
         <View style={styles.notice}>
           <ConsoleNotice message={viewModel.notice} />
         </View>
-        <Content viewModel={viewModel} dialogs={dialogs} />
+        <Content viewModel={viewModel} dialogs={dialogs} assignments={assignments} />
       </View>
       <DialogHost dialogs={dialogs} />
     </View>
   );
 }
 
-function Content({ viewModel, dialogs }: { viewModel: SchoolConsoleViewModel; dialogs: DialogStack }) {
+function Content({
+  viewModel,
+  dialogs,
+  assignments,
+}: {
+  viewModel: SchoolConsoleViewModel;
+  dialogs: DialogStack;
+  assignments: AssignmentsConsoleViewModel;
+}) {
   switch (viewModel.access) {
     case 'starting':
     case 'checking':
@@ -101,16 +129,41 @@ function Content({ viewModel, dialogs }: { viewModel: SchoolConsoleViewModel; di
     case 'staff':
       if (viewModel.view === 'handIns') return <HandInsView viewModel={viewModel} />;
       if (viewModel.view === 'reports') return <ReportsView viewModel={viewModel} />;
+      if (viewModel.view === 'assignments') {
+        return assignments.opened !== null ? (
+          <AssignmentHandInsView viewModel={assignments} />
+        ) : (
+          <AssignmentsView viewModel={assignments} />
+        );
+      }
       return <StudentsView viewModel={viewModel} dialogs={dialogs} />;
   }
 }
 
-const tabs: { view: ConsoleView; label: string; open: (viewModel: SchoolConsoleViewModel) => void }[] = [
+const tabs: {
+  view: ConsoleView;
+  label: string;
+  open: (viewModel: SchoolConsoleViewModel, assignments: AssignmentsConsoleViewModel) => void;
+}[] = [
   { view: 'students', label: 'Students', open: (viewModel) => viewModel.showStudents() },
+  {
+    view: 'assignments',
+    label: 'Assignments',
+    open: (viewModel, assignments) => {
+      viewModel.showAssignments();
+      void assignments.start();
+    },
+  },
   { view: 'reports', label: 'Reports', open: (viewModel) => viewModel.showReports() },
 ];
 
-function Navigation({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
+function Navigation({
+  viewModel,
+  assignments,
+}: {
+  viewModel: SchoolConsoleViewModel;
+  assignments: AssignmentsConsoleViewModel;
+}) {
   const current = viewModel.view === 'handIns' ? 'students' : viewModel.view;
   return (
     <View role="navigation" accessibilityLabel="Console" style={styles.tabs}>
@@ -122,7 +175,7 @@ function Navigation({ viewModel }: { viewModel: SchoolConsoleViewModel }) {
             testID={`console-tab-${tab.view}`}
             accessibilityRole="link"
             aria-current={selected ? 'page' : undefined}
-            onPress={() => tab.open(viewModel)}
+            onPress={() => tab.open(viewModel, assignments)}
             {...(keyboardFocusRing() as object)}
             style={[styles.tab, selected ? styles.tabSelected : null]}
           >
