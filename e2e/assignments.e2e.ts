@@ -179,5 +179,23 @@ describe('assignments in the browser, against the local backend', () => {
     expect(body.equals(pdf)).toBe(true);
     const other = await staff.request.get(`${href}?as=${encodeURIComponent(`someone.${stamp}@school.test`)}`);
     expect(other.status()).toBe(403);
+
+    // Signed out, the console forgets what the account had open: signed in again, the
+    // Assignments tab shows the list, not the assignment's page left open before, and no
+    // form with the draft the account had begun.
+    await page.getByTestId('console-tab-assignments').click();
+    await page.getByTestId('console-assignments').waitFor();
+    await page.getByTestId('assignment-new').click();
+    await page.getByTestId('assignment-title').fill('A draft of the last teacher');
+    await page.getByTestId('console-signout').click();
+    await page.getByTestId('console-sign-in').click();
+    await page.getByTestId('dev-account-name').fill('Tess Teacher');
+    await page.getByTestId('dev-account-email').fill(staffEmail);
+    await page.getByTestId('dev-account-continue').click();
+    await page.getByTestId('console-students').waitFor();
+    await page.getByTestId('console-tab-assignments').click();
+    await page.getByTestId('console-assignments').waitFor();
+    expect(await page.getByTestId('assignment-page').count()).toBe(0);
+    expect(await page.getByTestId('assignment-title').count()).toBe(0);
   });
 });

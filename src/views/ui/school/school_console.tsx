@@ -34,12 +34,15 @@ function useModel(viewModel: SchoolConsoleViewModel | AssignmentsConsoleViewMode
  */
 export function SchoolConsole({ dialogs }: { dialogs: DialogStack }) {
   const viewModel = useMemo(() => new SchoolConsoleViewModel(), []);
+  // one per signed-in account: what one account saw or typed is gone at sign-out
+  const account = viewModel.user?.uid ?? null;
   const assignments = useMemo(
     () =>
       new AssignmentsConsoleViewModel(() => viewModel.user?.email ?? null, {
         linkPrefixes: trustedLinkPrefixes(appPlatform().endpoints.driveBase),
       }),
-    [viewModel],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new account gets a new one
+    [viewModel, account],
   );
   useModel(viewModel);
   useModel(assignments);
