@@ -1,0 +1,25 @@
+import type { ActivityStatus } from '../../models/activity_model';
+import type { AppPlatform } from '../../platform';
+import type { GoogleDriveApiService } from '../../services/google_drive_api_service';
+import type { ServerClock } from '../../services/http/server_clock';
+import type { UploadPacing } from '../../services/http/upload_pacing';
+import type { PhotosApiService } from '../../services/photos_api_service';
+import type { Ticket } from './ticket';
+import type { UploadHost } from './upload_host';
+import type { UploadStateStore } from './upload_state_store';
+
+/** What the run's steps (sending a file, registering) work with; the run hands them its own. */
+export interface RunTools {
+  readonly host: UploadHost;
+  readonly platform: AppPlatform;
+  readonly photos: PhotosApiService;
+  readonly drive: GoogleDriveApiService;
+  /** The upload state; the steps tell it their progress. */
+  readonly store: UploadStateStore;
+  /** Google's time, learnt from its answers (the run's clock as it is now). */
+  serverClock(): ServerClock;
+  /** The run's waits: its timing, and sending only when the connection (and the setting) allows. */
+  pacing(ticket: Ticket): UploadPacing;
+  /** Stores the activity with the status; a failure goes to the console. */
+  storeQuietly(status: ActivityStatus): Promise<void>;
+}
