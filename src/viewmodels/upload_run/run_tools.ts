@@ -20,6 +20,10 @@ export interface RunTools {
   serverClock(): ServerClock;
   /** The run's waits: its timing, and sending only when the connection (and the setting) allows. */
   pacing(ticket: Ticket): UploadPacing;
+  /** Before the first request: the device's setting, fresh authorisation, the background service, a new progress stream. */
+  prepare(ticket: Ticket): Promise<void>;
+  /** Waits while the connection (or the Wi-Fi setting) does not allow sending; see `untilSendingAllowed`. */
+  untilSendingAllowed(ticket: Ticket): Promise<boolean>;
   /** Stores the activity with the status; a failure goes to the console. */
   storeQuietly(status: ActivityStatus): Promise<void>;
 }

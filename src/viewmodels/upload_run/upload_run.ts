@@ -2,8 +2,6 @@ import type { ActivityStatus } from '../../models/activity_model';
 import type { MediaFileModel } from '../../models/media_file_model';
 import type { AppPlatform } from '../../platform';
 import { appPlatform } from '../../platform';
-import { isConnected } from '../../platform/connectivity';
-import { FileSystemFailure } from '../../platform/failures';
 import { ActivityRecordOutbox, type RecordOutcome } from '../../services/activity_record_outbox';
 import { DeviceSettingsService } from '../../services/device_settings_service';
 import { GoogleDriveApiService } from '../../services/google_drive_api_service';
@@ -14,13 +12,11 @@ import type { ViewContext } from '../../utils/context/view_context';
 import { uploadMessages as texts } from '../../utils/constants/upload_messages';
 import { exceptionDialog } from '../../utils/context/exception_dialog';
 import { describeFailure } from '../../utils/helpers/failure_description';
-import { isDocumentFile } from '../../utils/helpers/file_kinds';
 import { failedFileReason } from '../failed_file_reason';
 import { type Ending, storedStatusOf, tellingOf, withRecordRefusal } from './endings';
-import { sendFile } from './file_sending';
-import { register, resolveUnconfirmed } from './registration';
 import { RunCancelled, SignInNeeded } from './run_failures';
 import { RunServices } from './run_services';
+import { allDone, runAll, runOne } from './run_steps';
 import type { RunTools } from './run_tools';
 import { untilSendingAllowed } from './sending_allowed';
 import { checkNotCancelled, newTicket, renewAuthorisation, type Ticket } from './ticket';
@@ -86,6 +82,8 @@ export class UploadRun {
       store: this.store,
       serverClock: () => this.serverClock,
       pacing: (ticket) => this.pacing(ticket),
+      prepare: (ticket) => this.prepare(ticket),
+      untilSendingAllowed: (ticket) => this.untilSendingAllowed(ticket),
       storeQuietly: (status: ActivityStatus) => this.services.storeQuietly(status),
     };
   }
@@ -140,7 +138,7 @@ export class UploadRun {
     await this.cancelEnded();
     if (this.phase !== 'idle') return;
     const ticket = this.begin(context, account, 'uploading', 0);
-    await this.settle(ticket, () => this.runAll(ticket, isRetry));
+    await this.settle(ticket, () => runAll(this.tools, ticket, isRetry));
   }
 
   /** Uploads (when needed) and registers one not-done file. Same conditions as `uploadAll`. */
@@ -150,7 +148,7 @@ export class UploadRun {
     await this.cancelEnded();
     if (this.phase !== 'idle') return;
     const ticket = this.begin(context, account, 'retryingOne', index);
-    await this.settle(ticket, () => this.runOne(ticket, this.host.mediaFiles[index] ?? file));
+    await this.settle(ticket, () => runOne(this.tools, ticket, this.host.mediaFiles[index] ?? file));
   }
 
   /**
@@ -186,69 +184,6 @@ export class UploadRun {
     }
     if (ticket.controller.signal.aborted) ending = { kind: 'cancelled' };
     await this.end(ticket, ending);
-  }
-
-  // ---- The run over all files, and the retry of one ----
-
-  private async runAll(ticket: Ticket, isRetry: boolean): Promise<Ending> {
-    const host = this.host;
-    if (host.selectedFiles.length > 0 && !isRetry) {
-      try {
-        await host.getImagesModel([...host.selectedFiles]);
-      } catch (error) {
-        if (error instanceof FileSystemFailure) return { kind: 'selectedFileWrong' };
-        console.log(`Building the upload records failed: ${String(error)}`);
-      }
-    }
-    this.store.dispatch({ type: 'preparing' });
-    // An activity already handed in is not sent, registered or recorded again.
-    if (allDone(host.mediaFiles)) return { kind: 'nothingToDo' };
-    if (!isConnected(await this.platform.connectivity.currentConnection())) return { kind: 'noConnection' };
-    await this.prepare(ticket);
-    const unresolved = await resolveUnconfirmed(this.tools, ticket, host.mediaFiles);
-    if (unresolved !== null) return unresolved;
-
-    for (let i = 0; i < host.mediaFiles.length; i += 1) {
-      checkNotCancelled(ticket);
-      const file = host.mediaFiles[i];
-      if (!file.isDone) {
-        const outcome = await sendFile(this.tools, ticket, file);
-        if (outcome === 'socket') return { kind: 'socket' };
-      }
-      this.store.dispatch({ type: 'fileHandled', last: i === host.mediaFiles.length - 1 });
-    }
-
-    const unregistered = host.mediaFiles.filter((file) => file.hasUnregisteredToken);
-    if (!host.mediaFiles.some((file) => file.isDone) && unregistered.length === 0)
-      return { kind: 'noneDone' };
-    // The registration waits for a connection (and Wi-Fi when only Wi-Fi may be used).
-    await this.untilSendingAllowed(ticket);
-    checkNotCancelled(ticket);
-    if (unregistered.length > 0) {
-      const failure = await register(this.tools, ticket, unregistered, null);
-      if (failure !== null) return failure;
-    }
-    checkNotCancelled(ticket);
-    if (allDone(host.mediaFiles)) return { kind: 'success' };
-    if (!host.mediaFiles.some((file) => file.isDone)) return { kind: 'noneDone' };
-    return { kind: 'incomplete' };
-  }
-
-  private async runOne(ticket: Ticket, file: MediaFileModel): Promise<Ending> {
-    this.store.dispatch({ type: 'preparing' });
-    if (file.isDone) return { kind: 'nothingToDo' };
-    await this.prepare(ticket);
-    const unresolved = await resolveUnconfirmed(this.tools, ticket, [file]);
-    if (unresolved !== null) return unresolved;
-    if (file.isDone) return { kind: 'retryDone', notify: true };
-    const outcome = await sendFile(this.tools, ticket, file);
-    if (outcome === 'socket') return { kind: 'retryFailed', socket: true, file };
-    if (outcome === 'notStored') return { kind: 'retryFailed', socket: false, file };
-    if (isDocumentFile(file)) return { kind: 'retryDone', notify: false };
-    const failure = await register(this.tools, ticket, [file], file);
-    if (failure !== null) return failure;
-    checkNotCancelled(ticket);
-    return file.isDone ? { kind: 'retryDone', notify: true } : { kind: 'retryFailed', socket: false, file };
   }
 
   /** The device's setting, fresh authorisation, the background service, a new progress stream. */
@@ -370,9 +305,4 @@ export class UploadRun {
   sendKeptRecords(): Promise<void> {
     return this.outbox.sendKept();
   }
-}
-
-/** The activity is not empty and every file of it is done. */
-function allDone(files: readonly MediaFileModel[]): boolean {
-  return files.length > 0 && files.every((file) => file.isDone);
 }
