@@ -282,6 +282,23 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     }
   }
 
+  /** The thumbnails made for the tiles of videos that have none, by video path. */
+  private readonly tileThumbnails = new Map<string, Promise<string | null>>();
+
+  /**
+   * The thumbnail a video's tile shows when its record has none: made once per video (by
+   * `videoThumbnailPng`) and kept, however often the tile is drawn again. Null when none could
+   * be made.
+   */
+  tileThumbnailOf(video: string): Promise<string | null> {
+    let thumbnail = this.tileThumbnails.get(video);
+    if (thumbnail === undefined) {
+      thumbnail = this.videoThumbnailPng(video);
+      this.tileThumbnails.set(video, thumbnail);
+    }
+    return thumbnail;
+  }
+
   /**
    * A PNG of the video's first frame, at most 128 wide, written to the temporary directory as
    * <last path segment>.png (replacing an earlier one). Null when none could be made.
@@ -370,6 +387,9 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async resetForAccountChange(): Promise<void> {
     await this.run.stopForAccountChange();
     const thumbnails = this.mediaFiles.flatMap((file) => (file.thumbNail === null ? [] : [file.thumbNail]));
+    for (const made of await Promise.all(this.tileThumbnails.values()))
+      if (made !== null && !thumbnails.includes(made)) thumbnails.push(made);
+    this.tileThumbnails.clear();
     this.mediaFiles = [];
     this.selectedFiles = [];
     this.run.forgetProgress();
