@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   // uploads after the first do in the app.
   const warmUp = nodePath.join(nodePath.dirname(filePath), 'warm-up.bin');
   writeFileSync(warmUp, Buffer.alloc(Math.min(statSync(filePath).size, 8_000_000), 7));
-  await PhotosApiService.uploadMediaBytes(headers, () => {}, 'warm-up.bin', warmUp);
+  await new PhotosApiService().uploadMediaBytes(headers, () => {}, 'warm-up.bin', warmUp);
   const baselineRssBytes = process.memoryUsage().rss;
 
   const model = new HomeViewModel();
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     progressValues = 0;
     model.startFileProgress();
     const started = process.hrtime.bigint();
-    const token = await PhotosApiService.uploadMediaBytes(
+    const token = await new PhotosApiService().uploadMediaBytes(
       headers,
       model.setUploadProgress,
       nodePath.basename(filePath),

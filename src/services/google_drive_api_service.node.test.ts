@@ -31,13 +31,13 @@ const localFile = (name: string, bytes: Buffer) => standIns.localFile(name, byte
 
 const ignoreProgress = () => {};
 
-describe('GoogleDriveApiService.uploadFileToDrive', () => {
+describe('GoogleDriveApiService uploadFileToDrive', () => {
   it('opens a resumable session with the name, then PUTs the bytes with the account headers and its own', async () => {
     const bytes = randomBytes(2 * 1024 * 1024 + 5);
     const path = localFile('Devoir n°3.pdf', bytes);
     const progress: number[] = [];
 
-    const result = await GoogleDriveApiService.uploadFileToDrive(
+    const result = await new GoogleDriveApiService().uploadFileToDrive(
       auth.headers,
       (sent) => progress.push(sent),
       path,
@@ -88,7 +88,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     ['archive.Zip', 'application/zip'],
     ['sheet.xis', 'application/octet-stream'],
   ])('stores %s as %s', async (name, mimeType) => {
-    await GoogleDriveApiService.uploadFileToDrive(
+    await new GoogleDriveApiService().uploadFileToDrive(
       auth.headers,
       ignoreProgress,
       localFile(name, randomBytes(64)),
@@ -107,7 +107,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     const path = nodePath.join(standIns.folder, 'missing', 'notes.pdf');
 
     const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+      new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path),
     );
 
     expect(failure).toBeInstanceOf(FileSystemFailure);
@@ -171,7 +171,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
       await standIns.arm({ method, path: drivePath, status, body, times: 6 });
       const path = localFile('a.pdf', randomBytes(4096));
       const failure = await failureOf(
-        GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
+        new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
       );
       expect(failure).toBeInstanceOf(kind);
       expect(String(failure)).toBe(text);
@@ -185,7 +185,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 2, status: 503, body: {} });
     await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 3, status: 503, body: {} });
     const path = localFile('a.pdf', bytes);
-    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, {
+    await new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path, {
       ...fast(),
       chunkBytes: 256 * 1024,
     });
@@ -211,7 +211,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     });
     const path = localFile('a.pdf', randomBytes(10));
     await expect(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path),
+      new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path),
     ).resolves.toEqual({
       kind: 'drive#file',
       id: 'x1',
@@ -223,7 +223,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 1, dropAfterBytes: 100 * 1024 });
     const bytes = randomBytes(6 * 1024 * 1024);
     const path = localFile('big.zip', bytes);
-    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast());
+    await new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path, fast());
     const [stored] = await standIns.driveFiles();
     expect((await standIns.driveBytes(stored.id)).equals(bytes)).toBe(true);
     expect(clock.waits).toEqual([1000]);
@@ -233,7 +233,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     await standIns.arm({ method: 'PUT', path: drivePath, sessionRequest: 2, status: 404, body: {} });
     const bytes = randomBytes(300 * 1024);
     const path = localFile('a.pdf', bytes);
-    await GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, {
+    await new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path, {
       ...fast(),
       chunkBytes: 256 * 1024,
     });
@@ -247,7 +247,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     const path = localFile('big.zip', randomBytes(6 * 1024 * 1024));
     let calls = 0;
     const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(
+      new GoogleDriveApiService().uploadFileToDrive(
         auth.headers,
         () => {
           calls += 1;
@@ -266,7 +266,7 @@ describe('GoogleDriveApiService.uploadFileToDrive', () => {
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const path = localFile('a.pdf', randomBytes(10));
     const failure = await failureOf(
-      GoogleDriveApiService.uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
+      new GoogleDriveApiService().uploadFileToDrive(auth.headers, ignoreProgress, path, fast()),
     );
     expect(clock.waits).toHaveLength(5);
     expect(failure).toBeInstanceOf(SocketFailure);

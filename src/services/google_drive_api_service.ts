@@ -21,19 +21,21 @@ import type { UploadProgressCallback } from './photos_api_service';
  * in the Google Photos client.
  */
 export class GoogleDriveApiService {
+  constructor(private readonly platform: ByteUploadFacilities = appPlatform()) {}
+
   /**
    * Uploads the file and answers the decoded body of the final answer (the drive#file resource),
    * which the callers take as "stored". Broken requests and answers that may pass are retried
    * (see `uploadResumably`). A file that is no longer on the device fails with a
    * MissingFileFailure and nothing is sent.
    */
-  static async uploadFileToDrive(
+  async uploadFileToDrive(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     filePath: string,
     options: ByteUploadOptions = {},
-    platform: ByteUploadFacilities = appPlatform(),
   ): Promise<unknown> {
+    const platform = this.platform;
     const base = platform.endpoints.driveBase;
     const response = await uploadBytesResumably(
       'Google Drive upload',

@@ -6,7 +6,6 @@ import { MediaFileModel } from '../models/media_file_model';
 import { FileSystemFailure, SocketFailure } from '../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import type { FakeRetryClock } from '../testing/fake_retry_clock';
-import { HomeViewModel } from '../viewmodels/home_view_model';
 import { HttpClientError } from './http/http_client_error';
 import { PhotosApiService, confirmedItemId, registeredNameOf } from './photos_api_service';
 import {
@@ -35,7 +34,7 @@ const ignoreProgress = () => {};
 
 async function uploadedPhoto(name: string, bytes = randomBytes(1024)): Promise<MediaFileModel> {
   const path = localFile(name, bytes);
-  const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, name, path);
+  const token = await new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, name, path);
   return new MediaFileModel({
     fileName: name,
     extension: '.jpg',
@@ -62,13 +61,13 @@ function browserLike(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => own.includes(name)));
 }
 
-describe('PhotosApiService.uploadMediaBytes', () => {
+describe('PhotosApiService uploadMediaBytes', () => {
   it('sends a file of up to one chunk in one request, with exactly the account headers and its own', async () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     const path = localFile('élève 1.jpg', bytes);
     const progress: [number, number][] = [];
 
-    const token = await PhotosApiService.uploadMediaBytes(
+    const token = await new PhotosApiService().uploadMediaBytes(
       auth.headers,
       (sent, total) => progress.push([sent, total]),
       'élève 1.jpg',
@@ -106,9 +105,15 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     const bytes = randomBytes(3 * 1024 * 1024 + 17);
     const path = localFile('élève 1.jpg', bytes);
 
-    const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'élève 1.jpg', path, {
-      chunkBytes: 2 * 1024 * 1024,
-    });
+    const token = await new PhotosApiService().uploadMediaBytes(
+      auth.headers,
+      ignoreProgress,
+      'élève 1.jpg',
+      path,
+      {
+        chunkBytes: 2 * 1024 * 1024,
+      },
+    );
 
     const [start, first, last, none] = await standIns.requests('/v1/uploads');
     const host = new URL(standIns.url).host;
@@ -148,7 +153,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     const path = nodePath.join(standIns.folder, 'gone', 'deeper', 'photo.jpg');
 
     const failure = await failureOf(
-      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'photo.jpg', path),
+      new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, 'photo.jpg', path),
     );
 
     expect(failure).toBeInstanceOf(FileSystemFailure);
@@ -223,7 +228,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status, body, times: 6 });
       const path = localFile('a.jpg', randomBytes(2048));
       const failure = await failureOf(
-        PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
+        new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
       );
       expect(failure).toBeInstanceOf(kind);
       expect(String(failure)).toBe(text);
@@ -237,7 +242,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     const bytes = randomBytes(3000);
     const path = localFile('a.jpg', bytes);
     await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 2 });
-    const token = await PhotosApiService.uploadMediaBytes(
+    const token = await new PhotosApiService().uploadMediaBytes(
       auth.headers,
       ignoreProgress,
       'a.jpg',
@@ -255,7 +260,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       body: {},
       headers: { 'Retry-After': '7' },
     });
-    const again = await PhotosApiService.uploadMediaBytes(
+    const again = await new PhotosApiService().uploadMediaBytes(
       auth.headers,
       ignoreProgress,
       'a.jpg',
@@ -270,7 +275,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 302, body: {} });
     const path = localFile('a.jpg', randomBytes(10));
     const failure = await failureOf(
-      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path),
+      new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path),
     );
     expect(failure).toBeInstanceOf(HttpClientError);
     expect(failure).toMatchObject({ kind: 'badResponse', response: { status: 302 } });
@@ -285,10 +290,16 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       dropAfterBytes: 300 * 1024,
     });
     const path = localFile('big.jpg', bytes);
-    const token = await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'big.jpg', path, {
-      ...fast(),
-      chunkBytes: 1024 * 1024,
-    });
+    const token = await new PhotosApiService().uploadMediaBytes(
+      auth.headers,
+      ignoreProgress,
+      'big.jpg',
+      path,
+      {
+        ...fast(),
+        chunkBytes: 1024 * 1024,
+      },
+    );
     expect((await standIns.photoBytes(token as string)).equals(bytes)).toBe(true);
     const commands = (await standIns.requests('/v1/uploads')).map((request) => [
       request.headers['x-goog-upload-command'],
@@ -312,7 +323,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     const bytes = randomBytes(20 * MiB + 3);
     await standIns.arm({ method: 'POST', path: '/v1/uploads', sessionRequest: 1, dropAfterBytes: 5 * MiB });
     const path = localFile('clip.mp4', bytes);
-    const token = await PhotosApiService.uploadMediaBytes(
+    const token = await new PhotosApiService().uploadMediaBytes(
       auth.headers,
       ignoreProgress,
       'clip.mp4',
@@ -337,23 +348,21 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     expect(stored).toEqual([0, 0, 0, 8 * MiB, bytes.length - 8 * MiB]);
   });
 
-  it('aborts when the progress stream was closed (a cancel), with the fixed message', async () => {
-    const model = new HomeViewModel();
-    const published: number[] = [];
-    model.uploadProgressStream.listen((value) => published.push(value));
+  it('aborts when its progress callback throws, with the fixed message', async () => {
+    const reported: number[] = [];
     const path = localFile('big.jpg', randomBytes(16 * 1024 * 1024));
-    const cancellingProgress = (sent: number, total: number) => {
-      model.setUploadProgress(sent, total);
-      if (published.length === 1) model.uploadProgressStream.close(); // the student cancels
+    const throwingProgress = (sent: number) => {
+      reported.push(sent);
+      throw new Error('the caller stops listening');
     };
 
     const failure = await failureOf(
-      PhotosApiService.uploadMediaBytes(auth.headers, cancellingProgress, 'big.jpg', path),
+      new PhotosApiService().uploadMediaBytes(auth.headers, throwingProgress, 'big.jpg', path),
     );
 
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe(interrupted);
-    expect(published).toHaveLength(1);
+    expect(reported).toHaveLength(1);
     expect(await standIns.photoUploads()).toEqual([]);
   });
 
@@ -361,7 +370,7 @@ describe('PhotosApiService.uploadMediaBytes', () => {
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const path = localFile('a.jpg', randomBytes(10));
     const failure = await failureOf(
-      PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
+      new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, 'a.jpg', path, fast()),
     );
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe(interrupted);
@@ -379,9 +388,11 @@ describe('PhotosApiService.uploadMediaBytes', () => {
       const secret = Buffer.from('SECRET-FILE-CONTENT-'.repeat(100));
       const path = localFile('s.jpg', secret);
       await standIns.arm({ method: 'POST', path: '/v1/uploads', status: 401, body: { message: 'denied' } });
-      await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path).catch(() => {});
+      await new PhotosApiService()
+        .uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path)
+        .catch(() => {});
       await standIns.arm({ method: 'POST', path: '/v1/uploads', dropAfterBytes: 10 });
-      await PhotosApiService.uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path, fast());
+      await new PhotosApiService().uploadMediaBytes(auth.headers, ignoreProgress, 's.jpg', path, fast());
       await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status: 400, body: {} });
       await new PhotosApiService()
         .uploadMediaFiles(
@@ -551,7 +562,7 @@ describe('PhotosApiService.uploadMediaFiles', () => {
     const photo = await uploadedPhoto('a.jpg');
     await standIns.arm({ method: 'POST', path: '/v1/mediaItems:batchCreate', status, body, times: 6 });
     const failure = await failureOf(
-      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, undefined, clock.pacing()),
+      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, { pacing: clock.pacing() }),
     );
     expect(String(failure)).toBe(text);
     expect(clock.waits).toEqual(status === 400 ? [] : [1000, 2000, 4000, 8000, 16000]);
@@ -567,13 +578,9 @@ describe('PhotosApiService.uploadMediaFiles', () => {
       body: {},
       times: 2,
     });
-    const response = await new PhotosApiService().uploadMediaFiles(
-      [photo],
-      auth.headers,
-      null,
-      undefined,
-      clock.pacing(),
-    );
+    const response = await new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, {
+      pacing: clock.pacing(),
+    });
     expect(response.status).toBe(200);
     expect(clock.waits).toEqual([1000, 2000]);
     expect(await standIns.mediaItems()).toHaveLength(1);
@@ -583,7 +590,7 @@ describe('PhotosApiService.uploadMediaFiles', () => {
     const photo = await uploadedPhoto('a.jpg');
     standIns.wirePlatform(undefined, 'http://127.0.0.1:9');
     const failure = await failureOf(
-      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, undefined, clock.pacing()),
+      new PhotosApiService().uploadMediaFiles([photo], auth.headers, null, { pacing: clock.pacing() }),
     );
     expect(failure).toBeInstanceOf(SocketFailure);
     expect(failure.message).toBe('Check your internet connectivity.');

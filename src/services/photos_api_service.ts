@@ -1,5 +1,5 @@
 import type { MediaFileModel } from '../models/media_file_model';
-import type { AppPlatform, Endpoints } from '../platform';
+import type { Endpoints } from '../platform';
 import { appPlatform } from '../platform';
 import {
   photosBatchCreatePath,
@@ -77,6 +77,12 @@ export function confirmedItemId(response: HttpResponse, token: string): string |
   return null;
 }
 
+/** How a registration is sent: its abort signal (none: it is let finish) and its waits between retries. */
+export interface RegistrationOptions {
+  signal?: AbortSignal;
+  pacing?: UploadPacing;
+}
+
 /**
  * The client of the Google Photos Library API: uploads a file's bytes for an upload token and
  * registers upload tokens as media items. Failures come out as ClientExceptions (4xx),
@@ -84,7 +90,7 @@ export function confirmedItemId(response: HttpResponse, token: string): string |
  * or HttpClientError (any other status); file-system failures pass through.
  */
 export class PhotosApiService {
-  constructor(private readonly platform: Pick<AppPlatform, 'endpoints'> = appPlatform()) {}
+  constructor(private readonly platform: ByteUploadFacilities = appPlatform()) {}
 
   /**
    * Uploads the file's bytes in chunks through a resumable session, streamed from storage, and
@@ -92,31 +98,28 @@ export class PhotosApiService {
    * pass are retried (see `uploadResumably`). A file that is no longer on the device fails with
    * a MissingFileFailure and nothing is sent.
    */
-  static async uploadMediaBytes(
+  async uploadMediaBytes(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     fileName: string,
     filePath: string,
     options: ByteUploadOptions = {},
-    platform: ByteUploadFacilities = appPlatform(),
   ): Promise<string | null> {
-    return (
-      await PhotosApiService.uploadMediaBytesAnswer(headers, progress, fileName, filePath, options, platform)
-    ).token;
+    return (await this.uploadMediaBytesAnswer(headers, progress, fileName, filePath, options)).token;
   }
 
   /**
    * `uploadMediaBytes`, answering the token together with the headers of the answer that gave
    * it (its `Date` tells when Google made the token, by Google's clock).
    */
-  static async uploadMediaBytesAnswer(
+  async uploadMediaBytesAnswer(
     headers: HeaderMap,
     progress: UploadProgressCallback,
     fileName: string,
     filePath: string,
     options: ByteUploadOptions = {},
-    platform: ByteUploadFacilities = appPlatform(),
   ): Promise<{ token: string | null; headers: Record<string, string> }> {
+    const platform = this.platform;
     const base = platform.endpoints.photosBase;
     const response = await uploadBytesResumably(
       'Google Photos byte upload',
@@ -163,8 +166,7 @@ export class PhotosApiService {
     files: MediaFileModel[] | null,
     headers: HeaderMap,
     single: MediaFileModel | null,
-    signal?: AbortSignal,
-    pacing: UploadPacing = realPacing,
+    { signal, pacing = realPacing }: RegistrationOptions = {},
   ): Promise<HttpResponse> {
     const requestHeaders = copyHeaders(headers);
     setHeader(requestHeaders, 'Content-type', 'application/json');

@@ -2,7 +2,11 @@ import { FileSystemFailure, MissingFileFailure, SocketFailure } from '../platfor
 import { interruptedUploadMessage } from '../services/http/response_failures';
 import { ClientExceptions, ServerExceptions } from '../utils/exceptions/custom_exception';
 import { failedFileReason } from './failed_file_reason';
-import { emptyAnswerError, unconfirmedRegistrationError, unknownRegistrationError } from './upload_run';
+import {
+  emptyAnswerError,
+  unconfirmedRegistrationError,
+  unknownRegistrationError,
+} from './upload_run/run_failures';
 
 describe("a failed file's reason in plain words", () => {
   // The stored errors are the failures' own texts, as the upload run keeps them.

@@ -1,8 +1,9 @@
 import { MediaFileModel, type FileStatus } from '../models/media_file_model';
+import { fakeContext } from '../testing/fake_context';
 import { testPlatform } from '../testing/test_platform';
 import { ViewState } from '../utils/enums/view_state';
-import { BroadcastStream, StreamClosedError } from '../utils/helpers/broadcast_stream';
-import { HomeViewModel, progressPercent } from './home_view_model';
+import { HomeViewModel } from './home_view_model';
+import { progressPercent } from './upload_run/upload_state';
 
 function recorded(model: HomeViewModel): number[] {
   const values: number[] = [];
@@ -73,21 +74,26 @@ describe('HomeViewModel progress', () => {
     expect(values).toEqual([100, 0, 100, 0, 0]);
   });
 
-  it('publishes on a new stream even when the percent equals the last one of the old stream', () => {
+  it('publishes on a new stream even when the percent equals the last one of the old stream', async () => {
     const model = new HomeViewModel({ platform: testPlatform() });
     model.setUploadProgress(40, 100);
-    model.uploadProgressStream = new BroadcastStream<number>();
+    await model.resetForAccountChange(); // a new, open stream
     const values = recorded(model);
     model.setUploadProgress(40, 100);
     expect(values).toEqual([40]);
   });
 
-  it('throws on a closed stream, also when the percent has not changed', () => {
+  it('a closed stream takes no more percents and stops nothing: the percent is still kept', async () => {
     const model = new HomeViewModel({ platform: testPlatform() });
+    const stream = model.uploadProgressStream;
+    const values = recorded(model);
     model.setUploadProgress(10, 100);
-    model.uploadProgressStream.close();
-    expect(() => model.setUploadProgress(10, 100)).toThrow(StreamClosedError);
-    expect(() => model.setUploadProgress(20, 100)).toThrow(StreamClosedError);
+    await model.cancelUpload(fakeContext()); // nothing runs: the activity ends "cancelled", the stream is closed
+    expect(stream.isClosed).toBe(true);
+    expect(() => model.setUploadProgress(10, 100)).not.toThrow();
+    expect(() => model.setUploadProgress(20, 100)).not.toThrow();
+    expect(values).toEqual([10]);
+    expect(model.uploadProgress).toBe(20);
   });
 
   it('keeps its identity when handed over as a bare callback', () => {

@@ -12,12 +12,14 @@ import { LocalDatabaseService } from '../services/local_db_service';
 import { uploadMessages as texts } from '../utils/constants/upload_messages';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
-import { BroadcastStream } from '../utils/helpers/broadcast_stream';
+import type { BroadcastStream } from '../utils/helpers/broadcast_stream';
 import { failureNameOf } from '../utils/helpers/failure_description';
 import { documentExtensions, isMediaFile, isVideoExtension } from '../utils/helpers/file_kinds';
 import { baseNameOf, extensionOf } from '../utils/helpers/file_path_parts';
 import { connectedElseTold } from './connection_check';
-import { UploadRun, type GoogleAuthorisation, type UploadHost } from './upload_run';
+import type { GoogleAuthorisation, UploadHost } from './upload_run/upload_host';
+import { UploadRun } from './upload_run/upload_run';
+import type { UploadState } from './upload_run/upload_state';
 
 /** The extensions the document picker offers, without dots, in this order. */
 export const documentPickerExtensions: readonly string[] = documentExtensions.map((extension) =>
@@ -26,12 +28,6 @@ export const documentPickerExtensions: readonly string[] = documentExtensions.ma
 
 /** The gallery picker offers photos and videos, at most this many at once. */
 export const galleryLimit = 100;
-
-/** Percent of a byte count as the progress bar shows it: two-digit ratio, times 100, truncated. */
-export function progressPercent(sent: number, total: number): number {
-  const ratio = total === 0 ? 0 : sent / total;
-  return Math.trunc(Number(ratio.toFixed(2)) * 100);
-}
 
 /** What the home view model works with; each one not given is the app's own, as the composition root wired it. */
 export interface HomeViewModelDependencies {
@@ -65,59 +61,52 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   googleAccount: () => GoogleAuthorisation = () => {
     throw new Error('The home view model is not linked to the account');
   };
-  /** The run, retry, cancel and clear; the flags below are views of its phase. */
+  /** The run, retry, cancel and clear: it owns the upload state, which the fields below read. */
   readonly run: UploadRun;
+
+  /** The upload state (phase, current file, progress, what a run waits for), as the run has it. */
+  get uploadState(): UploadState {
+    return this.run.state;
+  }
+
   /** Index of the file being uploaded; -1 when no run is in progress. */
-  currentUploadIndex = -1;
+  get currentUploadIndex(): number {
+    return this.run.state.fileIndex;
+  }
+
   /** Percent (0..100) of the current file's bytes sent. */
-  uploadProgress = 0;
-  /** Every progress percent is published here; each run gets a new one. Closing it stops the upload in flight. */
-  uploadProgressStream = new BroadcastStream<number>();
+  get uploadProgress(): number {
+    return this.run.state.progress;
+  }
+
+  /** Every progress percent is published here; each run gets a new one, closed at its end. */
+  get uploadProgressStream(): BroadcastStream<number> {
+    return this.run.store.progressStream;
+  }
 
   /** A run or a single-file retry is in progress (also while it is being cancelled). */
   get isUploading(): boolean {
     return this.run.isBusy;
-  }
-  /** Screen fixtures show a run in progress by setting it; the app itself moves only the run. */
-  set isUploading(value: boolean) {
-    if (value && !this.run.isBusy) this.run.phase = 'uploading';
-    if (!value && this.run.isBusy) this.run.phase = 'idle';
   }
 
   /** A single-file retry is in progress. */
   get isRetryingSingleFile(): boolean {
     return this.run.phase === 'retryingOne';
   }
-  set isRetryingSingleFile(value: boolean) {
-    if (value) this.run.phase = 'retryingOne';
-    else if (this.run.phase === 'retryingOne') this.run.phase = 'idle';
-  }
 
   /** Clearing the whole activity is in progress. */
   get isClearing(): boolean {
     return this.run.phase === 'clearing';
   }
-  set isClearing(value: boolean) {
-    if (value) this.run.phase = 'clearing';
-    else if (this.run.phase === 'clearing') this.run.phase = 'idle';
-  }
 
   /** What the run waits for, as the home card and the activity screen say it; null while it sends. */
   get waitingText(): string | null {
-    const wait = this.run.waitingFor;
-    if (wait === null || !this.isUploading) return null;
-    return wait === 'wifi' ? texts.waitingForWifi : texts.waitingForConnection;
-  }
-
-  /** The run started or stopped waiting: the screens and the Android service notification say so. */
-  waitingChanged(): void {
-    this.platform.backgroundService.showStatus(this.waitingText);
-    this.setState(this.state);
+    return waitingTextOf(this.run.state);
   }
 
   /** "Upload over Wi-Fi only", the device's setting (off unless the student turned it on). */
   get uploadOverWifiOnly(): boolean {
-    return this.run.wifiOnly;
+    return this.run.state.wifiOnly;
   }
 
   /**
@@ -130,8 +119,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
 
   /** Reads the device's settings (the settings screen shows them). */
   async loadDeviceSettings(): Promise<void> {
-    this.run.wifiOnly = await this.deviceSettings.uploadOverWifiOnly();
-    this.setState(this.state);
+    this.run.setWifiOnly(await this.deviceSettings.uploadOverWifiOnly());
   }
 
   /**
@@ -139,21 +127,13 @@ export class HomeViewModel extends BaseModel implements UploadHost {
    * it from its next request on.
    */
   async setUploadOverWifiOnly(on: boolean): Promise<void> {
-    this.run.wifiOnly = on;
-    this.setState(this.state);
+    this.run.setWifiOnly(on);
     try {
       await this.deviceSettings.setUploadOverWifiOnly(on);
     } catch (error) {
       console.log(`The setting could not be stored: ${failureNameOf(error)}`);
     }
   }
-
-  private lastPublished: {
-    stream: BroadcastStream<number>;
-    percent: number;
-    sent: number;
-    total: number;
-  } | null = null;
 
   /** The camera, gallery and file pickers. */
   get imagePicker(): MediaPickers {
@@ -177,31 +157,42 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     this.localActivity = localActivity;
     this.activityLog = activityLog;
     this.run = new UploadRun(this, { platform, deviceSettings });
+    this.run.subscribe((state, previous) => this.uploadStateChanged(state, previous));
     this.setUploadProgress = this.setUploadProgress.bind(this);
   }
 
   /**
-   * Progress callback of the byte uploads. Stores the percent and publishes it when it differs
-   * from the last one published for the current file. The listeners of the view model are not
-   * notified. On a closed stream it throws, which aborts the upload that reports the progress.
+   * The screens follow the upload state: Busy while a run starts, Idle otherwise; what the run
+   * waits for is also said by the Android service's notification.
+   */
+  private uploadStateChanged(state: UploadState, previous: UploadState): void {
+    const waiting = waitingTextOf(state);
+    if (waiting !== waitingTextOf(previous)) this.platform.backgroundService.showStatus(waiting);
+    this.setState('busy' in state && state.busy ? ViewState.Busy : ViewState.Idle);
+  }
+
+  /**
+   * Progress callback of the byte uploads: keeps the percent and publishes it on the progress
+   * stream when it differs from the last one published for the current file. The listeners of
+   * the view model are not notified; a closed stream takes nothing and stops nothing.
    */
   setUploadProgress(sent: number, total: number): void {
-    const percent = progressPercent(sent, total);
-    this.uploadProgress = percent;
-    const stream = this.uploadProgressStream;
-    const last = this.lastPublished;
-    const sameFile = last !== null && last.stream === stream && last.total === total && sent >= last.sent;
-    if (sameFile && last.percent === percent && !stream.isClosed) {
-      last.sent = sent;
-      return;
-    }
-    stream.add(percent);
-    this.lastPublished = { stream, percent, sent, total };
+    this.run.store.progressed(sent, total);
   }
 
   /** Forgets the last published percent, so that the next file's first percent is published. */
   startFileProgress(): void {
-    this.lastPublished = null;
+    this.run.store.startFileProgress();
+  }
+
+  /** Drops the picked files not turned into records (every ending of a run does). */
+  forgetSelection(): void {
+    this.selectedFiles = [];
+  }
+
+  /** Drops the activity's files from memory (a clear does, once the device's copy is gone). */
+  forgetActivity(): void {
+    this.mediaFiles = [];
   }
 
   /** "0" for an empty activity, else the number of done files. */
@@ -299,6 +290,23 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     }
   }
 
+  /** The thumbnails made for the tiles of videos that have none, by video path. */
+  private readonly tileThumbnails = new Map<string, Promise<string | null>>();
+
+  /**
+   * The thumbnail a video's tile shows when its record has none: made once per video (by
+   * `videoThumbnailPng`) and kept, however often the tile is drawn again. Null when none could
+   * be made.
+   */
+  tileThumbnailOf(video: string): Promise<string | null> {
+    let thumbnail = this.tileThumbnails.get(video);
+    if (thumbnail === undefined) {
+      thumbnail = this.videoThumbnailPng(video);
+      this.tileThumbnails.set(video, thumbnail);
+    }
+    return thumbnail;
+  }
+
   /**
    * A PNG of the video's first frame, at most 128 wide, written to the temporary directory as
    * <last path segment>.png (replacing an earlier one). Null when none could be made.
@@ -387,13 +395,12 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async resetForAccountChange(): Promise<void> {
     await this.run.stopForAccountChange();
     const thumbnails = this.mediaFiles.flatMap((file) => (file.thumbNail === null ? [] : [file.thumbNail]));
+    for (const made of await Promise.all(this.tileThumbnails.values()))
+      if (made !== null && !thumbnails.includes(made)) thumbnails.push(made);
+    this.tileThumbnails.clear();
     this.mediaFiles = [];
     this.selectedFiles = [];
-    this.currentUploadIndex = -1;
-    this.uploadProgress = 0;
-    this.uploadProgressStream.close();
-    this.uploadProgressStream = new BroadcastStream<number>();
-    this.lastPublished = null;
+    this.run.forgetProgress();
     const fileSystem = this.platform.fileSystem;
     for (const thumbnail of thumbnails) {
       try {
@@ -446,4 +453,10 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async uploadMediaItemsDataToFirestore(): Promise<void> {
     await this.activityLog.uploadNewMediaItemsActivity(this.mediaFiles);
   }
+}
+
+/** What the run waits for, as the screens say it; null while it sends (or nothing runs). */
+function waitingTextOf(state: UploadState): string | null {
+  if (!('waitingFor' in state) || state.waitingFor === null) return null;
+  return state.waitingFor === 'wifi' ? texts.waitingForWifi : texts.waitingForConnection;
 }

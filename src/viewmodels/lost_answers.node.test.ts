@@ -1,6 +1,6 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
-import { unconfirmedRegistrationError } from './upload_run';
+import { unconfirmedRegistrationError } from './upload_run/run_failures';
 
 const success = 'Successfully uploaded! / Selected files has been uploaded successfully.';
 const connectionFailed = 'Upload failed! / Please check your internet connection and try again.';

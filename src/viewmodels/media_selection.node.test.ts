@@ -188,6 +188,23 @@ describe('getImagesModel and videoThumbnailPng', () => {
     expect(statSync(`${s.temporaryFolder}/clip.mp4.png`).size).toBe(3);
   });
 
+  it("a tile's thumbnail is made once per video and kept; an account change deletes it", async () => {
+    const clip = await s.file('kept.mp4');
+    const other = await s.file('other.mp4');
+    const thumbnail = `${s.temporaryFolder}/kept.mp4.png`;
+    const made = await Promise.all([s.home.tileThumbnailOf(clip), s.home.tileThumbnailOf(clip)]);
+    expect(made).toEqual([thumbnail, thumbnail]);
+    expect(await s.home.tileThumbnailOf(clip)).toBe(thumbnail);
+    expect(await s.home.tileThumbnailOf(other)).toBe(`${s.temporaryFolder}/other.mp4.png`);
+    expect(s.thumbnails.asked.map((asked) => asked.videoPath)).toEqual([clip, other]);
+
+    await s.home.resetForAccountChange();
+
+    expect([existsSync(thumbnail), existsSync(`${s.temporaryFolder}/other.mp4.png`)]).toEqual([false, false]);
+    await s.home.tileThumbnailOf(clip); // made again for the next student
+    expect(s.thumbnails.asked.map((asked) => asked.videoPath)).toEqual([clip, other, clip]);
+  });
+
   it.each([
     ['no image', () => (s.thumbnails.bytes = null)],
     ['a failing generator', () => (s.thumbnails.failure = new Error('codec'))],

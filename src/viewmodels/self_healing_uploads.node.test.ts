@@ -157,7 +157,7 @@ describe('waiting for a connection', () => {
     expect(s.background.statuses).toEqual(['Waiting for connection', null]);
   });
 
-  it('a cancel ends the wait: "Upload cancelled!", nothing sent after it', async () => {
+  it('a cancel ends the wait: "Upload cancelled!", nothing sent after it, the wait no longer told', async () => {
     s.connectivity.kind = 'mobile';
     await s.home.setUploadOverWifiOnly(true);
     s.pickers.galleryFiles = [await s.file('a.jpg')];
@@ -170,6 +170,8 @@ describe('waiting for a connection', () => {
     expect(s.dialogs()).toEqual(['Upload cancelled! / your upload has been cancelled.']);
     expect(s.uploader.sent).toEqual([]);
     expect([s.home.isUploading, s.home.waitingText, s.connectivity.listening]).toEqual([false, null, 0]);
+    // the service's notification stops saying what the run waited for
+    expect(s.background.statuses).toEqual(['Waiting for Wi-Fi', null]);
   });
 
   it('"Upload over Wi-Fi only" on mobile data: the pick is taken, "Waiting for Wi-Fi", sent once on Wi-Fi; kept on the device', async () => {

@@ -488,6 +488,26 @@ describe('one run at a time; nothing stuck', () => {
     expect(flags()).toEqual(idle);
   });
 
+  it('only a cancel stops an upload: the progress stream closed under a run leaves it to finish', async () => {
+    let closed = false;
+    s.uploader.watchProgress = () => {
+      if (closed) return;
+      closed = true;
+      s.home.uploadProgressStream.close();
+    };
+
+    await pickAndRun(['a.jpg', 'b.jpg'], 64 * 1024);
+
+    expect(closed).toBe(true);
+    expect(statuses(s.home.mediaFiles)).toEqual([
+      ['uploaded', true],
+      ['uploaded', true],
+    ]);
+    expect(await s.mediaItems()).toHaveLength(2);
+    expect(s.dialogs()).toEqual([success]);
+    expect(flags()).toEqual(idle);
+  });
+
   it('a double tap on "Retry All" starts one run', async () => {
     // six answers for each file: it fails after its five retries
     await s.arm({ method: 'POST', path: '/v1/uploads', status: 503, body: {}, times: 12 });

@@ -67,7 +67,9 @@ describe('GoogleDriveTesting', () => {
   });
 
   it('sends nothing without a picked file, and the first picked file once there is one', async () => {
-    const upload = jest.spyOn(GoogleDriveApiService, 'uploadFileToDrive').mockResolvedValue({ id: 'f1' });
+    const upload = jest
+      .spyOn(GoogleDriveApiService.prototype, 'uploadFileToDrive')
+      .mockResolvedValue({ id: 'f1' });
     renderScreen();
     await act(async () => fireEvent.press(screen.getByText('create file into google drive')));
     expect(upload).not.toHaveBeenCalled();
@@ -81,7 +83,7 @@ describe('GoogleDriveTesting', () => {
   });
 
   it('a failed send leaves the screen as it was and shows nothing', async () => {
-    jest.spyOn(GoogleDriveApiService, 'uploadFileToDrive').mockRejectedValue(new Error('refused'));
+    jest.spyOn(GoogleDriveApiService.prototype, 'uploadFileToDrive').mockRejectedValue(new Error('refused'));
     renderScreen();
     galleryAnswer = assets('/g/first.jpg');
     await act(async () => fireEvent.press(screen.getByText('select file')));

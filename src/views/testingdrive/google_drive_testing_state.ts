@@ -54,7 +54,7 @@ export class GoogleDriveTestingState {
     const headers = await authorisation.authHeaders;
     const file = this.pickedFiles[0];
     if (headers === null || headers === undefined || file === undefined) return;
-    const body = await GoogleDriveApiService.uploadFileToDrive(headers, noProgress, file);
+    const body = await new GoogleDriveApiService().uploadFileToDrive(headers, noProgress, file);
     console.log(JSON.stringify(body));
   }
 }

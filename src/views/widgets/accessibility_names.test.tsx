@@ -5,14 +5,14 @@ import { installTestPlatform } from '../../testing/test_platform';
 import { HomeViewModel } from '../../viewmodels/home_view_model';
 import { SingleMediaItemWidget } from '../ui/activity/local_widgets/single_media_item';
 import { UploadStreamWidget } from './upload_stream_widget';
+import { showRun, showRunEnded } from '../../testing/upload_state_fixture';
 
 function setup(files: ReturnType<typeof mediaFile>[], uploading = false, current = 0) {
   installTestPlatform();
   const context = fakeContext(['HomeScreen', 'ActivityScreen']);
   const viewModel = context.read(HomeViewModel);
   viewModel.mediaFiles = files;
-  viewModel.isUploading = uploading;
-  viewModel.currentUploadIndex = current;
+  if (uploading) showRun(viewModel, { fileIndex: current });
   jest.spyOn(viewModel, 'videoThumbnailPng').mockResolvedValue(null);
   return { context, viewModel };
 }
@@ -76,15 +76,14 @@ describe('what screen readers are told on native', () => {
 
   it('the progress bar is a named progress bar carrying its value', () => {
     const { context, viewModel } = setup([mediaFile('a.jpg', 'pending')], true);
-    viewModel.uploadProgress = 40;
+    showRun(viewModel, { progress: 40 });
     renderScreen(context, <UploadStreamWidget lineHeight={4} radius={2} />);
     const bar = screen.getByTestId('upload-progress-bar');
     expect(bar.props.accessibilityRole).toBe('progressbar');
     expect(bar.props['aria-label']).toBe('Upload progress');
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 40 });
     act(() => {
-      viewModel.isUploading = false;
-      viewModel.setState(viewModel.state);
+      showRunEnded(viewModel);
     });
     expect(screen.getByTestId('upload-progress-bar').props.accessibilityValue.now).toBe(100);
   });

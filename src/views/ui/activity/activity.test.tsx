@@ -8,6 +8,7 @@ import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { ViewState } from '../../../utils/enums/view_state';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { ActivityScreen } from './activity';
+import { showClearing, showRun } from '../../../testing/upload_state_fixture';
 
 function setup(connection: ConnectionKind = 'wifi') {
   const platform = installTestPlatform();
@@ -41,9 +42,7 @@ function arrange(viewModel: HomeViewModel, activity: Activity) {
       mediaFile('d.pdf', 'pending'),
       mediaFile('e.png', 'pending'),
     ];
-    viewModel.isUploading = true;
-    viewModel.currentUploadIndex = 2;
-    viewModel.uploadProgress = 37;
+    showRun(viewModel, { fileIndex: 2, progress: 37 });
   }
   if (activity === 'partly failed' || activity === 'retrying one') {
     viewModel.mediaFiles = [
@@ -53,9 +52,7 @@ function arrange(viewModel: HomeViewModel, activity: Activity) {
     ];
   }
   if (activity === 'retrying one') {
-    viewModel.isUploading = true;
-    viewModel.isRetryingSingleFile = true;
-    viewModel.currentUploadIndex = 1;
+    showRun(viewModel, { retrying: true, fileIndex: 1 });
   }
 }
 
@@ -73,7 +70,7 @@ describe('the activity screen', () => {
   it('a run that waits for Wi-Fi says so in its title and can still be cancelled', () => {
     const { context, viewModel } = setup();
     arrange(viewModel, 'running');
-    viewModel.run.waitingFor = 'wifi';
+    showRun(viewModel, { fileIndex: 2, progress: 37, waitingFor: 'wifi' });
     const cancel = jest.spyOn(viewModel, 'cancelUpload').mockResolvedValue(undefined);
     renderScreen(context, <ActivityScreen />);
     expect(screen.getByTestId('summary-title')).toHaveTextContent('Waiting for Wi-Fi');
@@ -184,15 +181,13 @@ describe('the activity screen', () => {
       {
         case: 'while a single-file retry runs',
         arrange: (viewModel: HomeViewModel) => {
-          viewModel.isRetryingSingleFile = true;
-          viewModel.currentUploadIndex = 2;
+          showRun(viewModel, { retrying: true, fileIndex: 2 });
         },
       },
       {
         case: 'while an upload runs',
         arrange: (viewModel: HomeViewModel) => {
-          viewModel.isUploading = true;
-          viewModel.currentUploadIndex = 2;
+          showRun(viewModel, { fileIndex: 2 });
         },
       },
     ])('an orange badge does nothing $case', ({ arrange: during }) => {
@@ -270,7 +265,7 @@ describe('the activity screen', () => {
     it('shows a spinner while clearing and ignores presses', () => {
       const { context, viewModel, calls } = setup();
       arrange(viewModel, 'partly failed');
-      viewModel.isClearing = true;
+      showClearing(viewModel);
       renderScreen(context, <ActivityScreen />);
       expect(screen.getByTestId('clear-all-busy')).toBeTruthy();
       expect(screen.queryByText('Clear all')).toBeNull();

@@ -3,10 +3,9 @@ import { StyleSheet } from 'react-native';
 import { fakeContext } from '../../../testing/fake_context';
 import { mediaFile, renderScreen } from '../../../testing/screen_fixtures';
 import { installTestPlatform } from '../../../testing/test_platform';
-import { ViewState } from '../../../utils/enums/view_state';
-import { BroadcastStream } from '../../../utils/helpers/broadcast_stream';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { ActivityScreen } from './activity';
+import { showRun, showRunEnded } from '../../../testing/upload_state_fixture';
 
 /** Builds of each tile, counted by the picture of its file (every build of a tile draws it). */
 const mockTileBuilds = new Map<string, number>();
@@ -49,10 +48,8 @@ describe('the activity screen during a run of 200 files', () => {
     // the run, as the view model tells it: Busy at the start, percents on the stream, one
     // notification after each file, Idle at the end
     act(() => {
-      viewModel.isUploading = true;
-      viewModel.currentUploadIndex = 0;
-      viewModel.uploadProgressStream = new BroadcastStream<number>();
-      viewModel.setState(ViewState.Busy);
+      showRun(viewModel, { sending: true });
+      viewModel.run.store.dispatch({ type: 'preparing' });
     });
     let notifications = 1;
     for (let index = 0; index < fileCount; index += 1) {
@@ -70,16 +67,12 @@ describe('the activity screen during a run of 200 files', () => {
       act(() => {
         files[index].uploadToken = `token-${index}`;
         files[index].uploadStatus = 'uploaded';
-        if (index !== fileCount - 1) viewModel.currentUploadIndex += 1;
-        viewModel.setState(ViewState.Idle);
+        viewModel.run.store.dispatch({ type: 'fileHandled', last: index === fileCount - 1 });
       });
       notifications += 1;
     }
     act(() => {
-      viewModel.isUploading = false;
-      viewModel.currentUploadIndex = -1;
-      viewModel.uploadProgressStream.close();
-      viewModel.setState(ViewState.Idle);
+      showRunEnded(viewModel);
     });
     notifications += 1;
 

@@ -9,6 +9,7 @@ import { ViewState } from '../../../utils/enums/view_state';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { HomeScreen } from './home_view';
+import { showRun, showRunEnded, showWaiting } from '../../../testing/upload_state_fixture';
 
 function setup(stack: RouteName[] = ['AuthScreen', 'HomeScreen']) {
   installTestPlatform();
@@ -33,14 +34,11 @@ describe('the home screen', () => {
     (wait, text) => {
       const { context, viewModel } = setup();
       viewModel.mediaFiles = [mediaFile('a.jpg', 'pending')];
-      viewModel.isUploading = true;
-      viewModel.currentUploadIndex = 0;
-      viewModel.run.waitingFor = wait;
+      showRun(viewModel, { waitingFor: wait });
       renderScreen(context, <HomeScreen />);
       expect(screen.getByTestId('activity-waiting')).toHaveTextContent(text);
       act(() => {
-        viewModel.run.waitingFor = null;
-        viewModel.waitingChanged();
+        showWaiting(viewModel, null);
       });
       expect(screen.queryByTestId('activity-waiting')).toBeNull();
     },
@@ -74,8 +72,7 @@ describe('the home screen', () => {
   ])('activity $activity: "$word", "$count"', ({ files, uploading, word, color, count }) => {
     const { context, viewModel } = setup();
     viewModel.mediaFiles = files.map((state, index) => mediaFile(`f${index}.jpg`, state));
-    viewModel.isUploading = uploading >= 0;
-    viewModel.currentUploadIndex = uploading;
+    if (uploading >= 0) showRun(viewModel, { fileIndex: uploading });
     renderScreen(context, <HomeScreen />);
     expect(screen.getByTestId('activity-status')).toHaveTextContent(word);
     expect(colorOf('activity-status')).toBe(cssColor(color));
@@ -114,8 +111,7 @@ describe('the home screen', () => {
     it('is grey and ignored while an upload runs, blue and opening the sheet otherwise', () => {
       const { context, viewModel } = setup();
       viewModel.mediaFiles = [mediaFile('a.jpg', 'pending')];
-      viewModel.isUploading = true;
-      viewModel.currentUploadIndex = 0;
+      showRun(viewModel);
       renderScreen(context, <HomeScreen />);
       const fill = () => StyleSheet.flatten(screen.getByTestId('add-upload').props.style).backgroundColor;
       expect(fill()).toBe(cssColor(AppColors.grey));
@@ -123,9 +119,7 @@ describe('the home screen', () => {
       expect(context.dialogs.current).toHaveLength(0);
 
       act(() => {
-        viewModel.isUploading = false;
-        viewModel.currentUploadIndex = -1;
-        viewModel.setState(ViewState.Idle);
+        showRunEnded(viewModel);
       });
       expect(fill()).toBe(cssColor(AppColors.blue));
       fireEvent.press(screen.getByTestId('add-upload'));

@@ -6,12 +6,13 @@ import { installTestPlatform } from '../../../testing/test_platform';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
 import { useAppLifecycle, type AppLifecycleState } from './app_lifecycle';
 import { reactToLifecycle } from './lifecycle_reaction';
+import { showRun } from '../../../testing/upload_state_fixture';
 
 function setup(uploading: boolean, files: number) {
   installTestPlatform();
   const context = fakeContext(['HomeScreen']);
   const viewModel = context.read(HomeViewModel);
-  viewModel.isUploading = uploading;
+  if (uploading) showRun(viewModel);
   viewModel.mediaFiles = Array.from({ length: files }, (_, index) => mediaFile(`f${index}.jpg`, 'pending'));
   const calls: string[] = [];
   jest.spyOn(viewModel, 'onPauseOccurred').mockImplementation(async () => void calls.push('onPauseOccurred'));

@@ -17,7 +17,7 @@ function setup(name: string, thumbnail: (video: string) => Promise<string | null
     context,
     <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
   );
-  return { viewModel, file, askThumbnail };
+  return { context, viewModel, file, askThumbnail };
 }
 
 /** The picture element reports that its file is not a picture it can decode. */
@@ -64,9 +64,9 @@ describe('the picture layer of a file tile', () => {
     expect(askThumbnail).not.toHaveBeenCalled();
   });
 
-  it('a video without a thumbnail asks for one at every rebuild of its tile and shows a spinner until it comes', async () => {
+  it('a video without a thumbnail shows a spinner until the view model has made one, and it is made once however often the tile is rebuilt', async () => {
     let answer: (path: string | null) => void = () => undefined;
-    const { viewModel, file, askThumbnail } = setup(
+    const { context, viewModel, file, askThumbnail } = setup(
       'clip.MOV',
       () => new Promise((resolve) => (answer = resolve)),
     );
@@ -76,16 +76,33 @@ describe('the picture layer of a file tile', () => {
     expect(sourceOf('tile-thumbnail')).toEqual({ uri: 'file:///tmp/clip.MOV.png' });
     expect(screen.queryByTestId('tile-thumbnail-loading')).toBeNull();
 
-    // a notification that leaves the tile as it was does not rebuild it
-    await act(async () => viewModel.setState(ViewState.Idle));
+    // rebuilds of the tile: notifications, and changes of its file that rebuild it
+    const rebuilds = 5;
+    for (let n = 0; n < rebuilds; n += 1) {
+      file.error = `The upload failed (${n}).`;
+      await act(async () => viewModel.setState(ViewState.Idle));
+    }
+    // and tiles drawn anew for the same file (the activity screen opened again)
+    for (let n = 0; n < rebuilds; n += 1) {
+      screen.unmount();
+      renderScreen(
+        context,
+        <SingleMediaItemWidget width={90} height={90} mediaFile={file} index={0} isCurrent={false} />,
+      );
+      await act(async () => undefined);
+      expect(sourceOf('tile-thumbnail')).toEqual({ uri: 'file:///tmp/clip.MOV.png' });
+    }
     expect(askThumbnail).toHaveBeenCalledTimes(1);
-    // a change of its file does
+  });
+
+  it('a video for which no thumbnail could be made shows the video itself, smaller than the tile', async () => {
+    const { viewModel, file, askThumbnail } = setup('clip.mp4', async () => null);
+    await act(async () => undefined);
+    expect(sourceOf('tile-video-itself')).toEqual({ uri: 'file:///picked/clip.mp4' });
     file.error = 'The upload failed.';
     await act(async () => viewModel.setState(ViewState.Idle));
-    expect(askThumbnail).toHaveBeenCalledTimes(2);
-    await act(async () => answer(null));
-    // no thumbnail: the video itself is tried, smaller than the tile
-    expect(sourceOf('tile-video-itself')).toEqual({ uri: 'file:///picked/clip.MOV' });
+    expect(sourceOf('tile-video-itself')).toEqual({ uri: 'file:///picked/clip.mp4' });
+    expect(askThumbnail).toHaveBeenCalledTimes(1);
   });
 });
 

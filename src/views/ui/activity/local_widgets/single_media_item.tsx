@@ -101,32 +101,24 @@ function Centred({ children }: { children: ReactNode }) {
   return <View style={[StyleSheet.absoluteFill, styles.centre]}>{children}</View>;
 }
 
-/** A video that has no thumbnail yet: one is asked for at every rebuild of its tile (`build`). */
-function VideoWithoutThumbnail({
-  file,
-  dimmed,
-  build,
-}: {
-  file: string | null;
-  dimmed: boolean;
-  build: TileState;
-}) {
+/** A video whose record has no thumbnail: the view model makes one (once) and the tile shows it. */
+function VideoWithoutThumbnail({ file, dimmed }: { file: string | null; dimmed: boolean }) {
   const viewModel = useViewModel(HomeViewModel, false);
-  const [answer, setAnswer] = useState<{ build: TileState; thumbnail: string | null } | null>(null);
+  const [answer, setAnswer] = useState<{ file: string; thumbnail: string | null } | null>(null);
   useEffect(() => {
     if (file === null) return;
     let live = true;
-    viewModel.videoThumbnailPng(file).then(
-      (thumbnail) => live && setAnswer({ build, thumbnail }),
-      () => live && setAnswer({ build, thumbnail: null }),
+    viewModel.tileThumbnailOf(file).then(
+      (thumbnail) => live && setAnswer({ file, thumbnail }),
+      () => live && setAnswer({ file, thumbnail: null }),
     );
     return () => {
       live = false;
     };
-  }, [viewModel, file, build]);
+  }, [viewModel, file]);
 
   if (file === null) return <Asset source={videoFilePicture} scale={0.6} testID="tile-video-file" />;
-  if (answer === null) {
+  if (answer === null || answer.file !== file) {
     return (
       <Centred>
         <ActivityIndicator
@@ -163,15 +155,7 @@ function VideoWithoutThumbnail({
 }
 
 /** The picture layer of a tile, chosen by the file's extension. */
-function PictureLayer({
-  mediaFile,
-  waiting,
-  build,
-}: {
-  mediaFile: MediaFileModel;
-  waiting: boolean;
-  build: TileState;
-}) {
+function PictureLayer({ mediaFile, waiting }: { mediaFile: MediaFileModel; waiting: boolean }) {
   const path = mediaFile.file;
   const extension = extensionOf(path ?? mediaFile.fileName);
   const iconSize = r(36);
@@ -188,7 +172,7 @@ function PictureLayer({
   }
   if (isVideoExtension(extension)) {
     if (mediaFile.thumbNail === null) {
-      return <VideoWithoutThumbnail file={path} dimmed={waiting} build={build} />;
+      return <VideoWithoutThumbnail file={path} dimmed={waiting} />;
     }
     return (
       <LocalPicture
@@ -342,7 +326,7 @@ export const SingleMediaItemWidget = memo(function SingleMediaItemWidget({
           aria-label={reason === null ? mediaFile.fileName : `${mediaFile.fileName}, not uploaded: ${reason}`}
           style={[StyleSheet.absoluteFill, styles.frame, waiting && styles.waiting]}
         >
-          <PictureLayer mediaFile={mediaFile} waiting={waiting} build={state} />
+          <PictureLayer mediaFile={mediaFile} waiting={waiting} />
           {waiting && (
             <View
               testID="tile-dimmed"
