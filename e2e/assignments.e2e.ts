@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInAndAdmit } from './harness/admitted_student';
 import { openApp, type AppSession } from './harness/browser';
 import { admin } from './harness/devstack_admin';
+import { testRoute } from './harness/devstack_test_routes';
 import { samplePng } from './harness/sample_files';
 import { readHarnessState } from './harness/state';
 
@@ -47,6 +48,16 @@ describe('assignments in the browser, against the local backend', () => {
   afterEach(async () => {
     await staff?.close();
     await student?.close();
+  });
+
+  // The browser tests share one devstack: an assignment left open would ask every later
+  // student "Hand in for:" before the sources.
+  afterAll(async () => {
+    const { ids } = (await testRoute('GET', 'collections/assignments')) as { ids: string[] };
+    for (const id of ids) {
+      const stored = (await testRoute('GET', `documents/assignments/${id}`)) as { data: object };
+      await testRoute('PUT', `documents/assignments/${id}`, { data: { ...stored.data, open: false } });
+    }
   });
 
   it('staff set an assignment and the sharing address; the student hands in a PDF and a photo for it; staff see it and open the PDF', async () => {
