@@ -7,7 +7,7 @@ import {
   type StudentHandIns,
   type SharingSettings,
 } from '../services/assignments_service';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { CONSOLE_PAGE_SIZE } from '../services/staff_directory_service';
 import { ViewState } from '../utils/enums/view_state';
 import { assignmentTexts } from '../utils/helpers/assignment_texts';

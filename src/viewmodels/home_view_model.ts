@@ -5,7 +5,7 @@ import { appPlatform } from '../platform';
 import { grantedElseOpenSettings, type PermissionStatus } from '../platform/permissions';
 import type { MediaPickers } from '../platform/pickers';
 import type { HandInTarget } from '../models/hand_in_model';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { DeviceSettingsService } from '../services/device_settings_service';
 import { FirestoreService } from '../services/firestore_service';
 import { LocalDatabaseService } from '../services/local_db_service';

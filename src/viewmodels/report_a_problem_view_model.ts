@@ -2,7 +2,7 @@ import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
 import { grantedElseOpenSettings } from '../platform/permissions';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
 import type { ViewContext } from '../utils/context/view_context';
