@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { setAppPlatform } from '../platform';
-import { FcmHelper } from '../services/notification_services';
+import { LocalNotifications } from '../services/notification_services';
 import { DialogStack } from '../views/widgets/dialog_stack';
 import { announce } from '../views/widgets/announcer';
 import { readContrastPreferenceAtStart } from '../views/widgets/contrast_preference';
@@ -50,7 +50,7 @@ export async function main(): Promise<void> {
     return;
   }
   await initializeService(platform.backgroundService);
-  await FcmHelper.initFcm(platform);
+  await LocalNotifications.initFcm(platform);
   await readContrastPreferenceAtStart();
   const context = createViewContext(dialogs);
   registerRootComponent(function Root() {

@@ -27,7 +27,7 @@ import { useAppLifecycle } from './app_lifecycle';
 import { closeAppDialog } from './close_app_dialog';
 import { reactToLifecycle } from './lifecycle_reaction';
 import { RecentActivityList } from './local_widgets/recent_activity_list';
-import { selectMediaFilesBottomSheet } from './local_widgets/select_mediafiles_bottomsheet';
+import { selectMediaFilesBottomSheet } from './local_widgets/select_media_files_bottom_sheet';
 import { handInForSheet } from './local_widgets/hand_in_for_sheet';
 import { OpenAssignmentsSection, useStudentAssignments } from './local_widgets/open_assignments_section';
 
