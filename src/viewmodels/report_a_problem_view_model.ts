@@ -7,7 +7,7 @@ import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
-import { TextEditingController } from '../utils/helpers/text_controller';
+import { TextEditingController } from './text_controller';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { connectedElseTold } from './connection_check';
 

@@ -4,7 +4,7 @@ import type { Documents } from '../platform/documents';
 import { AssignmentsService } from '../services/assignments_service';
 import { BaseModel } from './base_model';
 import { ViewState } from '../utils/enums/view_state';
-import { dueLabel, handedInLabel } from '../utils/helpers/assignment_texts';
+import { dueLabel, handedInLabel } from '../utils/constants/assignment_texts';
 
 /** One open assignment as the home screen shows it. */
 export interface OpenAssignmentItem {

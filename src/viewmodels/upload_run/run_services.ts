@@ -2,8 +2,8 @@ import type { ActivityStatus } from '../../models/activity_model';
 import type { AppPlatform } from '../../platform';
 import type { ActivityRecordOutbox, RecordOutcome } from '../../services/activity_record_outbox';
 import { LocalNotifications } from '../../services/notification_services';
-import { assignmentTexts } from '../../utils/helpers/assignment_texts';
-import { describeFailure } from '../../utils/helpers/failure_description';
+import { assignmentTexts } from '../../utils/constants/assignment_texts';
+import { describeFailure } from '../../utils/failure_description';
 import type { HandInSharing } from '../hand_in_sharing';
 import type { UploadHost } from './upload_host';
 

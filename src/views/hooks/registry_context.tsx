@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useState, useSyncExternalStore 
 import type { ReactNode } from 'react';
 import type { SharedViewModel, ViewContext, ViewModelType } from '../../utils/context/view_context';
 import type { DialogStack } from '../widgets/dialog_stack';
-import { sameSlice } from '../../utils/helpers/same_slice';
+import { sameSlice } from './same_slice';
 
 /** The context the screens work in: the view models' context with the views' whole dialog stack. */
 export type ScreenContext = ViewContext<DialogStack>;

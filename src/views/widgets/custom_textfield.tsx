@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor, HighContrastColors } from '../../utils/constants/colors';
-import type { TextEditingController } from '../../utils/helpers/text_controller';
+import type { TextEditingController } from '../../viewmodels/text_controller';
 import { h, sp } from '../../utils/screen_util';
 import { useEnclosingForm } from './form';
 import { minimumTouchTarget } from './touch_target';

@@ -4,7 +4,7 @@ import { withFont } from '../../../theme/theme';
 import type { HandInTarget } from '../../../../models/hand_in_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
 import type { ScreenContext } from '../../../hooks/registry_context';
-import { assignmentTexts } from '../../../../utils/helpers/assignment_texts';
+import { assignmentTexts } from '../../../../utils/constants/assignment_texts';
 import { h, sp, w } from '../../../../utils/screen_util';
 
 /** What the student chose: an assignment, or "Not for an assignment" (null). */
