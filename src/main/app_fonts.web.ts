@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { loadAsync as LoadFonts } from 'expo-font';
-import { bundledAssetUri } from '../utils/helpers/bundled_asset_uri';
+import { bundledAssetUri } from '../views/widgets/bundled_asset_uri';
 import { appFonts } from './app_font_files';
 
 /** The style element expo-font keeps its faces in: a face placed here counts as loaded for it too. */

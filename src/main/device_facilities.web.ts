@@ -10,7 +10,7 @@ import { WebPickers } from '../platform/web/web_pickers';
 import { WebVideoThumbnails } from '../platform/web/web_video_thumbnails';
 import { XhrHttpUploader } from '../platform/web/xhr_http_uploader';
 import type { DeviceFacilities } from './device_facilities';
-import { madeWhenUsed } from '../utils/helpers/made_when_used';
+import { madeWhenUsed } from './made_when_used';
 
 /**
  * The facilities of the browser: the app's files live in its IndexedDB file area. Those the

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useReducer, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { loadedOnce } from '../utils/helpers/loaded_once';
+import { loadedOnce } from '../platform/loaded_once';
 import { ScreenNotLoaded } from './screen_not_loaded';
 
 /**

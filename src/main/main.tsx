@@ -1,8 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { setAppPlatform } from '../platform';
-import { FcmHelper } from '../services/notification_services';
-import { DialogStack } from '../utils/context/dialog_stack';
-import type { ViewContext } from '../utils/context/view_context';
+import { LocalNotifications } from '../services/notification_services';
+import { DialogStack } from '../views/widgets/dialog_stack';
 import { announce } from '../views/widgets/announcer';
 import { readContrastPreferenceAtStart } from '../views/widgets/contrast_preference';
 import { chooseDevAccount } from '../views/widgets/dev_account_chooser';
@@ -14,14 +13,14 @@ import { MyApp } from './my_app';
 import { SchoolConsoleRoot } from './later_screens';
 import { isSchoolConsolePath } from '../views/ui/school/school_console_path';
 import { StackNavigator } from './navigation';
-import { ViewContextProvider } from '../views/hooks/registry_context';
+import { type ScreenContext, ViewContextProvider } from '../views/hooks/registry_context';
 import { sharedViewModelRegistry } from './shared_view_models';
 import type { ViewModelRegistry } from '../views/hooks/view_model_registry';
 
 /** Builds the view context of the app: navigator, dialogs and the registry of shared view models. */
 export function createViewContext(
   dialogs = new DialogStack(),
-): ViewContext & { registry: ViewModelRegistry } {
+): ScreenContext & { registry: ViewModelRegistry } {
   const registry = sharedViewModelRegistry();
   const navigator = new StackNavigator();
   return { registry, navigator, dialogs, read: (type) => registry.read(type) };
@@ -51,7 +50,7 @@ export async function main(): Promise<void> {
     return;
   }
   await initializeService(platform.backgroundService);
-  await FcmHelper.initFcm(platform);
+  await LocalNotifications.initFcm(platform);
   await readContrastPreferenceAtStart();
   const context = createViewContext(dialogs);
   registerRootComponent(function Root() {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { DialogStack } from '../utils/context/dialog_stack';
+import type { DialogStack } from '../views/widgets/dialog_stack';
 import { SchoolConsole } from '../views/ui/school/school_console';
 import { useAppFonts } from './app_fonts';
 

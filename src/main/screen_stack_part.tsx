@@ -1,5 +1,5 @@
 import * as screenStack from './screen_stack';
-import type { LoadedOnce } from '../utils/helpers/loaded_once';
+import type { LoadedOnce } from '../platform/loaded_once';
 
 /**
  * The screen stack's code. On the phones it is part of the app's bundle, at hand at once; the

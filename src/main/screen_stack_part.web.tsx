@@ -1,4 +1,4 @@
-import { loadedOnce } from '../utils/helpers/loaded_once';
+import { loadedOnce } from '../platform/loaded_once';
 
 /**
  * The screen stack's code in the browser: a part of the export of its own (React Navigation and

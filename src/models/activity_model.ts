@@ -1,5 +1,5 @@
-import type { JsonMap } from '../utils/helpers/map_readers';
-import { optionalInteger, optionalText, requiredMapList } from '../utils/helpers/map_readers';
+import type { JsonMap } from '../utils/map_readers';
+import { optionalInteger, optionalText, requiredMapList } from '../utils/map_readers';
 import { MediaFileModel } from './media_file_model';
 
 /** The status words of an activity. */

@@ -1,4 +1,4 @@
-import { isTimestamp } from '../utils/helpers/timestamp';
+import { isTimestamp } from './timestamp';
 
 /** Bounds of an assignment's texts, the same as the access rules'. */
 export const ASSIGNMENT_LIMITS = { title: 120, instructions: 4000 } as const;

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../utils/helpers/map_readers';
-import { isJsonMap } from '../utils/helpers/map_readers';
+import type { JsonMap } from '../utils/map_readers';
+import { isJsonMap } from '../utils/map_readers';
 
 /**
  * What a document of a hand-in became on Drive: its web link once the school's address may

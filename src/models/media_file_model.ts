@@ -1,11 +1,11 @@
-import type { JsonMap } from '../utils/helpers/map_readers';
+import type { JsonMap } from '../utils/map_readers';
 import {
   isJsonMap,
   optionalInteger,
   optionalText,
   requiredInteger,
   requiredText,
-} from '../utils/helpers/map_readers';
+} from '../utils/map_readers';
 
 /** The status words of one file of an activity. */
 export type FileStatus = 'pending' | 'uploaded' | 'failed';

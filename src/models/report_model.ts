@@ -1,4 +1,4 @@
-import { isTimestamp } from '../utils/helpers/timestamp';
+import { isTimestamp } from './timestamp';
 
 /** One problem report of the "reports" collection, as the school console reads it. */
 export class ReportModel {

@@ -1,4 +1,4 @@
-import { isTimestamp } from '../utils/helpers/timestamp';
+import { isTimestamp } from './timestamp';
 
 /** One student's record of the "students" directory. */
 export class StudentModel {

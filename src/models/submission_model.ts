@@ -1,6 +1,6 @@
-import { isTimestamp } from '../utils/helpers/timestamp';
-import type { JsonMap } from '../utils/helpers/map_readers';
-import { isJsonMap } from '../utils/helpers/map_readers';
+import { isTimestamp } from './timestamp';
+import type { JsonMap } from '../utils/map_readers';
+import { isJsonMap } from '../utils/map_readers';
 
 /**
  * A student's state for one assignment, "assignments/{assignmentId}/submissions/{uid}", written

@@ -21,7 +21,7 @@ export class ServerTime {
 export const serverTime = new ServerTime();
 
 // A stored time is a plain value of the lowest layer, which the records read too.
-export { isTimestamp, type Timestamp } from '../utils/helpers/timestamp';
+export { isTimestamp, type Timestamp } from '../models/timestamp';
 
 export interface DocumentSnapshot {
   /** The document's own id (the last path segment). */

@@ -1,5 +1,5 @@
-import { documentExtensions, isDocumentFile } from '../utils/helpers/file_kinds';
-import { extensionOf } from '../utils/helpers/file_path_parts';
+import { documentExtensions, isDocumentFile } from '../utils/file_kinds';
+import { extensionOf } from '../utils/file_path_parts';
 import { contentTypeOf, hasAllowedExtension, mimeTypesOf } from './file_types';
 
 const documents = ['zip', 'pdf', 'doc', 'mp3', 'aac', 'gif', 'xis'];

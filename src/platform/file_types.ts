@@ -4,7 +4,7 @@
  * system's picker, and an extension without a registered type (".xis") is offered as any binary file.
  */
 
-import { lowerCaseExtension } from '../utils/helpers/file_path_parts';
+import { lowerCaseExtension } from '../utils/file_path_parts';
 
 const mimeTypesByExtension: Record<string, readonly string[]> = {
   zip: ['application/zip', 'application/x-zip-compressed'],

@@ -3,7 +3,7 @@ import type { CollectionQuery, CountQuery, DocumentData, Documents, DocumentSnap
 import { AuthFailure, FirebaseFailure, PlatformFailure } from './failures';
 import type { FileStorage } from './file_storage';
 import type { GoogleAccount, GoogleSignIn, GoogleTokens } from './google_sign_in';
-import { loadedOnce } from '../utils/helpers/loaded_once';
+import { loadedOnce } from './loaded_once';
 
 /** Makes the failure of a use whose facility could not be loaded. */
 function notLoaded(failure: (message: string) => Error): (error: unknown) => Error {

@@ -4,9 +4,9 @@ import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
 import { InProcessTabLock, type TabLock } from '../platform/tab_lock';
 import { lastActivity, localdb } from './backend_access';
-import { describeFailure } from '../utils/helpers/failure_description';
-import type { JsonMap } from '../utils/helpers/map_readers';
-import { isJsonMap } from '../utils/helpers/map_readers';
+import { describeFailure } from '../utils/failure_description';
+import type { JsonMap } from '../utils/map_readers';
+import { isJsonMap } from '../utils/map_readers';
 import { ActivityModel } from '../models/activity_model';
 import {
   activityRecordFileLimit,

@@ -4,7 +4,7 @@ import type { Documents } from '../platform/documents';
 import type { FileSystem } from '../platform/file_system';
 import { appPlatform } from '../platform';
 import { LocalDocumentStore } from './local_document_store';
-import { ValueSetLater } from '../utils/helpers/value_set_later';
+import { ValueSetLater } from './value_set_later';
 
 /** The Firebase Authentication instance of the run (or its local stand-in). */
 export function auth(): Auth {

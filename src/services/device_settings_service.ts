@@ -1,7 +1,7 @@
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { localdb } from './backend_access';
-import { failureNameOf } from '../utils/helpers/failure_description';
+import { failureNameOf } from '../utils/failure_description';
 
 /** The collection of the local store that holds the device's own settings (not a student's). */
 export const deviceSettingsCollection = 'deviceSettings';

@@ -1,7 +1,7 @@
 import { FirebaseFailure } from '../platform/failures';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import { baseNameOf } from '../utils/helpers/file_path_parts';
+import { baseNameOf } from '../utils/file_path_parts';
 
 /** Eight lower-case letters and digits; enough to keep two uploads of one millisecond apart. */
 function randomPart(): string {

@@ -8,7 +8,7 @@ import { FirebaseFailure } from '../platform/failures';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { lastActivity } from './backend_access';
-import { isDocumentExtension, isVideoExtension } from '../utils/helpers/file_kinds';
+import { isDocumentExtension, isVideoExtension } from '../utils/file_kinds';
 
 /** The word a file contributes to an activity's title, by its extension in any letter case. */
 export function uploadTitleWord(extension: string): 'Files' | 'Videos' | 'Images' {

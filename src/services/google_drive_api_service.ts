@@ -1,7 +1,7 @@
 import { appPlatform } from '../platform';
 import { contentTypeOf } from '../platform/file_types';
 import { driveUploadPath } from '../utils/constants/api_endpoints';
-import { baseNameOf } from '../utils/helpers/file_path_parts';
+import { baseNameOf } from '../utils/file_path_parts';
 import type { ByteRange, HttpUploader } from '../platform/http_upload';
 import { type ByteUploadFacilities, sendFile } from './http/file_upload';
 import { HttpClientError, checkStatus } from './http/http_client_error';

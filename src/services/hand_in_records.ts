@@ -2,7 +2,7 @@ import { handInMap, withoutHandIn, type DriveLink, type HandInTarget } from '../
 import { SubmissionModel } from '../models/submission_model';
 import { serverTime, type Documents } from '../platform/documents';
 import { FirebaseFailure } from '../platform/failures';
-import type { JsonMap } from '../utils/helpers/map_readers';
+import type { JsonMap } from '../utils/map_readers';
 import { AssignmentsService, submissionPath } from './assignments_service';
 
 /** Why a hand-in was recorded for no assignment: the assignment closed (or is gone). */

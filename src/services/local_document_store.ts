@@ -1,7 +1,7 @@
 import type { FileSystem } from '../platform/file_system';
-import { describeFailure } from '../utils/helpers/failure_description';
-import type { JsonMap } from '../utils/helpers/map_readers';
-import { isJsonMap } from '../utils/helpers/map_readers';
+import { describeFailure } from '../utils/failure_description';
+import type { JsonMap } from '../utils/map_readers';
+import { isJsonMap } from '../utils/map_readers';
 
 /**
  * A local store of JSON documents under the app's documents directory: one file per document,

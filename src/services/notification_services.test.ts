@@ -1,14 +1,14 @@
 import { RecordingNotifications } from '../testing/recording_notifications';
-import { FcmHelper } from './notification_services';
+import { LocalNotifications } from './notification_services';
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-describe('FcmHelper.showNotification', () => {
+describe('LocalNotifications.showNotification', () => {
   it('asks for permission when notifications are not allowed and drops that notification; the next one shows', async () => {
     const notifications = new RecordingNotifications();
     notifications.allowed = false;
 
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
       { notifications },
@@ -16,9 +16,13 @@ describe('FcmHelper.showNotification', () => {
     await settle();
     expect([notifications.permissionRequests, notifications.shown]).toEqual([1, []]);
 
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
-      notifications,
-    });
+    await LocalNotifications.showNotification(
+      'Your upload has been completed successfully.',
+      'Upload completed!',
+      {
+        notifications,
+      },
+    );
     await settle();
     expect(notifications.shown).toEqual([
       {
@@ -38,10 +42,14 @@ describe('FcmHelper.showNotification', () => {
       const notifications = new RecordingNotifications();
       notifications.allowed = allowed;
       const spoken: string[] = [];
-      await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
-        notifications,
-        announcements: { announce: (message) => spoken.push(message) },
-      });
+      await LocalNotifications.showNotification(
+        'Your upload has been completed successfully.',
+        'Upload completed!',
+        {
+          notifications,
+          announcements: { announce: (message) => spoken.push(message) },
+        },
+      );
       await settle();
       expect(spoken).toEqual(['Upload completed! Your upload has been completed successfully.']);
       expect(notifications.shown).toHaveLength(allowed ? 1 : 0);
@@ -52,21 +60,26 @@ describe('FcmHelper.showNotification', () => {
     const notifications = new RecordingNotifications();
     notifications.allowed = false;
     notifications.grantOnRequest = false;
-    for (let call = 0; call < 3; call += 1) await FcmHelper.showNotification('b', 't', { notifications });
+    for (let call = 0; call < 3; call += 1)
+      await LocalNotifications.showNotification('b', 't', { notifications });
     await settle();
     expect([notifications.permissionRequests, notifications.shown]).toEqual([3, []]);
   });
 
   it('gives every notification the id 0, so a failure followed by a success leaves only "Upload completed!"', async () => {
     const notifications = new RecordingNotifications();
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
       { notifications },
     );
-    await FcmHelper.showNotification('Your upload has been completed successfully.', 'Upload completed!', {
-      notifications,
-    });
+    await LocalNotifications.showNotification(
+      'Your upload has been completed successfully.',
+      'Upload completed!',
+      {
+        notifications,
+      },
+    );
     await settle();
     expect(notifications.shown.map((notification) => notification.id)).toEqual([0, 0]);
     expect(notifications.visible().map((notification) => notification.title)).toEqual(['Upload completed!']);
@@ -76,7 +89,7 @@ describe('FcmHelper.showNotification', () => {
     const notifications = new RecordingNotifications();
     jest.spyOn(notifications, 'isAllowed').mockRejectedValue(new Error('no facility'));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(FcmHelper.showNotification('b', 't', { notifications })).resolves.toBeUndefined();
+    await expect(LocalNotifications.showNotification('b', 't', { notifications })).resolves.toBeUndefined();
     await settle();
     expect(log).toHaveBeenCalled();
     log.mockRestore();

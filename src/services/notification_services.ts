@@ -15,8 +15,11 @@ export const basicChannel: NotificationChannel = {
 /** What the notifications use of the platform: its notifications and, where there are any, screen readers. */
 export type NotificationFacilities = Pick<AppPlatform, 'notifications' | 'announcements'>;
 
-/** Local notifications about upload outcomes. */
-export class FcmHelper {
+/**
+ * Local notifications about upload outcomes: the device's own notifications only, no push messaging
+ * (`initFcm` keeps the name the start-up calls it by; there is no FCM behind it).
+ */
+export class LocalNotifications {
   private static unsubscribe: (() => void) | null = null;
 
   /** Registers the channel (without waiting for the facility) and subscribes to taps. Never fails. */
@@ -25,7 +28,7 @@ export class FcmHelper {
       platform.notifications
         .initialize(basicChannel)
         .catch((error: unknown) => console.log('Notification set-up failed: ', String(error)));
-      FcmHelper.listenToActionButtons(platform);
+      LocalNotifications.listenToActionButtons(platform);
     } catch (error) {
       console.log('Notification set-up failed: ', String(error));
     }
@@ -33,8 +36,8 @@ export class FcmHelper {
 
   /** Taps on notifications are ignored; the subscription lasts for the run. */
   static listenToActionButtons(platform: NotificationFacilities = appPlatform()): void {
-    FcmHelper.unsubscribe?.();
-    FcmHelper.unsubscribe = platform.notifications.onAction(() => undefined);
+    LocalNotifications.unsubscribe?.();
+    LocalNotifications.unsubscribe = platform.notifications.onAction(() => undefined);
   }
 
   /**

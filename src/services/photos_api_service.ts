@@ -6,7 +6,7 @@ import {
   photosMediaItemsPath,
   photosUploadPath,
 } from '../utils/constants/api_endpoints';
-import { isJsonMap } from '../utils/helpers/map_readers';
+import { isJsonMap } from '../utils/map_readers';
 import type { ByteRange, HttpUploader } from '../platform/http_upload';
 import { contentTypeOf } from '../platform/file_types';
 import { type ByteUploadFacilities, sendFile } from './http/file_upload';

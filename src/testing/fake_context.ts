@@ -1,5 +1,5 @@
 import type { AppPlatform } from '../platform';
-import { DialogStack } from '../utils/context/dialog_stack';
+import { DialogStack } from '../views/widgets/dialog_stack';
 import type { AppNavigator, RouteName, ViewContext } from '../utils/context/view_context';
 import type { ViewModelRegistry } from '../views/hooks/view_model_registry';
 import { sharedViewModelRegistry } from '../main/shared_view_models';
@@ -29,7 +29,7 @@ export class RecordingNavigator implements AppNavigator {
   }
 }
 
-export interface FakeContext extends ViewContext {
+export interface FakeContext extends ViewContext<DialogStack> {
   navigator: RecordingNavigator;
   registry: ViewModelRegistry;
   /** Title and message of every open message dialog, lowest first. */

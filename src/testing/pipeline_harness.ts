@@ -38,7 +38,7 @@ export function patternBytes(size: number, seed: number): Buffer {
   return bytes;
 }
 
-/** Lets the notification checks that FcmHelper started without waiting come to an end. */
+/** Lets the notification checks that LocalNotifications started without waiting come to an end. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }

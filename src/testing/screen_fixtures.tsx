@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { ViewContextProvider } from '../views/hooks/registry_context';
 import { MediaFileModel } from '../models/media_file_model';
-import { extensionOf } from '../utils/helpers/file_path_parts';
+import { extensionOf } from '../utils/file_path_parts';
 import { DialogHost } from '../views/widgets/dialog_host';
 import type { FakeContext } from './fake_context';
 

@@ -7,11 +7,11 @@ import {
   type StudentHandIns,
   type SharingSettings,
 } from '../services/assignments_service';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { CONSOLE_PAGE_SIZE } from '../services/staff_directory_service';
 import { ViewState } from '../utils/enums/view_state';
-import { assignmentTexts } from '../utils/helpers/assignment_texts';
-import { isDocumentExtension, isVideoExtension } from '../utils/helpers/file_kinds';
+import { assignmentTexts } from '../utils/constants/assignment_texts';
+import { isDocumentExtension, isVideoExtension } from '../utils/file_kinds';
 
 /** A student's state for one assignment. */
 export type HandInState = 'onTime' | 'late' | 'notYet';

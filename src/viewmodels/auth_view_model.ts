@@ -4,7 +4,7 @@ import type { AuthUser } from '../platform/auth';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { FirestoreService } from '../services/firestore_service';
 import { LocalDatabaseService } from '../services/local_db_service';
 import { googleSignInScopes } from '../utils/constants/google_scopes';

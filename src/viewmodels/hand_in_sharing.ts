@@ -4,7 +4,7 @@ import type { Documents } from '../platform/documents';
 import { AssignmentsService, type SharingSettings } from '../services/assignments_service';
 import { DriveSharingService, SharingRefused } from '../services/drive_sharing_service';
 import type { HeaderMap } from '../services/http/headers';
-import { describeFailure } from '../utils/helpers/failure_description';
+import { describeFailure } from '../utils/failure_description';
 
 /** What became of one document's sharing. */
 interface Shared {

@@ -2,12 +2,12 @@ import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
 import { FirebaseFailure } from '../platform/failures';
 import { grantedElseOpenSettings } from '../platform/permissions';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { FirestoreStorageService } from '../services/firebase_storage_service';
 import { FirestoreService } from '../services/firestore_service';
 import type { ViewContext } from '../utils/context/view_context';
 import { ViewState } from '../utils/enums/view_state';
-import { TextEditingController } from '../utils/helpers/text_controller';
+import { TextEditingController } from './text_controller';
 import { exceptionDialog } from '../utils/context/exception_dialog';
 import { connectedElseTold } from './connection_check';
 

@@ -3,7 +3,7 @@ import type { ReportModel } from '../models/report_model';
 import type { AuthUser } from '../platform/auth';
 import type { AppPlatform } from '../platform';
 import { appPlatform } from '../platform';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import {
   CONSOLE_PAGE_SIZE,
   StaffDirectoryService,

@@ -2,9 +2,9 @@ import type { AssignmentModel } from '../models/assignment_model';
 import type { HandInTarget } from '../models/hand_in_model';
 import type { Documents } from '../platform/documents';
 import { AssignmentsService } from '../services/assignments_service';
-import { BaseModel } from '../services/base_model';
+import { BaseModel } from './base_model';
 import { ViewState } from '../utils/enums/view_state';
-import { dueLabel, handedInLabel } from '../utils/helpers/assignment_texts';
+import { dueLabel, handedInLabel } from '../utils/constants/assignment_texts';
 
 /** One open assignment as the home screen shows it. */
 export interface OpenAssignmentItem {

@@ -7,7 +7,7 @@ import {
 } from '../loaded_when_used';
 import type { FirebaseBackend, FirebaseBackendOptions } from './firebase_backend';
 import { googleEndpoints } from '../../utils/constants/api_endpoints';
-import { loadedOnce } from '../../utils/helpers/loaded_once';
+import { loadedOnce } from '../loaded_once';
 import { fetchLocalFile } from './local_file_reader';
 import { browserHintStore, SignedInHint, type HintStore } from './signed_in_hint';
 // types only: the parts themselves are fetched when first needed

@@ -3,7 +3,7 @@ import { File, Paths, UploadTask, UploadType } from 'expo-file-system';
 import { FileSystemFailure } from '../failures';
 import type { ByteRange, HttpUploader, UploadRequest, UploadResponse } from '../http_upload';
 import { UploadConnectionError, bodyRangeOf } from '../http_upload';
-import { failureNameOf } from '../../utils/helpers/failure_description';
+import { failureNameOf } from '../../utils/failure_description';
 
 /** A path as expo-file-system wants it: URIs (file://, content://) as they are, plain paths as file:// URIs. */
 function fileOf(path: string): File {

@@ -1,6 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
-import { FcmHelper, type NotificationFacilities } from '../../services/notification_services';
+import { LocalNotifications, type NotificationFacilities } from '../../services/notification_services';
 import { ExpoNotifications } from './expo_notifications';
 
 /** A notification mockTray as the system keeps it: one entry per identifier, the later one replacing. */
@@ -30,7 +30,7 @@ jest.mock('expo-notifications', () => ({
   ),
 }));
 
-/** Lets the notification calls that FcmHelper starts without waiting finish. */
+/** Lets the notification calls that LocalNotifications starts without waiting finish. */
 async function settle(): Promise<void> {
   for (let round = 0; round < 10; round += 1) await Promise.resolve();
 }
@@ -41,7 +41,7 @@ describe('upload notifications on a phone', () => {
     mockTray.clear();
     mockPermission.granted = false;
     platform = { notifications: new ExpoNotifications('android') };
-    await FcmHelper.initFcm(platform);
+    await LocalNotifications.initFcm(platform);
     await settle();
   });
 
@@ -55,7 +55,7 @@ describe('upload notifications on a phone', () => {
   });
 
   it('drops the notification that asks for permission, then shows later ones', async () => {
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Your upload has been completed successfully.',
       'Upload completed!',
       platform,
@@ -64,7 +64,7 @@ describe('upload notifications on a phone', () => {
     expect(mockTray.size).toBe(0);
     expect(mockPermission.granted).toBe(true);
 
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
       platform,
@@ -75,13 +75,13 @@ describe('upload notifications on a phone', () => {
 
   it('replaces the shown notification by the next one: one id, one entry in the tray', async () => {
     mockPermission.granted = true;
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Please check your internet connection and try again.',
       'Upload failed!',
       platform,
     );
     await settle();
-    await FcmHelper.showNotification(
+    await LocalNotifications.showNotification(
       'Your upload has been completed successfully.',
       'Upload completed!',
       platform,

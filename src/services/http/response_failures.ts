@@ -1,6 +1,6 @@
 import { SocketFailure } from '../../platform/failures';
 import { ClientExceptions, ServerExceptions } from '../../utils/exceptions/custom_exception';
-import { isJsonMap } from '../../utils/helpers/map_readers';
+import { isJsonMap } from '../../utils/map_readers';
 import type { HttpClientError } from './http_client_error';
 import type { HttpResponse } from './http_response';
 

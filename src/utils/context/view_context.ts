@@ -1,4 +1,10 @@
-import type { DialogStack } from './dialog_stack';
+/**
+ * What the layers below the views may open: a message dialog with a title and a message, which
+ * the views' dialog stack draws; it answers when the dialog is closed.
+ */
+export interface MessageDialogs {
+  show(content: { type: 'message'; title: string; message: string }): Promise<unknown>;
+}
 
 /** Names of the app's screens on the navigation stack. */
 export type RouteName =
@@ -45,7 +51,8 @@ export interface ViewModelReader {
  * What a view hands to a view-model operation: the navigation stack, the dialog stack
  * shown above it and the shared view models.
  */
-export interface ViewContext extends ViewModelReader {
+export interface ViewContext<Dialogs extends MessageDialogs = MessageDialogs> extends ViewModelReader {
   readonly navigator: AppNavigator;
-  readonly dialogs: DialogStack;
+  /** The dialogs: for the view models, message dialogs; for the screens, the whole dialog stack. */
+  readonly dialogs: Dialogs;
 }

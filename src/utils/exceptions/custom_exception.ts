@@ -1,4 +1,4 @@
-import { textOf } from '../helpers/message_text';
+import { textOf } from '../message_text';
 
 /** The app's own failure: a message value and the words put before it. */
 export class CustomException extends Error {

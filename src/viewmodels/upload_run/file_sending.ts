@@ -2,7 +2,7 @@ import type { MediaFileModel } from '../../models/media_file_model';
 import { SocketFailure } from '../../platform/failures';
 import { interruptedUploadMessage } from '../../services/http/response_failures';
 import type { ByteUploadOptions, UploadSessionKeeper } from '../../services/http/resumable_upload';
-import { isDocumentFile } from '../../utils/helpers/file_kinds';
+import { isDocumentFile } from '../../utils/file_kinds';
 import { markFailed } from './file_outcomes';
 import { emptyAnswerError, errorTextOf, failureKindOf, RunCancelled, SignInNeeded } from './run_failures';
 import type { RunTools } from './run_tools';

@@ -2,7 +2,7 @@ import { FileSystemFailure, SocketFailure } from '../../platform/failures';
 import { HttpClientError } from '../../services/http/http_client_error';
 import { bodyMessage } from '../../services/http/response_failures';
 import { ClientExceptions, ServerExceptions } from '../../utils/exceptions/custom_exception';
-import { textOf } from '../../utils/helpers/message_text';
+import { textOf } from '../../utils/message_text';
 
 /** The error of a photo whose registration answer did not confirm it. */
 export const unconfirmedRegistrationError = 'Google Photos did not confirm this file. Please retry.';

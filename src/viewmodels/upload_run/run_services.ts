@@ -1,9 +1,9 @@
 import type { ActivityStatus } from '../../models/activity_model';
 import type { AppPlatform } from '../../platform';
 import type { ActivityRecordOutbox, RecordOutcome } from '../../services/activity_record_outbox';
-import { FcmHelper } from '../../services/notification_services';
-import { assignmentTexts } from '../../utils/helpers/assignment_texts';
-import { describeFailure } from '../../utils/helpers/failure_description';
+import { LocalNotifications } from '../../services/notification_services';
+import { assignmentTexts } from '../../utils/constants/assignment_texts';
+import { describeFailure } from '../../utils/failure_description';
 import type { HandInSharing } from '../hand_in_sharing';
 import type { UploadHost } from './upload_host';
 
@@ -81,7 +81,7 @@ export class RunServices {
 
   async notifyQuietly(body: string, title: string): Promise<void> {
     try {
-      await FcmHelper.showNotification(body, title, this.platform);
+      await LocalNotifications.showNotification(body, title, this.platform);
     } catch (error) {
       console.log(`The notification could not be shown: ${describeFailure(error)}`);
     }

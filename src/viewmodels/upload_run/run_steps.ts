@@ -1,7 +1,7 @@
 import type { MediaFileModel } from '../../models/media_file_model';
 import { isConnected } from '../../platform/connectivity';
 import { FileSystemFailure } from '../../platform/failures';
-import { isDocumentFile } from '../../utils/helpers/file_kinds';
+import { isDocumentFile } from '../../utils/file_kinds';
 import type { Ending } from './endings';
 import { sendFile } from './file_sending';
 import { register, resolveUnconfirmed } from './registration';

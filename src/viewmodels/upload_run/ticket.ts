@@ -1,6 +1,6 @@
 import type { HeaderMap } from '../../services/http/headers';
 import type { ViewContext } from '../../utils/context/view_context';
-import { describeFailure } from '../../utils/helpers/failure_description';
+import { describeFailure } from '../../utils/failure_description';
 import { isRefusedAuthorisation, RunCancelled, SignInNeeded } from './run_failures';
 import type { GoogleAuthorisation } from './upload_host';
 

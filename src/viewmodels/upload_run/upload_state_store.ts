@@ -1,4 +1,4 @@
-import { BroadcastStream } from '../../utils/helpers/broadcast_stream';
+import { BroadcastStream } from '../broadcast_stream';
 import {
   initialUploadState,
   progressPercent,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import type { DialogStack } from '../../utils/context/dialog_stack';
+import type { DialogStack } from '../widgets/dialog_stack';
 import type { AppNavigator } from '../../utils/context/view_context';
 
 /** Answers true when it took up the back action. */

@@ -1,17 +1,21 @@
 import { createContext, useCallback, useContext, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { SharedViewModel, ViewContext, ViewModelType } from '../../utils/context/view_context';
-import { sameSlice } from '../../utils/helpers/same_slice';
+import type { DialogStack } from '../widgets/dialog_stack';
+import { sameSlice } from './same_slice';
 
-const ViewContextHolder = createContext<ViewContext | null>(null);
+/** The context the screens work in: the view models' context with the views' whole dialog stack. */
+export type ScreenContext = ViewContext<DialogStack>;
+
+const ViewContextHolder = createContext<ScreenContext | null>(null);
 
 /** Makes the shared view models, the navigator and the dialog stack reachable from every view. */
-export function ViewContextProvider({ context, children }: { context: ViewContext; children: ReactNode }) {
+export function ViewContextProvider({ context, children }: { context: ScreenContext; children: ReactNode }) {
   return <ViewContextHolder.Provider value={context}>{children}</ViewContextHolder.Provider>;
 }
 
 /** The view context of the app, handed to view-model operations. */
-export function useViewContext(): ViewContext {
+export function useViewContext(): ScreenContext {
   const context = useContext(ViewContextHolder);
   if (context === null) throw new Error('useViewContext is used outside of the app root');
   return context;

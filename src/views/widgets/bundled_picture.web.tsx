@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { bundledAssetUri } from '../../utils/helpers/bundled_asset_uri';
+import { bundledAssetUri } from './bundled_asset_uri';
 import type { BundledPictureProps } from './bundled_picture';
 
 export type { BundledPictureProps } from './bundled_picture';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { TextEditingController } from '../../utils/helpers/text_controller';
+import { TextEditingController } from '../../viewmodels/text_controller';
 import { CustomTextField, type FieldValidator } from './custom_textfield';
 import { Form, FormHandle, useFormHandle } from './form';
 

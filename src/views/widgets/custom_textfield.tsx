@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor, HighContrastColors } from '../../utils/constants/colors';
-import type { TextEditingController } from '../../utils/helpers/text_controller';
+import type { TextEditingController } from '../../viewmodels/text_controller';
 import { h, sp } from '../../utils/screen_util';
 import { useEnclosingForm } from './form';
 import { minimumTouchTarget } from './touch_target';
@@ -13,7 +13,7 @@ export type FieldValidator = (text: string | undefined) => string | null | undef
 export type KeyboardKind = 'text' | 'multiline';
 export type TextCapitalization = 'none' | 'words' | 'sentences' | 'characters';
 
-export interface CustomeTextFieldProps {
+export interface CustomTextFieldProps {
   hintText?: string;
   /** Only its colour applies: the hint is drawn in the entry's font. */
   hintStyle?: StyleProp<TextStyle>;
@@ -60,7 +60,7 @@ export function CustomTextField({
   boxHeight = h(61),
   textCapitalization = 'none',
   testID,
-}: CustomeTextFieldProps) {
+}: CustomTextFieldProps) {
   const theme = useAppTheme();
   const form = useEnclosingForm();
   const subscribe = useCallback((listener: () => void) => controller.addListener(listener), [controller]);

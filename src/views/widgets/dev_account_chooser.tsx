@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppColors, cssColor } from '../../utils/constants/colors';
-import type { DialogStack } from '../../utils/context/dialog_stack';
+import type { DialogStack } from './dialog_stack';
 
 /** The account a developer signs in with on the local backend. */
 export interface DevAccount {

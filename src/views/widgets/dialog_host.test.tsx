@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet, Text } from 'react-native';
 import { AppColors } from '../../utils/constants/colors';
-import { DialogStack, type DialogContent } from '../../utils/context/dialog_stack';
-import type { ViewContext } from '../../utils/context/view_context';
+import { DialogStack, type DialogContent } from './dialog_stack';
+import type { ScreenContext } from '../hooks/registry_context';
 import { exceptionDialog } from '../../utils/context/exception_dialog';
 import { DialogHost, handleBackPress } from './dialog_host';
 
-function fakeContext(dialogs: DialogStack): ViewContext {
+function fakeContext(dialogs: DialogStack): ScreenContext {
   return {
     dialogs,
     navigator: { push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn(), canPop: () => false },

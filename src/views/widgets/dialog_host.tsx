@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import type { DialogEntry, DialogStack } from '../../utils/context/dialog_stack';
+import type { DialogEntry, DialogStack } from './dialog_stack';
 // the dialogs' views load when the first dialog opens, not at start-up
 import { DialogLayers } from './dialog_layers';
 

@@ -2,7 +2,7 @@ import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { resolveTextStyle, useAppTheme } from '../theme/theme_context';
 import { AppColors, cssColor } from '../../utils/constants/colors';
-import type { DialogAction, DialogEntry, DialogStack } from '../../utils/context/dialog_stack';
+import type { DialogAction, DialogEntry, DialogStack } from './dialog_stack';
 import { sp } from '../../utils/screen_util';
 import { announce } from './announcer';
 import type { DialogSheetProps } from './dialog_sheet';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ActivityModel } from '../../models/activity_model';
-import * as relativeTime from '../../utils/helpers/relative_time';
+import * as relativeTime from './relative_time';
 import { SingleUploadedAlbumActivity } from '../ui/home/local_widgets/single_uploaded_album_activity';
 
 const start = new Date(2027, 0, 2, 12, 0, 10);

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
-import { timeAgo } from '../../utils/helpers/relative_time';
+import { timeAgo } from './relative_time';
 
 const MINUTE_MS = 60_000;
 

@@ -13,7 +13,7 @@ import uploadPicture from '../../../../assets/svgs/upload.svg';
 import { useViewContext, useViewModel, useViewModelSlice } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import type { MediaFileModel } from '../../../models/media_file_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
@@ -25,7 +25,7 @@ import { ActivityAppBarActionButton } from './local_widgets/appbar_action_button
 import { SingleMediaItemWidget } from './local_widgets/single_media_item';
 
 /** The action at the right of the title bar: retry the failed files, cancel the run, or none. */
-function TitleBarAction({ context }: { context: ViewContext }) {
+function TitleBarAction({ context }: { context: ScreenContext }) {
   const viewModel = useViewModel(HomeViewModel);
   if (viewModel.checkFailedMediaFile() && !viewModel.isUploading) {
     return <ActivityAppBarActionButton label="Retry All" onTap={() => void viewModel.retryAll(context)} />;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import type { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 
 /** How long a student who is not admitted sees the home screen before the approval screen. */
@@ -11,7 +11,7 @@ export const admissionDelayMs = 2000;
  * a student who is not admitted is moved to the approval screen, with nothing beneath it, two
  * seconds later. One move is pending at a time.
  */
-export function useAdmissionGuard(context: ViewContext, auth: FirebaseAuthViewModel): void {
+export function useAdmissionGuard(context: ScreenContext, auth: FirebaseAuthViewModel): void {
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const check = useCallback(() => {
     if (auth.studentModel.allowToUpload === true || pending.current !== null) return;

@@ -1,11 +1,11 @@
 import { AppColors } from '../../../utils/constants/colors';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 
 /**
  * Asks "Do you want to close the?" with "Yes" and "No" at the two ends of the button row.
  * Answers true for "Yes" only; "No" and a tap outside answer false.
  */
-export async function closeAppDialog(context: ViewContext): Promise<boolean> {
+export async function closeAppDialog(context: ScreenContext): Promise<boolean> {
   const answer = await context.dialogs.show({
     type: 'alert',
     title: 'Do you want to close the?',

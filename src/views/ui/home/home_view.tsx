@@ -10,7 +10,7 @@ import { withFont } from '../../theme/theme';
 import { AppColors, cssColor } from '../../../utils/constants/colors';
 import { cardSurface } from '../../theme/card_surface';
 import { goodMorningStyle, subHeading } from '../../theme/text_styles';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { HomeViewModel } from '../../../viewmodels/home_view_model';
@@ -27,12 +27,12 @@ import { useAppLifecycle } from './app_lifecycle';
 import { closeAppDialog } from './close_app_dialog';
 import { reactToLifecycle } from './lifecycle_reaction';
 import { RecentActivityList } from './local_widgets/recent_activity_list';
-import { selectMediaFilesBottomSheet } from './local_widgets/select_mediafiles_bottomsheet';
+import { selectMediaFilesBottomSheet } from './local_widgets/select_media_files_bottom_sheet';
 import { handInForSheet } from './local_widgets/hand_in_for_sheet';
 import { OpenAssignmentsSection, useStudentAssignments } from './local_widgets/open_assignments_section';
 
 /** The greeting, and while the account is idle the student's name and the two pictures. */
-function GreetingRow({ context }: { context: ViewContext }) {
+function GreetingRow({ context }: { context: ScreenContext }) {
   const account = useViewModel(FirebaseAuthViewModel);
   const greeting = account.getDayNight();
   const student = account.studentModel;
@@ -109,7 +109,7 @@ function statusWord(viewModel: HomeViewModel): { word: string; color: number } {
 }
 
 /** The state of the current activity: its status word and the card that opens the activity screen. */
-function LastActivitySection({ context }: { context: ViewContext }) {
+function LastActivitySection({ context }: { context: ScreenContext }) {
   const viewModel = useViewModel(HomeViewModel);
   const status = statusWord(viewModel);
   const done = viewModel.isUploading ? String(viewModel.currentUploadIndex) : viewModel.getSuccessUploads();
@@ -182,7 +182,7 @@ function AddUploadButton({
   context,
   assignments,
 }: {
-  context: ViewContext;
+  context: ScreenContext;
   assignments: StudentAssignmentsViewModel;
 }) {
   const viewModel = useViewModel(HomeViewModel);

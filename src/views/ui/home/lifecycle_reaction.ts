@@ -1,4 +1,4 @@
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import type { HomeViewModel } from '../../../viewmodels/home_view_model';
 import type { AppLifecycleState } from './app_lifecycle';
 
@@ -10,7 +10,7 @@ import type { AppLifecycleState } from './app_lifecycle';
 export async function reactToLifecycle(
   state: AppLifecycleState,
   viewModel: HomeViewModel,
-  context: ViewContext,
+  context: ScreenContext,
 ): Promise<void> {
   console.log(`appLifeCycleState ${state}`);
   try {

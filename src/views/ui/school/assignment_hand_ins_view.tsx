@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { assignmentTexts, dueLabel } from '../../../utils/helpers/assignment_texts';
+import { assignmentTexts, dueLabel } from '../../../utils/constants/assignment_texts';
 import {
   countsText,
   type AssignmentStudentRow,

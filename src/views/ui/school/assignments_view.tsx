@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import type { AssignmentModel } from '../../../models/assignment_model';
 import type { SharingSettings } from '../../../services/assignments_service';
-import { dueLabel } from '../../../utils/helpers/assignment_texts';
+import { dueLabel } from '../../../utils/constants/assignment_texts';
 import type { AssignmentsConsoleViewModel } from '../../../viewmodels/assignments_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';

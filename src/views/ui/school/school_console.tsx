@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { DialogStack } from '../../../utils/context/dialog_stack';
+import type { DialogStack } from '../../widgets/dialog_stack';
 import {
   consoleTexts,
   SchoolConsoleViewModel,

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { until } from '../../../testing/pipeline_harness';
 import { testPlatform, type TestPlatform } from '../../../testing/test_platform';
-import { DialogStack } from '../../../utils/context/dialog_stack';
+import { DialogStack } from '../../widgets/dialog_stack';
 import { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { DialogHost } from '../../widgets/dialog_host';
 import { StudentsView } from './students_view';

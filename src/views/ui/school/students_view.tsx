@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StudentRow } from '../../../services/staff_directory_service';
-import type { DialogStack } from '../../../utils/context/dialog_stack';
+import type { DialogStack } from '../../widgets/dialog_stack';
 import type { SchoolConsoleViewModel } from '../../../viewmodels/school_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleDialogColors, consoleStyles, text } from './console_style';

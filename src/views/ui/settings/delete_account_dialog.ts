@@ -1,5 +1,5 @@
 import { AppColors } from '../../../utils/constants/colors';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 
 /**
@@ -9,7 +9,7 @@ import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
  * deleted" goes to the console. "Cancel" and
  * a tap outside do nothing. The pending result completes when the whole flow has ended.
  */
-export async function showMyDialog(context: ViewContext): Promise<void> {
+export async function showMyDialog(context: ScreenContext): Promise<void> {
   const confirmed = await context.dialogs.show({
     type: 'alert',
     title: 'Do you want to delete your account?',

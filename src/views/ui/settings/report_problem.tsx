@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewContext, useViewModel } from '../../hooks/registry_context';
 import { withFont } from '../../theme/theme';
 import { AppColors, cssColor, HighContrastColors } from '../../../utils/constants/colors';
-import { reportDetailRule, reportEmailRule } from '../../../utils/helpers/report_field_rules';
+import { reportDetailRule, reportEmailRule } from './report_field_rules';
 import { h, r, sp, w } from '../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';

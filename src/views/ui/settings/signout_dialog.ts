@@ -1,12 +1,12 @@
 import { AppColors } from '../../../utils/constants/colors';
-import type { ViewContext } from '../../../utils/context/view_context';
+import type { ScreenContext } from '../../hooks/registry_context';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 
 /**
  * Asks "Do you want Signout?"; "Confirm" closes the dialog and signs out, which leaves only
  * the sign-in screen on the stack. "Cancel" and a tap outside do nothing.
  */
-export function signoutDialog(context: ViewContext): void {
+export function signoutDialog(context: ScreenContext): void {
   void context.dialogs
     .show({
       type: 'alert',

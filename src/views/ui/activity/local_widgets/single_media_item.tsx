@@ -8,8 +8,8 @@ import { useViewContext, useViewModel, useViewModelSlice } from '../../../hooks/
 import { withFont } from '../../../theme/theme';
 import type { MediaFileModel } from '../../../../models/media_file_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { isDocumentExtension, isVideoExtension } from '../../../../utils/helpers/file_kinds';
-import { extensionOf } from '../../../../utils/helpers/file_path_parts';
+import { isDocumentExtension, isVideoExtension } from '../../../../utils/file_kinds';
+import { extensionOf } from '../../../../utils/file_path_parts';
 import { r, sp } from '../../../../utils/screen_util';
 import { failedFileReason } from '../../../../viewmodels/failed_file_reason';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';

@@ -3,8 +3,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { withFont } from '../../../theme/theme';
 import type { HandInTarget } from '../../../../models/hand_in_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import type { ViewContext } from '../../../../utils/context/view_context';
-import { assignmentTexts } from '../../../../utils/helpers/assignment_texts';
+import type { ScreenContext } from '../../../hooks/registry_context';
+import { assignmentTexts } from '../../../../utils/constants/assignment_texts';
 import { h, sp, w } from '../../../../utils/screen_util';
 
 /** What the student chose: an assignment, or "Not for an assignment" (null). */
@@ -69,7 +69,7 @@ function HandInForSheet({
  * or undefined when the sheet was closed without one (then nothing is picked).
  */
 export async function handInForSheet(
-  context: ViewContext,
+  context: ScreenContext,
   choices: HandInTarget[],
 ): Promise<HandInChoice | undefined> {
   const answer = await context.dialogs.show({

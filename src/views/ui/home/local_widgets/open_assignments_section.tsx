@@ -4,7 +4,7 @@ import { withFont } from '../../../theme/theme';
 import { cardSurface } from '../../../theme/card_surface';
 import { subHeading } from '../../../theme/text_styles';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { assignmentTexts } from '../../../../utils/helpers/assignment_texts';
+import { assignmentTexts } from '../../../../utils/constants/assignment_texts';
 import { h, r, sp, w } from '../../../../utils/screen_util';
 import {
   assignmentLine,

@@ -5,11 +5,8 @@ import { withFont } from '../../../theme/theme';
 import { ActivityModel } from '../../../../models/activity_model';
 import type { DocumentSnapshot } from '../../../../platform/documents';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import {
-  dayHeaderVisibleAt,
-  getChatDateHeaderText,
-} from '../../../../utils/helpers/background_service_methods';
-import type { JsonMap } from '../../../../utils/helpers/map_readers';
+import { dayHeaderVisibleAt, getChatDateHeaderText } from './activity_day_headers';
+import type { JsonMap } from '../../../../utils/map_readers';
 import { h, sp, w } from '../../../../utils/screen_util';
 import { FirebaseAuthViewModel } from '../../../../viewmodels/auth_view_model';
 import { type ActivityPages, studentActivityPages } from '../../../../viewmodels/activity_pages';

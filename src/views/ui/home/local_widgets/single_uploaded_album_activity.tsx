@@ -7,7 +7,7 @@ import { cardSurface } from '../../../theme/card_surface';
 import { withFont } from '../../../theme/theme';
 import type { ActivityModel } from '../../../../models/activity_model';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import { activityDetails } from '../../../../utils/helpers/relative_time';
+import { activityDetails } from '../../../widgets/relative_time';
 import { h, r, sp, w } from '../../../../utils/screen_util';
 import { FileCopyIcon } from '../../../widgets/icons';
 import { TimeAgo } from '../../../widgets/minute_clock';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { ActivityModel } from '../../models/activity_model';
-import type { JsonMap } from './map_readers';
+import { ActivityModel } from '../../../../models/activity_model';
+import type { JsonMap } from '../../../../utils/map_readers';
 
 const dayMs = 24 * 60 * 60 * 1000;
 

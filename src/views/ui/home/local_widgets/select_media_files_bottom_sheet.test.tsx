@@ -5,7 +5,7 @@ import { renderScreen } from '../../../../testing/screen_fixtures';
 import { installTestPlatform } from '../../../../testing/test_platform';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { handleBackPress } from '../../../widgets/dialog_host';
-import { selectMediaFilesBottomSheet } from './select_mediafiles_bottomsheet';
+import { selectMediaFilesBottomSheet } from './select_media_files_bottom_sheet';
 
 function setup() {
   installTestPlatform();

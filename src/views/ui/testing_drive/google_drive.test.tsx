@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ViewContextProvider } from '../hooks/registry_context';
-import type { GalleryAsset, GalleryOptions } from '../../platform/pickers';
-import { GoogleDriveApiService } from '../../services/google_drive_api_service';
-import { fakeContext, type FakeContext } from '../../testing/fake_context';
-import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { FirebaseAuthViewModel } from '../../viewmodels/auth_view_model';
+import { ViewContextProvider } from '../../hooks/registry_context';
+import type { GalleryAsset, GalleryOptions } from '../../../platform/pickers';
+import { GoogleDriveApiService } from '../../../services/google_drive_api_service';
+import { fakeContext, type FakeContext } from '../../../testing/fake_context';
+import { installTestPlatform, type TestPlatform } from '../../../testing/test_platform';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { GoogleDriveTesting } from './google_drive';
 
 let platform: TestPlatform;

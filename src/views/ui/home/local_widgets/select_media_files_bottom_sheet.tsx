@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useViewModel } from '../../../hooks/registry_context';
 import { withFont } from '../../../theme/theme';
 import { AppColors, cssColor } from '../../../../utils/constants/colors';
-import type { ViewContext } from '../../../../utils/context/view_context';
+import type { ScreenContext } from '../../../hooks/registry_context';
 import { h, r, sp, w } from '../../../../utils/screen_util';
 import { HomeViewModel } from '../../../../viewmodels/home_view_model';
 import { CustomText } from '../../../widgets/custom_text';
@@ -51,7 +51,7 @@ function MediaSourceSheet({
   onGallery,
   close,
 }: {
-  context: ViewContext;
+  context: ScreenContext;
   onGallery: () => void;
   close: () => void;
 }) {
@@ -97,7 +97,7 @@ function MediaSourceSheet({
  * (through `onGallery`) and the file system. Every pick runs with the calling screen's context;
  * none is waited for. Completes when the sheet has closed, however it was closed.
  */
-export function selectMediaFilesBottomSheet(context: ViewContext, onGallery: () => void): Promise<void> {
+export function selectMediaFilesBottomSheet(context: ScreenContext, onGallery: () => void): Promise<void> {
   return context.dialogs
     .show({
       type: 'custom',

@@ -1,11 +1,11 @@
 import { useReducer, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useViewModel } from '../hooks/registry_context';
-import { h, w } from '../../utils/screen_util';
-import { FirebaseAuthViewModel } from '../../viewmodels/auth_view_model';
-import { CustomButton } from '../widgets/custom_button';
-import { ScreenTitleBar } from '../widgets/screen_title_bar';
+import { useViewModel } from '../../hooks/registry_context';
+import { h, w } from '../../../utils/screen_util';
+import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
+import { CustomButton } from '../../widgets/custom_button';
+import { ScreenTitleBar } from '../../widgets/screen_title_bar';
 import { GoogleDriveTestingState } from './google_drive_testing_state';
 
 /** The title of the test screen, where it has a title bar. */

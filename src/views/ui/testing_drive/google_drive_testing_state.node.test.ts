@@ -1,7 +1,7 @@
-import { appPlatform, setAppPlatform } from '../../platform';
-import type { GalleryAsset } from '../../platform/pickers';
-import { GoogleStandIns } from '../../testing/google_standins';
-import { googleSignInScopes } from '../../utils/constants/google_scopes';
+import { appPlatform, setAppPlatform } from '../../../platform';
+import type { GalleryAsset } from '../../../platform/pickers';
+import { GoogleStandIns } from '../../../testing/google_standins';
+import { googleSignInScopes } from '../../../utils/constants/google_scopes';
 import { GoogleDriveTestingState } from './google_drive_testing_state';
 
 let standIns: GoogleStandIns;

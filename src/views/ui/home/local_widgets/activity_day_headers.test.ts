@@ -5,7 +5,7 @@ import {
   DateHelpers,
   getChatDateHeaderText,
   getChatDateHeaderVisibility,
-} from './background_service_methods';
+} from './activity_day_headers';
 
 const at = (text: string) => new Date(text);
 const record = (id: number) => ({ id, uploadStatus: 'uploaded', mdiaFilesList: [] });

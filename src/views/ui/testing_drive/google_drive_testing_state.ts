@@ -1,6 +1,6 @@
-import { appPlatform } from '../../platform';
-import { GoogleDriveApiService } from '../../services/google_drive_api_service';
-import type { HeaderMap } from '../../services/http/headers';
+import { appPlatform } from '../../../platform';
+import { GoogleDriveApiService } from '../../../services/google_drive_api_service';
+import type { HeaderMap } from '../../../services/http/headers';
 
 /** At most this many pictures and videos are picked on the Drive test screen. */
 export const maxDriveTestAssets = 100;

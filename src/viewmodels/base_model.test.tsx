@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ViewContextProvider, useViewModel } from '../views/hooks/registry_context';
+import { type ScreenContext, ViewContextProvider, useViewModel } from '../views/hooks/registry_context';
 import { ViewModelRegistry } from '../views/hooks/view_model_registry';
-import { DialogStack } from '../utils/context/dialog_stack';
-import type { ViewContext } from '../utils/context/view_context';
+import { DialogStack } from '../views/widgets/dialog_stack';
 import { ViewState, viewStateText } from '../utils/enums/view_state';
 import { BaseModel } from './base_model';
 
@@ -16,7 +15,7 @@ class CounterViewModel extends BaseModel {
   }
 }
 
-function contextWith(registry: ViewModelRegistry): ViewContext {
+function contextWith(registry: ViewModelRegistry): ScreenContext {
   const navigator = { push: jest.fn(), pop: jest.fn(), replaceAll: jest.fn(), canPop: () => false };
   return { navigator, dialogs: new DialogStack(), read: (type) => registry.read(type) };
 }
