@@ -3,13 +3,9 @@ import type { AssignmentModel } from '../models/assignment_model';
 import { withoutHandIn } from '../models/hand_in_model';
 import { newActivityDocumentId } from '../services/firestore_service';
 import { signInOnDevstack } from '../testing/devstack_wiring';
-import {
-  AssignmentsConsoleViewModel,
-  countsText,
-  dueText,
-  trustedLinkPrefixes,
-  type AssignmentStudentRow,
-} from './assignments_console_view_model';
+import { AssignmentsConsoleViewModel } from './assignments_console_view_model';
+import { countsText, trustedLinkPrefixes, type AssignmentStudentRow } from './assignment_rows';
+import { dueText } from './assignment_form';
 import { StudentAssignmentsViewModel } from './student_assignments_view_model';
 
 // The console's assignments over real HTTP on devstack: a staff account, five admitted students

@@ -1,154 +1,17 @@
-import { ASSIGNMENT_LIMITS, AssignmentModel } from '../models/assignment_model';
-import type { StudentModel } from '../models/student_model';
+import { AssignmentModel } from '../models/assignment_model';
 import type { Documents, DocumentSnapshot } from '../platform/documents';
-import {
-  AssignmentsService,
-  noSharing,
-  type StudentHandIns,
-  type SharingSettings,
-} from '../services/assignments_service';
+import { AssignmentsService, noSharing, type SharingSettings } from '../services/assignments_service';
 import { BaseModel } from './base_model';
 import { CONSOLE_PAGE_SIZE } from '../services/staff_directory_service';
 import { ViewState } from '../utils/enums/view_state';
 import { assignmentTexts } from '../utils/constants/assignment_texts';
-import { isDocumentExtension, isVideoExtension } from '../utils/file_kinds';
-
-/** A student's state for one assignment. */
-export type HandInState = 'onTime' | 'late' | 'notYet';
-
-/** Which students the assignment's page lists. */
-export type StateFilter = 'all' | 'handedIn' | 'late' | 'notYet';
-
-/** One file of a hand-in as the console lists it. */
-export interface HandInFileRow {
-  name: string;
-  kind: 'Image' | 'Video' | 'Document';
-  size: number;
-  /** The document's Drive web link, once shared; null for photos and videos and unshared documents. */
-  link: string | null;
-  /** Why a document could not be shared, or null. */
-  notShared: string | null;
-}
-
-/** One admitted student on an assignment's page. */
-export interface AssignmentStudentRow {
-  uid: string;
-  name: string;
-  email: string;
-  state: HandInState;
-  /** When the last hand-in was recorded (the server's time); null while not handed in. */
-  handedInAt: Date | null;
-  /** How many files the student handed in for it (all hand-ins). */
-  fileCount: number;
-  files: HandInFileRow[];
-}
-
-/** The text fields of the assignment form. */
-export interface AssignmentDraft {
-  /** The assignment being changed, or null for a new one. */
-  id: string | null;
-  title: string;
-  instructions: string;
-  /** The due time as typed: "2027-01-15 14:00" (local time). */
-  due: string;
-}
-
-/** What the console tells at the top of an assignment: "18 of 24 handed in, 3 late". */
-export function countsText(counts: { students: number; handedIn: number; late: number }): string {
-  return `${counts.handedIn} of ${counts.students} handed in, ${counts.late} late`;
-}
-
-/** Reads "2027-01-15 14:00" (or with a "T") as a local time; null when it is not one. */
-export function parseDueText(text: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{1,2}):(\d{2})$/.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day, hour, minute] = match.slice(1).map(Number);
-  const date = new Date(year, month - 1, day, hour, minute);
-  const same =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hour &&
-    date.getMinutes() === minute;
-  return same ? date : null;
-}
-
-/** A date as the form shows it: "2027-01-15 14:00". */
-export function dueText(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/** What is wrong with the form, or null when it can be saved; a changed assignment may keep a past due time. */
-export function draftProblem(draft: AssignmentDraft, now: Date, storedDue: Date | null): string | null {
-  const title = draft.title.trim();
-  if (title === '') return assignmentTexts.titleMissing;
-  if (title.length > ASSIGNMENT_LIMITS.title) return assignmentTexts.titleTooLong;
-  if (draft.instructions.length > ASSIGNMENT_LIMITS.instructions) return assignmentTexts.instructionsTooLong;
-  const due = parseDueText(draft.due);
-  if (due === null) return assignmentTexts.dueMissing;
-  const unchanged = storedDue !== null && due.getTime() === storedDue.getTime();
-  if (!unchanged && due.getTime() <= now.getTime()) return assignmentTexts.duePast;
-  return null;
-}
-
-/** A simple check of an e-mail address: something, "@", a domain with a dot; no spaces. */
-export function isMailAddress(text: string): boolean {
-  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text) && text.length <= 320;
-}
-
-function kindOf(extension: string): HandInFileRow['kind'] {
-  if (isDocumentExtension(extension)) return 'Document';
-  return isVideoExtension(extension) ? 'Video' : 'Image';
-}
-
-/**
- * Where the web links of documents may point: Google Drive's viewer, and the local backend's
- * stand-in for it. A record is written by the student, so any other link (a script address, a
- * look-alike site) is never offered to staff as a link.
- */
-export function trustedLinkPrefixes(driveBase: string): string[] {
-  return [
-    'https://drive.google.com/',
-    'https://docs.google.com/',
-    `${driveBase.replace(/\/+$/, '')}/drive/view/`,
-  ];
-}
-
-/** The row of a student and their hand-ins for the assignment (or none): their state and every file of them. */
-export function studentRow(
-  uid: string,
-  student: StudentModel,
-  handIns: StudentHandIns | null,
-  linkPrefixes: readonly string[] = trustedLinkPrefixes(''),
-): AssignmentStudentRow {
-  const base = { uid, name: student.fullName, email: student.email };
-  if (handIns === null) return { ...base, state: 'notYet', handedInAt: null, fileCount: 0, files: [] };
-  const files = handIns.records.flatMap((record) =>
-    (record.activity.mdiaFilesList ?? []).map((file, index): HandInFileRow => {
-      const link = record.links.find((entry) => entry.index === index);
-      return {
-        name: file.fileName,
-        kind: kindOf(file.extension),
-        size: file.size,
-        link: isTrusted(link?.webViewLink ?? null, linkPrefixes) ? (link?.webViewLink ?? null) : null,
-        notShared: link?.notShared ?? null,
-      };
-    }),
-  );
-  const { submission } = handIns;
-  return {
-    ...base,
-    state: submission.late ? 'late' : 'onTime',
-    handedInAt: submission.handedInAt,
-    fileCount: submission.fileCount,
-    files,
-  };
-}
-
-function isTrusted(link: string | null, prefixes: readonly string[]): boolean {
-  return link !== null && prefixes.some((prefix) => link.startsWith(prefix)) && !/[\s"'<>\\]/.test(link);
-}
+import { type AssignmentDraft, draftProblem, dueText, isMailAddress, parseDueText } from './assignment_form';
+import {
+  type AssignmentStudentRow,
+  type StateFilter,
+  studentRow,
+  trustedLinkPrefixes,
+} from './assignment_rows';
 
 /** How many reads of hand-ins run at once. */
 const READS_AT_ONCE = 8;

@@ -19,6 +19,7 @@ import { baseNameOf, extensionOf } from '../utils/file_path_parts';
 import { connectedElseTold } from './connection_check';
 import type { GoogleAuthorisation, UploadHost } from './upload_run/upload_host';
 import { UploadRun } from './upload_run/upload_run';
+import { VideoThumbnails } from './video_thumbnails';
 import type { UploadState } from './upload_run/upload_state';
 
 /** The extensions the document picker offers, without dots, in this order. */
@@ -144,6 +145,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   private readonly deviceSettings: DeviceSettingsService;
   private readonly localActivity: LocalDatabaseService;
   private readonly activityLog: FirestoreService;
+  private readonly thumbnails: VideoThumbnails;
 
   constructor({
     platform = appPlatform(),
@@ -156,6 +158,7 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     this.deviceSettings = deviceSettings;
     this.localActivity = localActivity;
     this.activityLog = activityLog;
+    this.thumbnails = new VideoThumbnails(platform);
     this.run = new UploadRun(this, { platform, deviceSettings });
     this.run.subscribe((state, previous) => this.uploadStateChanged(state, previous));
     this.setUploadProgress = this.setUploadProgress.bind(this);
@@ -290,43 +293,21 @@ export class HomeViewModel extends BaseModel implements UploadHost {
     }
   }
 
-  /** The thumbnails made for the tiles of videos that have none, by video path. */
-  private readonly tileThumbnails = new Map<string, Promise<string | null>>();
-
   /**
    * The thumbnail a video's tile shows when its record has none: made once per video (by
    * `videoThumbnailPng`) and kept, however often the tile is drawn again. Null when none could
    * be made.
    */
   tileThumbnailOf(video: string): Promise<string | null> {
-    let thumbnail = this.tileThumbnails.get(video);
-    if (thumbnail === undefined) {
-      thumbnail = this.videoThumbnailPng(video);
-      this.tileThumbnails.set(video, thumbnail);
-    }
-    return thumbnail;
+    return this.thumbnails.forTile(video, (path) => this.videoThumbnailPng(path));
   }
 
   /**
    * A PNG of the video's first frame, at most 128 wide, written to the temporary directory as
    * <last path segment>.png (replacing an earlier one). Null when none could be made.
    */
-  async videoThumbnailPng(video: string): Promise<string | null> {
-    try {
-      const platform = this.platform;
-      const bytes = await platform.videoThumbnails.pngThumbnail(video, {
-        timeMs: 0,
-        maxWidth: 128,
-        quality: 25,
-      });
-      if (bytes === null) return null;
-      const path = `${await platform.fileSystem.temporaryDirectory()}/${baseNameOf(video)}.png`;
-      await platform.fileSystem.writeBytes(path, bytes);
-      return path;
-    } catch (error) {
-      console.log(`No thumbnail could be made: ${failureNameOf(error)}`);
-      return null;
-    }
+  videoThumbnailPng(video: string): Promise<string | null> {
+    return this.thumbnails.pngOf(video);
   }
 
   // ---- The upload run, retry, cancel and clear (the state machine is UploadRun) ----
@@ -395,9 +376,8 @@ export class HomeViewModel extends BaseModel implements UploadHost {
   async resetForAccountChange(): Promise<void> {
     await this.run.stopForAccountChange();
     const thumbnails = this.mediaFiles.flatMap((file) => (file.thumbNail === null ? [] : [file.thumbNail]));
-    for (const made of await Promise.all(this.tileThumbnails.values()))
-      if (made !== null && !thumbnails.includes(made)) thumbnails.push(made);
-    this.tileThumbnails.clear();
+    for (const made of await this.thumbnails.forgetTiles())
+      if (!thumbnails.includes(made)) thumbnails.push(made);
     this.mediaFiles = [];
     this.selectedFiles = [];
     this.run.forgetProgress();

@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { assignmentTexts, dueLabel } from '../../../utils/constants/assignment_texts';
+import { type AssignmentsConsoleViewModel } from '../../../viewmodels/assignments_console_view_model';
 import {
   countsText,
   type AssignmentStudentRow,
-  type AssignmentsConsoleViewModel,
   type HandInFileRow,
   type StateFilter,
-} from '../../../viewmodels/assignments_console_view_model';
+} from '../../../viewmodels/assignment_rows';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
 import { narrowWidth } from './assignments_view';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } fr
 import type { AssignmentModel } from '../../../models/assignment_model';
 import type { SharingSettings } from '../../../services/assignments_service';
 import { dueLabel } from '../../../utils/constants/assignment_texts';
-import type { AssignmentsConsoleViewModel } from '../../../viewmodels/assignments_console_view_model';
+import { type AssignmentsConsoleViewModel } from '../../../viewmodels/assignments_console_view_model';
 import { consoleDate } from './console_dates';
 import { consoleColors, consoleStyles, text } from './console_style';
 import { Cell, ConsoleButton, ConsoleHeading, ConsoleNotice, HeaderCells, ShowMore } from './console_widgets';

@@ -6,10 +6,8 @@ import {
   SchoolConsoleViewModel,
   type ConsoleView,
 } from '../../../viewmodels/school_console_view_model';
-import {
-  AssignmentsConsoleViewModel,
-  trustedLinkPrefixes,
-} from '../../../viewmodels/assignments_console_view_model';
+import { AssignmentsConsoleViewModel } from '../../../viewmodels/assignments_console_view_model';
+import { trustedLinkPrefixes } from '../../../viewmodels/assignment_rows';
 import { appPlatform } from '../../../platform';
 import { DialogHost } from '../../widgets/dialog_host';
 import { keyboardFocusRing } from '../../widgets/keyboard_focus_ring';
