@@ -57,3 +57,46 @@ describe('web builds and their settings', () => {
     expect(bundles[1]).not.toContain(addresses[0]);
   }, 300000);
 });
+
+describe("the bundler's module resolution", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { handInMetroConfig } = require('../metro.config') as {
+    handInMetroConfig: (projectRoot: string) => {
+      resolver: {
+        resolveRequest: (context: object, moduleName: string, platform: string | null) => unknown;
+      };
+    };
+  };
+  const { resolveRequest } = handInMetroConfig(root).resolver;
+  const packageFile = (name: string) => join(root, 'node_modules', name, 'dist', 'index.esm.js');
+  const coreCopy = (name: string) => join(root, 'src/platform/firebase/core_from_connection', `${name}.js`);
+
+  /** What the resolver answers for an import from the package's file; Metro's own answer is 'metro'. */
+  function resolved(importer: string, moduleName: string, platform: string | null): unknown {
+    const context = { originModulePath: packageFile(importer), resolveRequest: () => 'metro' };
+    return resolveRequest(context, moduleName, platform);
+  }
+
+  it.each([
+    ['@firebase/firestore', '@firebase/app', 'web', coreCopy('app')],
+    ['@firebase/firestore', '@firebase/component', 'web', coreCopy('component')],
+    ['@firebase/firestore', '@firebase/logger', 'web', coreCopy('logger')],
+    ['@firebase/storage', '@firebase/util', 'web', coreCopy('util')],
+    // the connection part carries the packages themselves
+    ['@firebase/auth', '@firebase/app', 'web', 'metro'],
+    ['firebase', '@firebase/app', 'web', 'metro'],
+    // the phone's build loads no part when first used
+    ['@firebase/firestore', '@firebase/app', 'ios', 'metro'],
+    ['@firebase/firestore', '@firebase/webchannel-wrapper/bloom-blob', 'web', 'metro'],
+  ])('an import by %s of %s on %s resolves to %s', (importer, moduleName, platform, expected) => {
+    const answer = resolved(importer, moduleName, platform);
+    expect(answer).toEqual(expected === 'metro' ? 'metro' : { type: 'sourceFile', filePath: expected });
+  });
+
+  it("puts the app's stand-in in place of re2js wherever it is imported", () => {
+    expect(resolved('@firebase/firestore', 're2js', 'web')).toEqual({
+      type: 'sourceFile',
+      filePath: join(root, 'src/platform/firebase/no_regex_engine.ts'),
+    });
+  });
+});

@@ -88,6 +88,23 @@ describe('the firebase backend in the browser', () => {
     expect(loaded.googleSignIn.configure).toHaveBeenCalledWith(['photos']);
   });
 
+  // Firestore's and Storage's parts take Firebase's core packages from the connection part
+  it.each(['documents', 'files'] as const)(
+    'fetches the %s part only once the connection part has connected, even when used first',
+    async (part) => {
+      const fake = fakeParts(connection);
+      const connectedAtFetch = jest.fn(() => fake.connectFirebaseWeb.mock.calls.length);
+      const fetchPart = jest.mocked(fake.parts[part]).getMockImplementation()!;
+      jest.mocked(fake.parts[part]).mockImplementation((() => {
+        connectedAtFetch();
+        return fetchPart();
+      }) as never);
+      const backend = createFirebaseBackend(config, {}, fake.parts);
+      await (part === 'documents' ? backend.documents.get('students/uid-1') : backend.files.downloadUrl('x'));
+      expect(connectedAtFetch.mock.results.map((result) => result.value)).toEqual([1]);
+    },
+  );
+
   it('restores nobody when Firebase cannot be loaded, and loads it at the next call', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     let attempts = 0;

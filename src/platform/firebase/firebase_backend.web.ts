@@ -53,16 +53,16 @@ export function createFirebaseBackend(
       () => hint.mayRememberUser(),
     ),
     googleSignIn: googleSignInLoadedWhenUsed(async () => (await connection()).googleSignIn),
-    documents: documentsLoadedWhenUsed(async () =>
-      (await parts.documents()).firebaseDocumentsOf((await connection()).app),
-    ),
+    // Firestore's and Storage's parts take Firebase's core from the connection part: it loads first.
+    documents: documentsLoadedWhenUsed(async () => {
+      const { app } = await connection();
+      return (await parts.documents()).firebaseDocumentsOf(app);
+    }),
     // On the web a local path is an address of the app's own file area (a blob: address by
     // default); a different file area passes its reader in.
-    files: fileStorageLoadedWhenUsed(async () =>
-      (await parts.files()).firebaseFilesOf(
-        (await connection()).app,
-        options.readLocalFile ?? fetchLocalFile,
-      ),
-    ),
+    files: fileStorageLoadedWhenUsed(async () => {
+      const { app } = await connection();
+      return (await parts.files()).firebaseFilesOf(app, options.readLocalFile ?? fetchLocalFile);
+    }),
   };
 }
