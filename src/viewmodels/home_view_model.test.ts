@@ -146,8 +146,21 @@ describe('HomeViewModel checks on the activity', () => {
     ]).toEqual(expected);
   });
 
-  it('starts with the state of a fresh activity', () => {
-    const model = new HomeViewModel({ platform: testPlatform() });
+  it.each<[string, () => Promise<HomeViewModel>]>([
+    ['a new view model', async () => new HomeViewModel({ platform: testPlatform() })],
+    [
+      'one whose activity an account change forgot',
+      async () => {
+        const model = new HomeViewModel({ platform: testPlatform() });
+        model.mediaFiles = [file('a.png', 'uploaded', 't'), file('b.pdf', 'failed')];
+        model.selectedFiles = ['/picked/c.png'];
+        model.setUploadProgress(5, 10);
+        await model.resetForAccountChange();
+        return model;
+      },
+    ],
+  ])('%s holds the state of a fresh activity', async (_name, made) => {
+    const model = await made();
     expect({
       mediaFiles: model.mediaFiles,
       selectedFiles: model.selectedFiles,
