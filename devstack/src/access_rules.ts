@@ -1,5 +1,5 @@
 import { isWireTimestamp, type Fields, type WireTimestamp } from './doc_values';
-import type { CountableQuery } from './document_store';
+import type { CountableQuery } from './document_query';
 import { orderKey } from './order_keys';
 import { nameWordPrefixes, STUDENT_SEARCH_KEY_NAMES } from '../../src/models/student_search_keys';
 

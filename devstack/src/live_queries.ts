@@ -6,7 +6,7 @@ import { ApiError, badRequest, errorBody, permissionDenied, rawErrorAnswer } fro
 import { REFUSED_ORIGIN_MESSAGE, type OriginCheck } from './cross_origin';
 import type { Devstack, RequestUser } from './context';
 import { parsePath } from './doc_paths';
-import type { DocumentQuery } from './document_store';
+import type { DocumentQuery } from './document_query';
 import { checkListAllowed, checkQuery, wireDocument } from './routes/document_routes';
 
 /**
