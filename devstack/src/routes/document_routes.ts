@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
+import type { DocumentOperation } from '../access_rules/access_checks';
+import { documentAccessAllowed } from '../access_rules/document_access';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
