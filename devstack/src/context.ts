@@ -19,7 +19,7 @@ export interface Devstack {
   faults: Faults;
   requestLog: RequestLog;
   testKey: string | null;
-  /** Whether written documents must have the app's shapes (see access_rules.ts); true unless a test says otherwise. */
+  /** Whether written documents must have the app's shapes (see access_rules/); true unless a test says otherwise. */
   checkDocumentShapes: boolean;
 }
 

@@ -1,12 +1,12 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { documentAccessAllowed } from './access_rules';
+import { documentAccessAllowed } from './access_rules/document_access';
 import { ApiError, badRequest, errorBody, permissionDenied, rawErrorAnswer } from './api_error';
 import { REFUSED_ORIGIN_MESSAGE, type OriginCheck } from './cross_origin';
 import type { Devstack, RequestUser } from './context';
 import { parsePath } from './doc_paths';
-import type { DocumentQuery } from './document_store';
+import type { DocumentQuery } from './document_query';
 import { checkListAllowed, checkQuery, wireDocument } from './routes/document_routes';
 
 /**

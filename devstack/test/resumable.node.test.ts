@@ -202,6 +202,39 @@ describe('Drive status queries', () => {
     expect(sha256(await driveBytes(server.url, file.id))).toBe(sha256(bytes));
   });
 
+  test('a session of unknown size sent as "bytes first-last/*" completes when a status query declares the total', async () => {
+    const start = await call(server.url, 'POST', '/upload/drive/v3/files?uploadType=resumable', {
+      token: student.accessToken,
+      json: { name: 'unsized.pdf' },
+    });
+    const address = new URL(start.headers.get('location')!);
+    const session = address.pathname + address.search;
+    const bytes = patternBytes(300_000, 17);
+    const chunk = await drivePut(server.url, session, bytes, `bytes 0-${bytes.length - 1}/*`);
+    expect([chunk.status, chunk.headers.get('range')]).toEqual([308, `bytes=0-${bytes.length - 1}`]);
+    const wrong = await drivePut(server.url, session, '', `bytes */${bytes.length - 1}`);
+    expect(wrong.status).toBe(400);
+    const done = await drivePut(server.url, session, '', `bytes */${bytes.length}`);
+    expect(done.status).toBe(200);
+    expect(sha256(await driveBytes(server.url, done.body.id))).toBe(sha256(bytes));
+  });
+
+  test('a finished session answers its file to every later request; a malformed range is still 400', async () => {
+    const bytes = patternBytes(1000, 19);
+    const session = await driveSession(server.url, student, bytes.length);
+    const done = await drivePut(server.url, session, bytes, `bytes 0-999/1000`);
+    expect(done.status).toBe(200);
+    const answers = await Promise.all([
+      drivePut(server.url, session, bytes, 'bytes 0-999/1000'),
+      drivePut(server.url, session, bytes),
+      drivePut(server.url, session, '', 'bytes */2000'),
+    ]);
+    expect(answers.map((answer) => [answer.status, answer.body])).toEqual(
+      answers.map(() => [200, done.body]),
+    );
+    expect((await drivePut(server.url, session, bytes, 'bytes 0-9/1000')).status).toBe(400);
+  });
+
   test('a session unused for a day is gone with its bytes; one in use stays', async () => {
     const local = await startTestServer();
     try {
@@ -352,6 +385,22 @@ describe('Photos resumable uploads', () => {
       error: { code: 400, message: expect.stringMatching(message), status: 'INVALID_ARGUMENT' },
     });
     expect(progress(await photosSend(session, 'query'))).toEqual([200, 'active', '0']);
+  });
+
+  test('a finished session answers "final" and its token to every later upload or finalize; an unknown command is still 400', async () => {
+    const bytes = patternBytes(GRANULE / 2, 23);
+    const session = await photosSession(bytes.length);
+    const last = await photosSend(session, 'upload, finalize', bytes, 0);
+    expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);
+    for (const [command, body, offset] of [
+      ['upload', patternBytes(GRANULE - 1), undefined],
+      ['upload, finalize', bytes, 0],
+      ['finalize', undefined, undefined],
+    ] as const) {
+      const answer = await photosSend(session, command, body, offset);
+      expect([...progress(answer), answer.body]).toEqual([200, 'final', String(bytes.length), last.body]);
+    }
+    expect((await photosSend(session, 'resume')).status).toBe(400);
   });
 
   test.each([

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { documentAccessAllowed, type DocumentOperation } from '../access_rules';
+import type { DocumentOperation } from '../access_rules/access_checks';
+import { documentAccessAllowed } from '../access_rules/document_access';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { optionalUser, type Devstack, type RequestUser } from '../context';
 import { parseCollectionPath, parseDocumentPath, parseEncodedPath, rawPathAfter } from '../doc_paths';
 import { checkFields, mergeFields, wireTimestamp, type Fields, type WireTimestamp } from '../doc_values';
-import type { CountableQuery, DocumentFilter, DocumentQuery, StoredDocument } from '../document_store';
+import type { CountableQuery, DocumentFilter, DocumentQuery } from '../document_query';
+import type { StoredDocument } from '../stored_document';
 import { redactHeaders } from '../request_log';
 import { origin } from './google_auth';
 

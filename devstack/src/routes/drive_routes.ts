@@ -12,9 +12,10 @@ import type { Devstack } from '../context';
 import { newSecretId } from '../ids';
 import { multipartBoundary, splitRelated, type RelatedUpload } from '../multipart';
 import { redactHeaders, type LoggedRequest } from '../request_log';
-import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
+import { googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
-import { uploadSessions, type UploadSession } from '../upload_sessions';
+import { uploadSessions } from '../upload_sessions';
+import { resumableUploads } from './resumable_uploads';
 
 /**
  * The Google Drive upload stand-in: POST /upload/drive/v3/files with uploadType media,
@@ -161,73 +162,45 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
     return reply.code(200).send('');
   };
 
-  /** Answers the state of a session: 200 with the file when complete, else 308 with the Range received. */
-  const sessionState = (reply: FastifyReply, session: UploadSession) => {
-    if (session.result) {
-      const row = stack.db
-        .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
-        .get(session.result) as FileRow;
-      return reply.code(200).send(driveFile(row));
-    }
-    if (session.received > 0) reply.header('range', `bytes=0-${session.received - 1}`);
-    return reply.code(308).send('');
-  };
-
-  const finishIfComplete = (session: UploadSession): UploadSession => {
-    if (session.total === null || session.received !== session.total || session.result) return session;
-    return sessions.finish(
-      session,
-      () =>
-        storeFile(session.uid, session.name, session.mime_type, session.received, session.file, 'resumable')
-          .id,
-    );
-  };
-
-  const putResumable = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    given: UploadSession,
-    entry: LoggedRequest,
-  ) => {
-    let session = given;
-    checkSessionUser(stack, request, DRIVE_SCOPES, session.uid);
-    const range = request.headers['content-range'];
-    const length = declaredLength(request);
-    let start = 0;
-    let total: number | null = null;
-    if (range === undefined) {
+  const resumable = resumableUploads(stack, {
+    service: 'drive',
+    scopes: DRIVE_SCOPES,
+    maxTotal: MAX_DRIVE_BYTES,
+    readStep: (request) => {
+      const range = request.headers['content-range'];
+      const length = declaredLength(request);
       // the whole content in one request, from the first byte
-      total = length;
-    } else {
-      const query = /^bytes \*\/(\d+|\*)$/.exec(range);
-      const chunk = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(range);
-      if (query) {
-        if (query[1] !== '*' && !session.result) session = sessions.setTotal(session, Number(query[1]));
-        return sessionState(reply, finishIfComplete(session));
+      if (range === undefined) {
+        return { total: length, chunk: { start: 0, length }, wholeUpload: true, finish: 'at-total' };
       }
+      const query = /^bytes \*\/(\d+|\*)$/.exec(range);
+      if (query) {
+        const total = query[1] === '*' ? null : Number(query[1]);
+        return { total, chunk: null, wholeUpload: false, finish: 'at-total' };
+      }
+      const chunk = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(range);
       if (!chunk) throw badRequest('Content-Range must be "bytes first-last/total" or "bytes */total".');
-      start = Number(chunk[1]);
+      const start = Number(chunk[1]);
       if (Number(chunk[2]) < start || Number(chunk[2]) - start + 1 !== length) {
         throw badRequest('Content-Range does not match the length of the body.');
       }
-      if (chunk[3] !== '*') total = Number(chunk[3]);
-    }
-    if (session.result) return sessionState(reply, session);
-    if (total !== null) session = sessions.setTotal(session, total);
-    try {
-      session = await sessions.writeChunk(session, {
-        body: bodyStream(request),
-        start,
-        length,
-        maxTotal: MAX_DRIVE_BYTES,
-      });
-    } finally {
-      entry.bodyBytes = session.received - given.received;
-    }
-    // a body without Content-Range is the whole file, also when its length was not declared
-    if (range === undefined && session.total === null) session = sessions.setTotal(session, session.received);
-    return sessionState(reply, finishIfComplete(session));
-  };
+      const total = chunk[3] === '*' ? null : Number(chunk[3]);
+      return { total, chunk: { start, length }, wholeUpload: false, finish: 'at-total' };
+    },
+    finishing: async (session) => () =>
+      storeFile(session.uid, session.name, session.mime_type, session.received, session.file, 'resumable').id,
+    /** 200 with the file when the upload is complete, else 308 with the Range received. */
+    answer: (reply, session) => {
+      if (session.result) {
+        const row = stack.db
+          .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
+          .get(session.result) as FileRow;
+        return reply.code(200).send(driveFile(row));
+      }
+      if (session.received > 0) reply.header('range', `bytes=0-${session.received - 1}`);
+      return reply.code(308).send('');
+    },
+  });
 
   app.register(async (scope) => {
     streamBodies(scope);
@@ -252,9 +225,7 @@ export function driveRoutes(app: FastifyInstance, stack: Devstack): void {
       if (uploadType !== 'resumable' || typeof uploadId !== 'string') {
         throw badRequest('A PUT needs uploadType=resumable and the upload_id of a session.');
       }
-      return sessions.withSession('drive', uploadId, request.raw.socket, (session) =>
-        putResumable(request, reply, session, entry),
-      );
+      return resumable.handle(request, reply, uploadId, entry);
     });
   });
 }

@@ -14,9 +14,10 @@ import { newSecretId } from '../ids';
 import { sniffMediaType } from '../image_sniff';
 import { redactHeaders, type LoggedRequest } from '../request_log';
 import { sendStoredMedia } from '../served_media';
-import { uploadSessions, type UploadSession } from '../upload_sessions';
-import { checkSessionUser, googleUser, origin, tokenUid } from './google_auth';
+import { uploadSessions } from '../upload_sessions';
+import { googleUser, origin, tokenUid } from './google_auth';
 import { bodyStream, declaredLength, streamBodies } from './raw_bodies';
+import { resumableUploads, STATE_QUERY } from './resumable_uploads';
 
 /**
  * The Google Photos Library API stand-in: POST /v1/uploads (raw bytes for an upload token, or
@@ -195,36 +196,27 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
       .send('');
   };
 
-  /** The session's state; a finished session answers its upload token as the body. */
-  const sessionState = (reply: FastifyReply, session: UploadSession) => {
-    reply
-      .code(200)
-      .header('x-goog-upload-status', session.result ? 'final' : 'active')
-      .header('x-goog-upload-size-received', String(session.received));
-    if (session.result) return reply.type('text/plain; charset=utf-8').send(session.result);
-    return reply.send('');
-  };
-
-  const sessionRequest = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    given: UploadSession,
-    entry: LoggedRequest,
-  ) => {
-    let session = given;
-    checkSessionUser(stack, request, PHOTOS_SCOPES, session.uid);
-    const commands = uploadCommands(request);
-    const command = commands.join(',');
-    if (command === 'query') return sessionState(reply, session);
-    if (!['upload', 'upload,finalize', 'finalize'].includes(command)) {
-      throw badRequest(
-        'X-Goog-Upload-Command must be "start", "upload", "upload, finalize", "finalize" or "query".',
-      );
-    }
-    if (session.result) return sessionState(reply, session);
-    const finalize = commands.includes('finalize');
-    const length = declaredLength(request);
-    if (commands.includes('upload')) {
+  const resumable = resumableUploads(stack, {
+    service: 'photos',
+    scopes: PHOTOS_SCOPES,
+    maxTotal: MAX_MEDIA_BYTES,
+    readStep: (request, session) => {
+      const commands = uploadCommands(request);
+      const command = commands.join(',');
+      if (command === 'query') return STATE_QUERY;
+      if (!['upload', 'upload,finalize', 'finalize'].includes(command)) {
+        throw badRequest(
+          'X-Goog-Upload-Command must be "start", "upload", "upload, finalize", "finalize" or "query".',
+        );
+      }
+      if (session.result) return STATE_QUERY;
+      const finalize = commands.includes('finalize');
+      const finish = finalize ? 'finalize' : 'no';
+      const length = declaredLength(request);
+      if (!commands.includes('upload')) {
+        if (length !== null && length > 0) throw badRequest('A "finalize" without "upload" has no body.');
+        return { total: null, chunk: null, wholeUpload: false, finish };
+      }
       const offset = byteCount(headerText(request, 'x-goog-upload-offset'), 'X-Goog-Upload-Offset');
       if (!finalize && (length === null || length % CHUNK_GRANULARITY !== 0)) {
         throw badRequest(
@@ -236,32 +228,23 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
           `The upload cannot be finalized: the chunk ends at ${offset + length} of ${session.total ?? '?'} bytes.`,
         );
       }
-      try {
-        session = await sessions.writeChunk(session, {
-          body: bodyStream(request),
-          start: offset,
-          length,
-          maxTotal: MAX_MEDIA_BYTES,
-        });
-      } finally {
-        entry.bodyBytes = session.received - given.received;
-      }
-    } else if (length !== null && length > 0) {
-      throw badRequest('A "finalize" without "upload" has no body.');
-    }
-    if (!finalize) return sessionState(reply, session);
-    if (session.received !== session.total) {
-      throw badRequest(
-        `The upload cannot be finalized: ${session.received} of ${session.total ?? '?'} bytes arrived.`,
-      );
-    }
-    const fileName = session.name === '' ? null : session.name;
-    const mimeType = mediaType(await fileHead(session.file), session.mime_type || undefined, fileName);
-    const finished = sessions.finish(session, () =>
-      storeUpload(session.uid, session.file, session.received, mimeType, fileName),
-    );
-    return sessionState(reply, finished);
-  };
+      return { total: null, chunk: { start: offset, length }, wholeUpload: false, finish };
+    },
+    finishing: async (session) => {
+      const fileName = session.name === '' ? null : session.name;
+      const mimeType = mediaType(await fileHead(session.file), session.mime_type || undefined, fileName);
+      return () => storeUpload(session.uid, session.file, session.received, mimeType, fileName);
+    },
+    /** The session's state; a finished session answers its upload token as the body. */
+    answer: (reply, session) => {
+      reply
+        .code(200)
+        .header('x-goog-upload-status', session.result ? 'final' : 'active')
+        .header('x-goog-upload-size-received', String(session.received));
+      if (session.result) return reply.type('text/plain; charset=utf-8').send(session.result);
+      return reply.send('');
+    },
+  });
 
   app.register(async (scope) => {
     streamBodies(scope);
@@ -275,9 +258,7 @@ export function photosRoutes(app: FastifyInstance, stack: Devstack): void {
         authorizedUid: tokenUid(stack, request),
       });
       if (typeof uploadId === 'string') {
-        return sessions.withSession('photos', uploadId, request.raw.socket, (session) =>
-          sessionRequest(request, reply, session, entry),
-        );
+        return resumable.handle(request, reply, uploadId, entry);
       }
       const user = googleUser(stack, request, PHOTOS_SCOPES);
       const protocol = request.headers['x-goog-upload-protocol'];

@@ -1,6 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { MAX_SCREENSHOT_BYTES, storageReadAllowed, storageWriteAllowed } from '../access_rules';
+import {
+  MAX_SCREENSHOT_BYTES,
+  storageReadAllowed,
+  storageWriteAllowed,
+} from '../access_rules/screenshot_rules';
 import { ApiError, badRequest, notFound, permissionDenied } from '../api_error';
 import { newBlobFile, removeFile, writeBodyToFile } from '../body_files';
 import { optionalUid, optionalUser, type Devstack } from '../context';
