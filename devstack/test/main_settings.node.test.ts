@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
-import { call, tempDir } from './helpers';
+import { call, eventually, tempDir } from './helpers';
 
 // `npm run devstack` (devstack/main.ts) with its settings from the environment: where it
 // listens, and which browser pages it answers.
@@ -76,7 +76,8 @@ describe('npm run devstack', () => {
     expect(await reachable(port, '127.0.0.1')).toBe(true);
     for (const address of networkAddresses)
       expect([address, await reachable(port, address)]).toEqual([address, false]);
-    expect(output()).toContain('http://localhost:9191');
+    // the lines after the first may come in a later chunk of the output
+    await eventually(async () => expect(output()).toContain('http://localhost:9191'));
 
     const statusFor = async (origin: string) =>
       (
