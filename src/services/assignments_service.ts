@@ -6,6 +6,7 @@ import { SubmissionModel } from '../models/submission_model';
 import type { CollectionQuery, DocumentSnapshot, Documents } from '../platform/documents';
 import { firebaseFirestore } from './backend_access';
 import { activityRecordsCollection } from './firestore_service';
+import { readable } from './readable_documents';
 
 /** The collection of the assignments. */
 export const assignmentsCollection = 'assignments';
@@ -54,19 +55,6 @@ export type HandInFilter = 'all' | 'late';
 
 function readAssignment(document: DocumentSnapshot): AssignmentModel {
   return AssignmentModel.fromMap(document.id, document.data() ?? {});
-}
-
-function readable<T>(documents: DocumentSnapshot[], read: (document: DocumentSnapshot) => T): T[] {
-  const rows: T[] = [];
-  for (const document of documents) {
-    try {
-      rows.push(read(document));
-    } catch (error) {
-      // a malformed document is left out of the list, never the list itself
-      console.log(`The document ${document.path} cannot be shown: ${String(error)}`);
-    }
-  }
-  return rows;
 }
 
 function pageOf<T>(documents: DocumentSnapshot[], limit: number, read: (document: DocumentSnapshot) => T) {

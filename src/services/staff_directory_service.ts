@@ -3,6 +3,7 @@ import { ReportModel } from '../models/report_model';
 import { StudentModel } from '../models/student_model';
 import type { CollectionQuery, DocumentSnapshot, Documents } from '../platform/documents';
 import { firebaseFirestore } from './backend_access';
+import { readable } from './readable_documents';
 
 /** One page of rows, in the server's order, and whether the server may hold more. */
 export interface Page<T> {
@@ -21,19 +22,6 @@ export const CONSOLE_PAGE_SIZE = 50;
 
 /** What a live list answers: the function that ends it. */
 export type Stop = () => void;
-
-function readable<T>(documents: DocumentSnapshot[], read: (document: DocumentSnapshot) => T): T[] {
-  const rows: T[] = [];
-  for (const document of documents) {
-    try {
-      rows.push(read(document));
-    } catch (error) {
-      // a malformed document is left out of the list, never the list itself
-      console.log(`The document ${document.path} cannot be shown: ${String(error)}`);
-    }
-  }
-  return rows;
-}
 
 const toStudent = (document: DocumentSnapshot): StudentRow => ({
   uid: document.id,
