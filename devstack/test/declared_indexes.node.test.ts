@@ -1,24 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { parseFirestoreIndexes, repositoryIndexes } from '../src/declared_indexes';
-import { call, registration, sharedTestServer, signIn, testCall } from './helpers';
+import { call, registration, sharedTestServer, signIn, sqliteIndexesOf, testCall } from './helpers';
 
 const server = sharedTestServer();
-
-/** Every index of the server's database, by name. */
-function sqliteIndexes(): string[] {
-  const db = new Database(path.join(server.dataDir, 'devstack.sqlite'), { readonly: true });
-  try {
-    return (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
-        name: string;
-      }[]
-    ).map((row) => row.name);
-  } finally {
-    db.close();
-  }
-}
 
 /** The first message a live query answers. */
 function firstMessage(token: string, query: Record<string, unknown>): Promise<Record<string, unknown>> {
@@ -35,7 +19,7 @@ function firstMessage(token: string, query: Record<string, unknown>): Promise<Re
 
 describe('the indexes of the documents', () => {
   test('an account that orders its own list by 40 made-up fields makes no index, and the console’s list is still served by its own', async () => {
-    const before = sqliteIndexes();
+    const before = sqliteIndexesOf(server.dataDir);
     // an account that never registered, over HTTP and over live queries
     const prober = await signIn(server.url);
     const own = `all_activities/${prober.uid}/student_activities`;
@@ -49,7 +33,7 @@ describe('the indexes of the documents', () => {
       if (i < 5)
         expect(await firstMessage(prober.firebaseToken, query)).toEqual({ type: 'snapshot', documents: [] });
     }
-    expect(sqliteIndexes()).toEqual(before);
+    expect(sqliteIndexesOf(server.dataDir)).toEqual(before);
 
     const staff = await signIn(server.url);
     await testCall(server.url, 'PUT', `/__test/staff/${staff.uid}`, { staff: true });
@@ -71,16 +55,16 @@ describe('the indexes of the documents', () => {
     expect((consoleList.body as { documents: { id: string }[] }).documents.map((doc) => doc.id)).toContain(
       student.uid,
     );
-    expect(sqliteIndexes()).toEqual(before);
+    expect(sqliteIndexesOf(server.dataDir)).toEqual(before);
   });
 
   test('the database holds the declared indexes: one per single field and per pair of orders', () => {
     const declared = repositoryIndexes();
     const pairs = declared.composite.filter((index) => index.kind === 'orders').length;
     const fields = new Set(declared.singleField.map((index) => index.field)).size;
-    expect(sqliteIndexes().filter((name) => name.startsWith('documents_order_'))).toHaveLength(
-      fields + pairs,
-    );
+    expect(
+      sqliteIndexesOf(server.dataDir).filter((name) => name.startsWith('documents_order_')),
+    ).toHaveLength(fields + pairs);
   });
 
   test('a query without its declared composite index is refused as Firestore refuses it, over HTTP and live', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { startDevstack, type DevstackOptions, type RunningDevstack } from '../src/server';
 
 /** Helpers of the devstack tests: a server on a free loopback port with a temporary data folder. */
@@ -301,4 +302,18 @@ export function registration(uid: string, email: string, fullName = 'Sam Student
     fcmToken: '',
     allowToUpload: false,
   };
+}
+
+/** The names of every index the devstack database in the data folder holds now. */
+export function sqliteIndexesOf(dataDir: string): string[] {
+  const db = new Database(path.join(dataDir, 'devstack.sqlite'), { readonly: true });
+  try {
+    return (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((row) => row.name);
+  } finally {
+    db.close();
+  }
 }

@@ -1,6 +1,4 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { registration, sharedTestServer, testCall } from '../../devstack/test/helpers';
+import { registration, sharedTestServer, sqliteIndexesOf, testCall } from '../../devstack/test/helpers';
 import { signInOnDevstack } from '../testing/devstack_wiring';
 import { ActivityPages } from '../viewmodels/activity_pages';
 import { activityRecordsCollection, FirestoreService } from './firestore_service';
@@ -34,20 +32,6 @@ async function staffDirectory() {
     200,
   );
   return new StaffDirectoryService(staff.documents);
-}
-
-/** The names of the declared indexes' SQLite indexes, as the database holds them now. */
-function sqliteIndexes(): string[] {
-  const db = new Database(path.join(server.dataDir, 'devstack.sqlite'), { readonly: true });
-  try {
-    return (
-      db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name").all() as {
-        name: string;
-      }[]
-    ).map((row) => row.name);
-  } finally {
-    db.close();
-  }
 }
 
 const names = (page: Page<StudentRow>) => page.rows.map((row) => row.student.fullName);
@@ -104,7 +88,7 @@ describe('the console’s search on devstack', () => {
 
 describe('the queries of the app and the console on devstack', () => {
   it('each is served by a declared index, and none makes one', async () => {
-    const before = sqliteIndexes();
+    const before = sqliteIndexesOf(server.dataDir);
     const student = await registeredStudent('Rosa Quell');
     const record = `/__test/documents/students/${student.user.uid}`;
     const stored = await testCall<{ data: Record<string, unknown> }>(server.url, 'GET', record);
@@ -139,6 +123,6 @@ describe('the queries of the app and the console on devstack', () => {
     expect(await directory.lastHandIn(student.user.uid)).toBeNull();
     expect(names(await directory.searchStudents('quell'))).toEqual(['Rosa Quell']);
     expect(names(await directory.searchStudents('rosa q'))).toEqual(['Rosa Quell']);
-    expect(sqliteIndexes()).toEqual(before);
+    expect(sqliteIndexesOf(server.dataDir)).toEqual(before);
   });
 });
