@@ -29,6 +29,11 @@ jest.mock('./screen_stack_part', () => {
   };
   return { screenStackPart: Object.assign(load, { loaded: () => stackPart.module }) };
 });
+// as in the browser, the view models the first screen does not need come with the stack
+jest.mock('./view_models_after_start_part', () => ({
+  viewModelsAfterStartPart: jest.requireMock<{ screenStackPart: unknown }>('./screen_stack_part')
+    .screenStackPart,
+}));
 
 /** Whether the sign-in screen has been drawn (committed) since the last test began. */
 const signInScreen = { drawn: false };
@@ -108,6 +113,9 @@ describe('the first screen before the screen stack', () => {
     const silent = jest.spyOn(platform.googleSignIn, 'signInSilently');
     renderApp();
     expect(await screen.findByTestId('landing-waiting')).toBeTruthy();
+    // the restored activity waits for the home view model's code, and home for both
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.getByTestId('landing-waiting')).toBeTruthy();
     await arrive();
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(lookUp).toHaveBeenCalledTimes(1);

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useReducer, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadedOnce } from '../platform/loaded_once';
+import { screenStackPart } from './screen_stack_part';
 import { ScreenNotLoaded } from './screen_not_loaded';
 
 /**
@@ -46,7 +47,7 @@ export function laterScreen<Props extends object>(
 }
 
 // the screens come with the screen stack's part (see screen_stack.tsx)
-const screensAfterStart = loadedOnce(() => import('./screen_stack'));
+const screensAfterStart = screenStackPart;
 const schoolConsole = loadedOnce(() => import('./school_console_root'));
 
 export const ActivityScreen = laterScreen(async () => (await screensAfterStart()).ActivityScreen);

@@ -23,6 +23,8 @@ import { StackNavigator, type RootStackParamList, type StackControls } from './n
  * Navigation too, and code that two fetched parts share is loaded at start.
  */
 export * from './screens_after_start';
+// and the view models those screens use (see view_models_after_start_part)
+export * from './view_models_after_start';
 
 const Stack = createAppStackNavigator<RootStackParamList>();
 

@@ -1,35 +1,55 @@
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
-import { HomeViewModel } from '../viewmodels/home_view_model';
-import { ReportAProblemViewModel } from '../viewmodels/report_a_problem_view_model';
 import type { AppPlatform } from '../platform';
+import type { LoadedOnce } from '../platform/loaded_once';
+import type { StudentChanges } from '../viewmodels/auth_view_model';
 import { ViewModelRegistry } from '../views/hooks/view_model_registry';
-
-/** The three shared view models, in the order in which they are registered. */
-export const sharedViewModels = [FirebaseAuthViewModel, HomeViewModel, ReportAProblemViewModel] as const;
+import { type ViewModelsAfterStart, viewModelsAfterStartPart } from './view_models_after_start_part';
 
 /**
  * The registry of the shared view models, linking each as it is made (no view model imports
  * another): the account's view model tells the home view model when the student changes and hands
  * it the activity restored at start-up or sign-in; the home view model's uploads carry the
- * account's headers. A link reads the other view model only when it is used. Given a platform
- * (tests), the view models are made over it; else over the wired one.
+ * account's headers. A link reads the other view model only when it is used.
+ *
+ * Only the account's view model is in the start-up code; the others come with `afterStart` (in
+ * the browser a part fetched after the first screen) and are made once it is there. The account's
+ * view model waits for it to hand over a restored activity, so that a signed-in start shows home
+ * with its activity; a student who is forgotten or paused before it came had no home view model
+ * to stop. Given a platform (tests), the view models are made over it; else over the wired one.
  */
-export function sharedViewModelRegistry(platform?: AppPlatform): ViewModelRegistry {
-  type SharedViewModelClass = (typeof sharedViewModels)[number];
+export function sharedViewModelRegistry(
+  platform?: AppPlatform,
+  afterStart: LoadedOnce<ViewModelsAfterStart> = viewModelsAfterStartPart,
+): ViewModelRegistry {
   const make =
-    platform === undefined ? undefined : (type: unknown) => new (type as SharedViewModelClass)({ platform });
+    platform === undefined
+      ? undefined
+      : (type: unknown) =>
+          type === FirebaseAuthViewModel
+            ? new FirebaseAuthViewModel({ platform })
+            : afterStartCode().viewModelAfterStartOver(type, platform);
+  const afterStartCode = (): ViewModelsAfterStart => {
+    const code = afterStart.loaded();
+    if (code === null) throw new Error('The view models after start are not loaded');
+    return code;
+  };
+  /** The home view model once its code is there. */
+  const home = async () => registry.read((await afterStart()).HomeViewModel);
+  /** The home view model if it has been made. */
+  const madeHome = () => {
+    const type = afterStart.loaded()?.HomeViewModel;
+    return type !== undefined && registry.has(type) ? registry.read(type) : null;
+  };
+  const studentChanges: StudentChanges = {
+    forgetStudent: async () => madeHome()?.resetForAccountChange(),
+    restoreActivity: async (activity) => (await home()).setLocalActivityData(activity),
+    admissionRevoked: async () => madeHome()?.stopUploadsForPausedHandIns(),
+  };
   const registry: ViewModelRegistry = new ViewModelRegistry(
-    sharedViewModels,
+    () => [FirebaseAuthViewModel, ...(afterStart.loaded()?.viewModelsAfterStart ?? [])],
     (viewModel) => {
-      if (viewModel instanceof FirebaseAuthViewModel) {
-        viewModel.studentChanges = {
-          forgetStudent: () => registry.read(HomeViewModel).resetForAccountChange(),
-          restoreActivity: (activity) => registry.read(HomeViewModel).setLocalActivityData(activity),
-          admissionRevoked: () => registry.read(HomeViewModel).stopUploadsForPausedHandIns(),
-        };
-      } else if (viewModel instanceof HomeViewModel) {
-        viewModel.googleAccount = () => registry.read(FirebaseAuthViewModel);
-      }
+      if (viewModel instanceof FirebaseAuthViewModel) viewModel.studentChanges = studentChanges;
+      else afterStartCode().linkViewModelAfterStart(viewModel, () => registry.read(FirebaseAuthViewModel));
     },
     make,
   );
