@@ -59,9 +59,11 @@ export function startLoadingFonts(): void {
   document.head.appendChild(style);
   fetchFaces(addressed.map(([family]) => family).filter((family) => firstScreenFaces.has(family)));
   if (Object.keys(others).length > 0) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- only for fonts given as assets
-    const { loadAsync } = require('expo-font') as { loadAsync: typeof LoadFonts };
-    loadAsync(others as Parameters<typeof LoadFonts>[0]).catch(() => undefined);
+    // only for fonts given as assets, which the web export never does: the font library is a part
+    // of its own, not in the start-up code
+    import('expo-font')
+      .then(({ loadAsync }) => loadAsync(others as Parameters<typeof LoadFonts>[0]))
+      .catch(() => undefined);
   }
 }
 
