@@ -33,8 +33,8 @@ export function sharedViewModelRegistry(
     if (code === null) throw new Error('The view models after start are not loaded');
     return code;
   };
-  /** The home view model once its code is there. */
-  const home = async () => registry.read((await afterStart()).HomeViewModel);
+  /** The home view model once its code is there (see `fetchedAfterStart`). */
+  const home = async () => registry.read((await fetchedAfterStart(afterStart)).HomeViewModel);
   /** The home view model if it has been made. */
   const madeHome = () => {
     const type = afterStart.loaded()?.HomeViewModel;
@@ -54,4 +54,25 @@ export function sharedViewModelRegistry(
     make,
   );
   return registry;
+}
+
+/** How long a failed fetch of the code after start waits before it is tried again. */
+export const AFTER_START_RETRY_MS = 2000;
+
+/**
+ * The code after start, fetched if it is not there yet: a fetch that fails (no connection) is
+ * tried again after a while, until it comes, as the screen stack's is; meanwhile the screen the
+ * student sees stays (the waiting view of a signed-in start, the busy sign-in button).
+ */
+async function fetchedAfterStart(
+  afterStart: LoadedOnce<ViewModelsAfterStart>,
+): Promise<ViewModelsAfterStart> {
+  for (;;) {
+    try {
+      return await afterStart();
+    } catch (error) {
+      console.warn(`The code of the home screen's view models could not be fetched: ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, AFTER_START_RETRY_MS));
+    }
+  }
 }
