@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDevstack } from '../devstack/src/server';
+import { testRoute } from './devstack_test_routes';
 import { median, spread } from './figures';
 import type { CollectionQuery, Documents, DocumentSnapshot } from '../src/platform/documents';
 import { AssignmentsConsoleViewModel } from '../src/viewmodels/assignments_console_view_model';
@@ -28,15 +29,6 @@ const DUE_MS = 1_800_000_000_000;
 const RUNS = 5;
 const TEST_KEY = 'bench-assignments';
 const timestamp = (ms: number) => ({ __type: 'timestamp', seconds: Math.floor(ms / 1000), nanoseconds: 0 });
-
-async function testRoute(base: string, method: string, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${base}/__test/${path}`, {
-    method,
-    headers: { 'x-devstack-test-key': TEST_KEY, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} /__test/${path}: ${answer.status} ${await answer.text()}`);
-}
 
 function student(index: number): Record<string, unknown> {
   return {
@@ -119,7 +111,7 @@ export async function benchAssignments(): Promise<void> {
       const documents: Record<string, unknown> = {};
       for (let i = start; i < Math.min(start + 1000, STUDENTS); i += 1)
         documents[`students/uid${i}`] = student(i);
-      await testRoute(devstack.url, 'POST', 'documents', { documents });
+      await testRoute(devstack.url, TEST_KEY, 'POST', 'documents', { documents });
     }
     const assignments: Record<string, unknown> = {};
     const dueOf = (a: number) => DUE_MS - a * 86_400_000;
@@ -133,14 +125,14 @@ export async function benchAssignments(): Promise<void> {
         open: true,
       };
     }
-    await testRoute(devstack.url, 'POST', 'documents', { documents: assignments });
+    await testRoute(devstack.url, TEST_KEY, 'POST', 'documents', { documents: assignments });
     const admitted = Array.from({ length: STUDENTS }, (_, i) => i).filter((i) => i % 10 !== 0);
     const seedHandIns = async (assignment: number, students: number[]) => {
       for (let start = 0; start < students.length; start += 500) {
         const documents: Record<string, unknown> = {};
         for (const index of students.slice(start, start + 500))
           Object.assign(documents, handIn(assignment, index, dueOf(assignment)));
-        await testRoute(devstack.url, 'POST', 'documents', { documents });
+        await testRoute(devstack.url, TEST_KEY, 'POST', 'documents', { documents });
       }
     };
     // the measured one: every admitted student but about one in six, spread over the list
@@ -159,7 +151,7 @@ export async function benchAssignments(): Promise<void> {
       email: 'teacher@district.example',
       photoUrl: null,
     });
-    await testRoute(devstack.url, 'PUT', `staff/${staff.user.uid}`, { staff: true });
+    await testRoute(devstack.url, TEST_KEY, 'PUT', `staff/${staff.user.uid}`, { staff: true });
     const console_ = new AssignmentsConsoleViewModel(() => 'teacher@district.example', {
       documents: staff.documents,
     });

@@ -13,6 +13,7 @@ import type { BrowserContext } from 'playwright-core';
 import { startDevstack } from '../devstack/src/server';
 import { seededActivities } from '../e2e/harness/seeded_activities';
 import { serveStatic } from '../scripts/static_server';
+import { testRoute } from './devstack_test_routes';
 import { median, spread } from './figures';
 import { exportWebBuild, launchChromium, localBuild, webBuildsDir } from './web_builds';
 
@@ -44,18 +45,8 @@ async function main(): Promise<void> {
   const { url, server } = await serveStatic(dist, 0, '127.0.0.1', () => ({ handInDevstackUrl: devstackUrl }));
   const devstack = await startDevstack({ port: 0, dataDir, testKey, allowedOrigins: [url] });
   devstackUrl = devstack.url;
-  const testRoute = async (method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> => {
-    const answer = await fetch(`${devstack.url}/__test/${path}`, {
-      method,
-      headers: {
-        'x-devstack-test-key': testKey,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} /__test/${path}: ${answer.status}`);
-    return answer.json();
-  };
+  const devstackRoute = (method: 'GET' | 'POST', path: string, body?: unknown) =>
+    testRoute(devstack.url, testKey, method, path, body);
   const browser = await launchChromium();
 
   /** Signs a new student in through the app, admits them and records their activities. */
@@ -69,11 +60,11 @@ async function main(): Promise<void> {
     await page.getByTestId('dev-account-email').fill(email);
     await page.getByTestId('dev-account-continue').click();
     await page.getByTestId('home-screen').waitFor();
-    const { ids } = (await testRoute('GET', 'collections/students')) as { ids: string[] };
+    const { ids } = (await devstackRoute('GET', 'collections/students')) as { ids: string[] };
     let uid: string | undefined;
     let student: Record<string, unknown> = {};
     for (const id of ids) {
-      const { data } = (await testRoute('GET', `documents/students/${id}`)) as {
+      const { data } = (await devstackRoute('GET', `documents/students/${id}`)) as {
         data?: Record<string, unknown>;
       };
       if (data?.email === email) [uid, student] = [id, data];
@@ -83,7 +74,7 @@ async function main(): Promise<void> {
       [`students/${uid}`]: { ...student, allowToUpload: true },
       ...seededActivities(uid, activities, Date.now()),
     };
-    await testRoute('POST', 'documents', { documents });
+    await devstackRoute('POST', 'documents', { documents });
     const storage = await context.storageState();
     await context.close();
     return { activities, storage };

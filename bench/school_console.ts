@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startDevstack, type RunningDevstack } from '../devstack/src/server';
+import { testRoute } from './devstack_test_routes';
 import { median, spread } from './figures';
 import { studentSearchKeys } from '../src/models/student_search_keys';
 import type { DocumentSnapshot } from '../src/platform/documents';
@@ -41,15 +42,6 @@ const FIRST = [
   'Nia',
 ];
 const LAST = ['Park', 'Quinn', 'Rossi', 'Silva', 'Tan', 'Ueda', 'Vos', 'Wong', 'Xu', 'Young', 'Zeller'];
-
-async function testRoute(base: string, method: string, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${base}/__test/${path}`, {
-    method,
-    headers: { 'x-devstack-test-key': TEST_KEY, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} /__test/${path}: ${answer.status} ${await answer.text()}`);
-}
 
 function student(index: number): Record<string, unknown> {
   const fullName = `${FIRST[index % FIRST.length]} ${LAST[Math.floor(index / FIRST.length) % LAST.length]} ${index}`;
@@ -89,14 +81,14 @@ async function openSchool(size: number): Promise<School> {
   for (let start = 0; start < size; start += 1000) {
     const documents: Record<string, unknown> = {};
     for (let i = start; i < Math.min(start + 1000, size); i += 1) documents[`students/uid${i}`] = student(i);
-    await testRoute(devstack.url, 'POST', 'documents', { documents });
+    await testRoute(devstack.url, TEST_KEY, 'POST', 'documents', { documents });
   }
   const staff = await signInOnDevstack(devstack.url, {
     displayName: 'Bench Teacher',
     email: 'teacher@district.example',
     photoUrl: null,
   });
-  await testRoute(devstack.url, 'PUT', `staff/${staff.user.uid}`, { staff: true });
+  await testRoute(devstack.url, TEST_KEY, 'PUT', `staff/${staff.user.uid}`, { staff: true });
   const service = new StaffDirectoryService(staff.documents);
   const page = (query: Parameters<typeof staff.documents.watch>[0]) =>
     new Promise<DocumentSnapshot[]>((resolve, reject) => {

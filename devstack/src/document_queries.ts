@@ -43,6 +43,11 @@ function requiresIndex(where: string, declaration: unknown): ApiError {
   );
 }
 
+/** The refusal of a query without its composite index, naming the fields of the one to declare. */
+function requiresCompositeIndex(collectionGroup: string, fields: Record<string, string>[]): ApiError {
+  return requiresIndex('firestore.indexes.json', { collectionGroup, queryScope: 'COLLECTION', fields });
+}
+
 const firestoreOrder = (order: 'asc' | 'desc') => (order === 'desc' ? 'DESCENDING' : 'ASCENDING');
 
 /**
@@ -158,14 +163,10 @@ export class DocumentQueries {
         index.second.order === then.direction,
     );
     if (!declared) {
-      throw requiresIndex('firestore.indexes.json', {
-        collectionGroup: group,
-        queryScope: 'COLLECTION',
-        fields: [
-          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
-          { fieldPath: then.orderBy, order: firestoreOrder(then.direction) },
-        ],
-      });
+      throw requiresCompositeIndex(group, [
+        { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+        { fieldPath: then.orderBy, order: firestoreOrder(then.direction) },
+      ]);
     }
     const after = (order: 'asc' | 'desc') => (order === 'desc' ? '<' : '>');
     const [first, second] = [sqlDirection(query.direction), sqlDirection(then.direction)];
@@ -206,14 +207,10 @@ export class DocumentQueries {
         declared.order.order === query.direction,
     );
     if (index === undefined) {
-      throw requiresIndex('firestore.indexes.json', {
-        collectionGroup: group,
-        queryScope: 'COLLECTION',
-        fields: [
-          { fieldPath: contains.field, arrayConfig: 'CONTAINS' },
-          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
-        ],
-      });
+      throw requiresCompositeIndex(group, [
+        { fieldPath: contains.field, arrayConfig: 'CONTAINS' },
+        { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+      ]);
     }
     const parameters: Record<string, unknown> = {
       index: containsIndexName(index),
@@ -252,14 +249,10 @@ export class DocumentQueries {
         declared.second.order === query.direction,
     );
     if (index === undefined) {
-      throw requiresIndex('firestore.indexes.json', {
-        collectionGroup: group,
-        queryScope: 'COLLECTION',
-        fields: [
-          { fieldPath: filter.field, order: 'ASCENDING' },
-          { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
-        ],
-      });
+      throw requiresCompositeIndex(group, [
+        { fieldPath: filter.field, order: 'ASCENDING' },
+        { fieldPath: query.orderBy, order: firestoreOrder(query.direction) },
+      ]);
     }
     const key1 = `order_key(data, '${filter.field}')`;
     const key2 = `order_key(data, '${query.orderBy}')`;

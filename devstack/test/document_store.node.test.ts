@@ -4,6 +4,17 @@ import type { IndexDeclarations } from '../src/declared_indexes';
 import { DocumentStore } from '../src/document_store';
 import { documentOrderKey } from '../src/order_keys';
 
+/** A database in memory whose order keys tell `computed` of each one SQLite asks for. */
+function openCountingDatabase(computed: () => void): Db {
+  const db = openDatabase(':memory:');
+  const orderKey = documentOrderKey();
+  db.function('order_key', { deterministic: true }, (json: string, field: string) => {
+    computed();
+    return orderKey(json, field);
+  });
+  return db;
+}
+
 describe('the document store’s queries', () => {
   let db: Db;
   let store: DocumentStore;
@@ -11,12 +22,7 @@ describe('the document store’s queries', () => {
   let keysComputed = 0;
 
   beforeEach(() => {
-    db = openDatabase(':memory:');
-    const orderKey = documentOrderKey();
-    db.function('order_key', { deterministic: true }, (json: string, field: string) => {
-      keysComputed += 1;
-      return orderKey(json, field);
-    });
+    db = openCountingDatabase(() => (keysComputed += 1));
     store = new DocumentStore(db, new Clock(), {
       indexes: { singleField: [{ collectionGroup: 'big', field: 'id' }], composite: [] },
     });
@@ -45,8 +51,6 @@ describe('the document store’s queries by two orders', () => {
 
   beforeEach(() => {
     db = openDatabase(':memory:');
-    const orderKey = documentOrderKey();
-    db.function('order_key', { deterministic: true }, (json: string, field: string) => orderKey(json, field));
     const byState = (then: 'asc' | 'desc') =>
       ({
         kind: 'orders',
@@ -141,12 +145,7 @@ describe('the document store’s declared indexes', () => {
   const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
 
   beforeEach(() => {
-    db = openDatabase(':memory:');
-    const orderKey = documentOrderKey();
-    db.function('order_key', { deterministic: true }, (json: string, field: string) => {
-      keysComputed += 1;
-      return orderKey(json, field);
-    });
+    db = openCountingDatabase(() => (keysComputed += 1));
   });
   afterEach(() => db.close());
 

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { listening } from '../../src/testing/free_ports';
 import { call, eventually, tempDir } from './helpers';
 
 // `npm run devstack` (devstack/main.ts) with its settings from the environment: where it
@@ -21,17 +21,6 @@ function dataDir(): string {
 afterAll(() => {
   for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 });
-
-function reachable(port: number, host: string): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, host);
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}
 
 async function startMain(
   env: Record<string, string>,
@@ -73,9 +62,9 @@ describe('npm run devstack', () => {
       DEVSTACK_ALLOWED_ORIGINS: 'http://192.168.1.20:9191, https://school.example',
     });
     running.push(child);
-    expect(await reachable(port, '127.0.0.1')).toBe(true);
+    expect(await listening(port, '127.0.0.1')).toBe(true);
     for (const address of networkAddresses)
-      expect([address, await reachable(port, address)]).toEqual([address, false]);
+      expect([address, await listening(port, address)]).toEqual([address, false]);
     // the lines after the first may come in a later chunk of the output
     await eventually(async () => expect(output()).toContain('http://localhost:9191'));
 
@@ -104,7 +93,7 @@ describe('npm run devstack', () => {
     const { child, port } = await startMain({ DEVSTACK_HOST: '0.0.0.0' });
     running.push(child);
     for (const address of ['127.0.0.1', ...networkAddresses]) {
-      expect([address, await reachable(port, address)]).toEqual([address, true]);
+      expect([address, await listening(port, address)]).toEqual([address, true]);
     }
   }, 30_000);
 

@@ -259,9 +259,17 @@ describe('Drive status queries', () => {
 
 const GRANULE = 256 * 1024;
 
-async function photosStart(total: number, extra: Record<string, string> = {}) {
-  return call(server.url, 'POST', '/v1/uploads', {
-    token: student.accessToken,
+/** Where a Photos session is made: the shared server and student unless a test starts its own. */
+interface PhotosAt {
+  url: string;
+  who: SignedIn;
+}
+
+const sharedPhotos = (): PhotosAt => ({ url: server.url, who: student });
+
+async function photosStart(total: number, extra: Record<string, string> = {}, at = sharedPhotos()) {
+  return call(at.url, 'POST', '/v1/uploads', {
+    token: at.who.accessToken,
     headers: {
       'content-length': '0',
       'x-goog-upload-protocol': 'resumable',
@@ -274,16 +282,22 @@ async function photosStart(total: number, extra: Record<string, string> = {}) {
   });
 }
 
-async function photosSession(total: number): Promise<string> {
-  const answer = await photosStart(total);
+async function photosSession(total: number, at = sharedPhotos()): Promise<string> {
+  const answer = await photosStart(total, {}, at);
   expect(answer.status).toBe(200);
   const address = new URL(answer.headers.get('x-goog-upload-url')!);
   return address.pathname + address.search;
 }
 
-const photosSend = (session: string, command: string, body?: Uint8Array, offset?: number) =>
-  call<string>(server.url, 'POST', session, {
-    token: student.accessToken,
+const photosSend = (
+  session: string,
+  command: string,
+  body?: Uint8Array,
+  offset?: number,
+  at = sharedPhotos(),
+) =>
+  call<string>(at.url, 'POST', session, {
+    token: at.who.accessToken,
     body,
     headers: {
       'x-goog-upload-command': command,
@@ -434,17 +448,9 @@ describe('Photos resumable uploads', () => {
   test('a session unused for a day is gone (404)', async () => {
     const local = await startTestServer();
     try {
-      const who = await signIn(local.url);
-      const start = await call(local.url, 'POST', '/v1/uploads', {
-        token: who.accessToken,
-        headers: {
-          'x-goog-upload-protocol': 'resumable',
-          'x-goog-upload-command': 'start',
-          'x-goog-upload-raw-size': '100',
-        },
-      });
-      const session = start.headers.get('x-goog-upload-url')!;
-      const query = () => fetch(session, { method: 'POST', headers: { 'x-goog-upload-command': 'query' } });
+      const at = { url: local.url, who: await signIn(local.url) };
+      const session = await photosSession(100, at);
+      const query = () => photosSend(session, 'query', undefined, undefined, at);
       expect((await query()).status).toBe(200);
       await testCall(local.url, 'POST', '/__test/clock', { advanceMs: DAY_MS + 1000 });
       expect((await query()).status).toBe(404);
@@ -468,24 +474,11 @@ describe('the chunks of a session are appended to its blob', () => {
     const local = await startTestServer();
     const truncates = await truncateCalls();
     try {
-      const who = await signIn(local.url);
-      const send = (session: string, command: string, body: Uint8Array, offset: number) =>
-        call<string>(local.url, 'POST', session, {
-          token: who.accessToken,
-          body,
-          headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
-        });
+      const at = { url: local.url, who: await signIn(local.url) };
       const bytes = patternBytes(4 * GRANULE + 123, 23);
-      const start = await call(local.url, 'POST', '/v1/uploads', {
-        token: who.accessToken,
-        headers: {
-          'x-goog-upload-protocol': 'resumable',
-          'x-goog-upload-command': 'start',
-          'x-goog-upload-raw-size': String(bytes.length),
-        },
-      });
-      const address = new URL(start.headers.get('x-goog-upload-url')!);
-      const session = address.pathname + address.search;
+      const session = await photosSession(bytes.length, at);
+      const send = (session: string, command: string, body: Uint8Array, offset: number) =>
+        photosSend(session, command, body, offset, at);
       const blob = (): Buffer => {
         const [name] = [...blobSizes(local.dataDir).keys()];
         return fs.readFileSync(path.join(local.dataDir, 'blobs', name));
@@ -517,24 +510,11 @@ describe('the chunks of a session are appended to its blob', () => {
   test('a connection dropped in the middle of an appended chunk leaves the blob at the confirmed bytes; the next chunk goes on there', async () => {
     const local = await startTestServer();
     try {
-      const who = await signIn(local.url);
+      const at = { url: local.url, who: await signIn(local.url) };
       const bytes = patternBytes(3 * GRANULE + 9, 29);
-      const start = await call(local.url, 'POST', '/v1/uploads', {
-        token: who.accessToken,
-        headers: {
-          'x-goog-upload-protocol': 'resumable',
-          'x-goog-upload-command': 'start',
-          'x-goog-upload-raw-size': String(bytes.length),
-        },
-      });
-      const address = new URL(start.headers.get('x-goog-upload-url')!);
-      const session = address.pathname + address.search;
+      const session = await photosSession(bytes.length, at);
       const send = (command: string, body: Uint8Array, offset: number) =>
-        call<string>(local.url, 'POST', session, {
-          token: who.accessToken,
-          body,
-          headers: { 'x-goog-upload-command': command, 'x-goog-upload-offset': String(offset) },
-        });
+        photosSend(session, command, body, offset, at);
       await send('upload', bytes.subarray(0, GRANULE), 0);
       await testCall(local.url, 'POST', '/__test/faults', {
         method: 'POST',
@@ -544,10 +524,7 @@ describe('the chunks of a session are appended to its blob', () => {
       });
       await expect(send('upload, finalize', bytes.subarray(GRANULE), GRANULE)).rejects.toThrow();
       expect([...blobSizes(local.dataDir).values()]).toEqual([GRANULE]);
-      const query = await call(local.url, 'POST', session, {
-        token: who.accessToken,
-        headers: { 'x-goog-upload-command': 'query' },
-      });
+      const query = await photosSend(session, 'query', undefined, undefined, at);
       expect(progress(query)).toEqual([200, 'active', String(GRANULE)]);
       const last = await send('upload, finalize', bytes.subarray(GRANULE), GRANULE);
       expect(progress(last)).toEqual([200, 'final', String(bytes.length)]);

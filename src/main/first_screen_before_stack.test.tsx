@@ -1,9 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { installTestPlatform } from '../testing/test_platform';
+import {
+  rememberedAccount as account,
+  rememberedStudent as student,
+  renderApp,
+} from '../testing/app_start_fixtures';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
-import { ViewContextProvider } from '../views/hooks/registry_context';
-import { createViewContext } from './main';
-import { MyApp } from './my_app';
 import type * as ScreenStackModule from './screen_stack';
 import type * as React from 'react';
 import type * as AuthModule from '../views/ui/authentication/auth';
@@ -49,19 +51,6 @@ jest.mock('../views/ui/authentication/auth', () => {
     },
   };
 });
-
-const student = { uid: 'uid-7', displayName: 'Sam Student', email: 'sam@school.test', photoURL: null };
-const account = { id: 'g-7', email: 'sam@school.test', displayName: 'Sam Student', photoUrl: null };
-
-function renderApp() {
-  const context = createViewContext();
-  render(
-    <ViewContextProvider context={context}>
-      <MyApp />
-    </ViewContextProvider>,
-  );
-  return context;
-}
 
 const arrive = () => act(async () => stackPart.arrive());
 const currentRoute = () => stackPart.module?.navigationRef.getCurrentRoute()?.name;

@@ -1,23 +1,12 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { AppPlatform } from '../platform';
 import { installTestPlatform } from '../testing/test_platform';
+import {
+  rememberedAccount as account,
+  rememberedStudent as student,
+  renderApp,
+} from '../testing/app_start_fixtures';
 import { FirebaseAuthViewModel } from '../viewmodels/auth_view_model';
-import { createViewContext } from './main';
-import { MyApp } from './my_app';
-import { ViewContextProvider } from '../views/hooks/registry_context';
-
-const student = { uid: 'uid-7', displayName: 'Sam Student', email: 'sam@school.test', photoURL: null };
-const account = { id: 'g-7', email: 'sam@school.test', displayName: 'Sam Student', photoUrl: null };
-
-function renderApp() {
-  const context = createViewContext();
-  render(
-    <ViewContextProvider context={context}>
-      <MyApp />
-    </ViewContextProvider>,
-  );
-  return context;
-}
 
 describe('the landing decision', () => {
   it('shows the sign-in screen at once, without any lookup, when nobody is signed in', async () => {

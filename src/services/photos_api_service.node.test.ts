@@ -14,6 +14,7 @@ import {
   type GoogleStandIns,
   type SignedInAccount,
 } from '../testing/google_standins';
+import { errorBody } from '../../devstack/src/api_error';
 
 const interrupted =
   'Either the upload is cancelled by user or an internet interuption has been occured please retry in a while.';
@@ -655,13 +656,7 @@ describe('PhotosApiService.findRegisteredItems', () => {
       method: 'GET',
       path: '/v1/mediaItems',
       status: 403,
-      body: {
-        error: {
-          code: 403,
-          message: 'Request had insufficient authentication scopes.',
-          status: 'PERMISSION_DENIED',
-        },
-      },
+      body: errorBody(403, 'Request had insufficient authentication scopes.'),
     });
     const failure = await failureOf(new PhotosApiService().findRegisteredItems([photo], auth.headers));
     expect(failure).toBeInstanceOf(ClientExceptions);

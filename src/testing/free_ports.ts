@@ -1,5 +1,5 @@
 import type { Server } from 'net';
-import { createServer } from 'net';
+import { connect, createServer } from 'net';
 
 /** Free ports of 127.0.0.1, all held open until each is known, so that no two are the same. */
 export async function freePorts(count: number): Promise<number[]> {
@@ -20,4 +20,16 @@ export async function freePorts(count: number): Promise<number[]> {
   });
   await Promise.all(servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))));
   return ports;
+}
+
+/** Whether something on that address accepts a connection on the port. */
+export function listening(port: number, host = '127.0.0.1'): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, host);
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
 }

@@ -1,6 +1,7 @@
 import type { MediaFileModel } from '../models/media_file_model';
 import { pipelineForEachTest, settle, until, type PipelineSession } from '../testing/pipeline_harness';
 import { unconfirmedRegistrationError } from './upload_run/run_failures';
+import { errorBody } from '../../devstack/src/api_error';
 
 const success = 'Successfully uploaded! / Selected files has been uploaded successfully.';
 const connectionFailed = 'Upload failed! / Please check your internet connection and try again.';
@@ -124,13 +125,7 @@ describe('a registration whose answer is lost after Google acted', () => {
       method: 'GET',
       path: '/v1/mediaItems',
       status: 403,
-      body: {
-        error: {
-          code: 403,
-          message: 'Request had insufficient authentication scopes.',
-          status: 'PERMISSION_DENIED',
-        },
-      },
+      body: errorBody(403, 'Request had insufficient authentication scopes.'),
     });
 
     await retryAll();

@@ -1,16 +1,5 @@
+import { contrast } from '../../testing/contrast';
 import { AppColors, cssColor, HighContrastColors, setHighContrast } from './colors';
-
-/** WCAG relative luminance of an ARGB colour's RGB part. */
-function luminance(argb: number): number {
-  const channels = [16, 8, 0].map((shift) => ((argb >>> shift) & 0xff) / 255);
-  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: number, b: number): number {
-  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('the palette when more contrast is asked for', () => {
   afterEach(() => setHighContrast(false));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { TextEditingController } from '../../viewmodels/text_controller';
 import { CustomTextField, type FieldValidator } from './custom_textfield';
 import { Form, FormHandle, useFormHandle } from './form';
+import { contrast } from '../../testing/contrast';
 
 const emailRule: FieldValidator = (text) =>
   text !== undefined && text.length > 0 && text.includes('@') ? null : 'Please enter correct email.';
@@ -144,18 +145,6 @@ describe('CustomTextField', () => {
     expect(validate()).toBe(true);
   });
 });
-
-/** WCAG contrast of two "#rrggbb…" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = [1, 3, 5]
-      .map((at) => parseInt(css.slice(at, at + 2), 16) / 255)
-      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('CustomTextField focus', () => {
   it('draws a focused underline of at least 3:1 against the white it covers, without moving the text', () => {

@@ -11,6 +11,7 @@ import { StudentModel } from '../../../models/student_model';
 import { FirebaseAuthViewModel } from '../../../viewmodels/auth_view_model';
 import { ReportAProblemViewModel } from '../../../viewmodels/report_a_problem_view_model';
 import { ReportAProblem } from './report_problem';
+import { contrast } from '../../../testing/contrast';
 
 const emailMessage = 'Please enter correct email.';
 const detailMessage = 'Please give some detail.';
@@ -160,18 +161,6 @@ describe('ReportAProblem submission on screen', () => {
     expect(context.read(ReportAProblemViewModel).isReporting).toBe(true);
   });
 });
-
-/** WCAG contrast of two "#rrggbb…" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = [1, 3, 5]
-      .map((at) => parseInt(css.slice(at, at + 2), 16) / 255)
-      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [dark, light] = [luminance(a), luminance(b)].sort((x, y) => x - y);
-  return (light + 0.05) / (dark + 0.05);
-}
 
 describe('ReportAProblem in everyday use', () => {
   const signedIn = () => {
